@@ -1,0 +1,110 @@
+// Settings come from VITE_* variables at build time. Each getter validates its
+// value when it is read, so a build without a lock key still runs every screen
+// that does not open a lock, and fails clearly at the one that does.
+
+export class ConfigError extends Error {
+  constructor(name: string, problem: string) {
+    super(`设置 ${name} ${problem}`)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+let env: Env = import.meta.env as unknown as Env
+
+/** Tests swap the environment; the app never calls this. */
+export function setConfigEnv(next: Env): void {
+  env = next
+}
+
+function raw(name: string): string {
+  return (env[name] ?? '').trim()
+}
+
+function required(name: string): string {
+  const value = raw(name)
+  if (!value) throw new ConfigError(name, '未配置')
+  return value
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
+
+/** An https URL ending in "/"; plain http is accepted for loopback hosts only (the sandbox). */
+export function checkServerUrl(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(name, `不是有效的网址：${value}`)
+  }
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK.test(url.hostname)
+  if (url.protocol !== 'https:' && !loopbackHttp) throw new ConfigError(name, '必须使用 https')
+  if (!value.endsWith('/')) throw new ConfigError(name, '必须以 "/" 结尾')
+  return value
+}
+
+function hex(name: string, digits: number): string {
+  const value = required(name)
+  if (!new RegExp(`^[0-9a-fA-F]{${digits}}$`).test(value)) {
+    throw new ConfigError(name, `必须是 ${digits} 位十六进制数字`)
+  }
+  return value.toUpperCase()
+}
+
+export const config = {
+  get baseUrl(): string {
+    return checkServerUrl('VITE_BASE_URL', required('VITE_BASE_URL'))
+  },
+  get phoneRegular(): RegExp {
+    const source = raw('VITE_PHONE_REGULAR') || '^1[3-9]\\d{9}$'
+    try {
+      return new RegExp(source)
+    } catch {
+      throw new ConfigError('VITE_PHONE_REGULAR', '不是有效的正则表达式')
+    }
+  },
+  platformName: 'norvane-customer',
+  get hotline(): string {
+    return required('VITE_HOTLINE')
+  },
+  get wxAppId(): string {
+    return required('VITE_WX_APP_ID')
+  },
+  get chatUrl(): string {
+    return checkServerUrl('VITE_CHAT_URL', required('VITE_CHAT_URL'))
+  },
+  get chatWebAppId(): string {
+    return required('VITE_CHAT_WEB_APP_ID')
+  },
+  /** Host of the lock sounds and the Bluetooth help pictures. */
+  get fileHost(): string {
+    return checkServerUrl('VITE_FILE_HOST', required('VITE_FILE_HOST'))
+  },
+  /** Operator's website with the web versions of the agreements (privacy prompt). */
+  get privacySite(): string {
+    return checkServerUrl('VITE_PRIVACY_SITE', required('VITE_PRIVACY_SITE'))
+  },
+  /** AES-128 key of YJ frames, 32 hex digits. */
+  get yjKey(): string {
+    return hex('VITE_YJ_KEY', 32)
+  },
+  /** YJ lock password, 12 hex digits. */
+  get yjPassword(): string {
+    return hex('VITE_YJ_PASSWORD', 12)
+  },
+  /** ASDD unlock password, six ASCII characters. */
+  get asddPassword(): string {
+    const value = required('VITE_ASDD_PASSWORD')
+    if (!/^[\x21-\x7e]{6}$/.test(value)) throw new ConfigError('VITE_ASDD_PASSWORD', '必须是 6 个 ASCII 字符')
+    return value
+  },
+  /** H5 build that talks to the development sandbox instead of native plug-ins. */
+  get preview(): boolean {
+    return raw('VITE_PREVIEW') === 'true'
+  },
+  /** Root of the sandbox's own control routes, used by the preview platform only. */
+  get sandboxUrl(): string {
+    return checkServerUrl('VITE_SANDBOX_URL', required('VITE_SANDBOX_URL'))
+  },
+}

@@ -1,0 +1,10 @@
+import { beforeEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakeUni } from './fakes/fakeUni'
+
+installFakeUni()
+
+beforeEach(() => {
+  installFakeUni()
+  setActivePinia(createPinia())
+})
