@@ -1,0 +1,81 @@
+// WeChat Pay Score: the Open SDK's business view, reached through Native.js on the
+// app. The H5 preview and the tests install a stand-in with setPayScoreImpl().
+
+import { config } from '@/app/config'
+
+export interface PayScoreRequest {
+  businessType: 'wxpayScoreUse'
+  /** The server's `reqStr` of the pay-score order. */
+  query: string
+}
+
+/**
+ * sent: handed to WeChat (the screen then asks the server on its next show);
+ * notInstalled / outdated: WeChat missing or too old, nothing was handed over;
+ * failed: the SDK refused the request.
+ */
+export type PayScoreOutcome = 'sent' | 'notInstalled' | 'outdated' | 'failed'
+
+export interface PayScoreImpl {
+  openBusinessView(request: PayScoreRequest): Promise<PayScoreOutcome>
+}
+
+/** Toast texts for the outcomes that hand nothing over. */
+export const payScoreMessages: Partial<Record<PayScoreOutcome, string>> = {
+  notInstalled: '申请免押需要用户手机端安装微信App',
+  outdated: '请把微信App升至最新版本',
+}
+
+type Native = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function openOnAndroid(request: PayScoreRequest): PayScoreOutcome {
+  const appId = config.wxAppId
+  const factory = plus.android.importClass('com.tencent.mm.opensdk.openapi.WXAPIFactory') as Native
+  const build = plus.android.importClass('com.tencent.mm.opensdk.constants.Build') as Native
+  const api = factory.createWXAPI(plus.android.runtimeMainActivity(), appId) as Native
+  api.registerApp(appId)
+  if (!api.isWXAppInstalled()) return 'notInstalled'
+  if (Number(api.getWXAppSupportAPI()) < Number(build.OPEN_BUSINESS_VIEW_SDK_INT)) return 'outdated'
+  const req = plus.android.newObject('com.tencent.mm.opensdk.modelbiz.WXOpenBusinessView$Req')
+  plus.android.setAttribute(req, 'businessType', request.businessType)
+  plus.android.setAttribute(req, 'query', request.query)
+  return api.sendReq(req) ? 'sent' : 'failed'
+}
+
+function openOnIos(request: PayScoreRequest): Promise<PayScoreOutcome> {
+  return new Promise((resolve) => {
+    const req = plus.ios.newObject('WXOpenBusinessViewReq')
+    plus.ios.invoke(req, 'setBusinessType:', request.businessType)
+    plus.ios.invoke(req, 'setQuery:', request.query)
+    // The completion comes back whatever WeChat made of it; the server knows the outcome.
+    const invoke = plus.ios.invoke as (...args: unknown[]) => unknown
+    invoke('WXApi', 'sendReq:completion:', req, () => resolve('sent'))
+    plus.ios.deleteObject(req)
+  })
+}
+
+const nativeImpl: PayScoreImpl = {
+  async openBusinessView(request) {
+    try {
+      // #ifdef APP-PLUS
+      if (plus.os.name === 'iOS') return await openOnIos(request)
+      return openOnAndroid(request)
+      // #endif
+    } catch {
+      return 'failed'
+    }
+    return 'failed'
+  },
+}
+
+let impl: PayScoreImpl = nativeImpl
+
+/** Installs a stand-in (H5 preview, tests); `null` restores the SDK road. */
+export function setPayScoreImpl(next: PayScoreImpl | null): void {
+  impl = next ?? nativeImpl
+}
+
+/** Opens WeChat's Pay Score view for the pay-score order's request text. */
+export function openPayScore(reqStr: string): Promise<PayScoreOutcome> {
+  return impl.openBusinessView({ businessType: 'wxpayScoreUse', query: reqStr })
+}
