@@ -1,0 +1,185 @@
+// One function per server operation. Paths are sent exactly as the server names them,
+// three with a leading slash; the pipeline joins them to the base URL.
+import { post, type RequestOptions } from './request'
+import type { CouponRecord, DepositRecord, OrderRecord, Page, ProductRecord, UserRecord } from './types'
+
+export { ApiError, type RequestOptions } from './request'
+export type * from './types'
+
+type Body = Record<string, unknown>
+type O = RequestOptions
+
+const PAGE = 'pageSize=10&pageNum='
+
+// Login and user
+export const getSmsCode = (body: { phoneNo: string }, o?: O) => post('mobile/login/sendSmsCode', body, o)
+export const loginByPhoneNo = (body: { phoneNo: string; verifyCode: string }, o?: O) =>
+  post<{ user?: UserRecord; token?: string }>('mobile/login/loginByPhoneNo', body, o)
+export const loginWxMp = (body: { loginCode: string }, o?: O) =>
+  post<{ user?: UserRecord; token?: string }>('mobile/login/loginWxPhone', body, o)
+export const getOpenId = (body: { code: string }, o?: O) =>
+  post<{ openId?: string }>('mobile/user/bindOauthId', body, o)
+export const bindPhoneNo = (body: Body = {}, o?: O) => post('mobile/user/bindPhoneNo', body, o)
+export const bindPhoneNoBySms = (body: { phoneNo: string; vCode: string }, o?: O) =>
+  post('mobile/user/bindPhoneNoBySms', body, o)
+export const userAuth = (body: { realName: string; idcard: string }, o?: O) => post('mobile/user/userAuth', body, o)
+export const logout = (body: Body = {}, o?: O) => post('mobile/user/logout', body, o)
+export const delUser = (body: Body = {}, o?: O) => post('mobile/user/delUser', body, o)
+export const saveUserInfo = (body: Body = {}, o?: O) => post('mobile/user/saveUserInfo', body, o)
+export const getUserInfo = (body: Body = {}, o?: O) => post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, o)
+export const getMessage = (page: number | string, body: Body = {}, o?: O) =>
+  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${page}`, body, o)
+
+// Content
+type Content = { content?: string }
+export const getAboutUs = (body: Body = {}, o?: O) => post<Content>('mobile/content/aboutus', body, o)
+export const getAccountSafe = (body: Body = {}, o?: O) => post<Content>('mobile/content/accountsafe', body, o)
+export const getLawPrivacy = (body: Body = {}, o?: O) => post<Content>('mobile/content/lawprivacy', body, o)
+export const getAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/agreements', body, o)
+export const getDepositAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/deposit', body, o)
+export const getLogoutAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/logout', body, o)
+export const getWxPayscoreDeduction = (body: Body = {}, o?: O) =>
+  post<Content>('mobile/content/wxPayscoreDeduction', body, o)
+export const rotationPictures = (body: Body = {}, o?: O) =>
+  post<{ sysSliderList?: Array<Record<string, unknown>> }>('mobile/content/rotationPictures', body, o)
+export const getVersion = (body: Body = {}, o?: O) =>
+  post<{ data?: { version?: string; [field: string]: unknown } }>('mobile/version/getVersion', body, o)
+
+// Products and devices
+export interface ProductInfoReply {
+  product?: ProductRecord
+  order?: OrderRecord
+}
+export interface MainLockInfo {
+  lockCode?: string
+  macAddress?: string
+  cardSlotNum?: number | string
+  [field: string]: unknown
+}
+export const getProductInfo = (body: { productCode: string; slotNo?: string }, o?: O) =>
+  post<ProductInfoReply>('mobile/product/getProductInfo', body, o)
+export const getMacAddress = (body: { productCode: string }, o?: O) =>
+  post<{ mainLockInfo?: MainLockInfo }>('/mobile/product/getMainLockInfo', body, o)
+export const queryProductTypeImgUrl = (body: { productType: string }, o?: O) =>
+  post('mobile/productType/queryProductTypeImgUrl', body, o)
+export const queryProductTypeButtonImgUrl = (body: { productType: string }, o?: O) =>
+  post('mobile/productType/queryProductTypeButtonImgUrl', body, o)
+export const queryProductVideoUrl = (body: { productType: string }, o?: O) =>
+  post('mobile/productType/queryProductVideoUrl', body, o)
+export const queryHospitalExpenseRule = (body: Body = {}, o?: O) =>
+  post('mobile/hospital/queryHospitalExpenseRule', body, o)
+
+// Orders
+export interface OrderApplyBody {
+  productNo: string
+  couponId: string
+  orderSource: 'app'
+  userDeviceParams: string
+  slotNo?: string
+  payScoreOrderNo?: string
+  [field: string]: unknown
+}
+export interface OrderDetailReply {
+  orderInfo?: OrderRecord
+  productInfo?: ProductRecord
+  couponInfo?: Record<string, unknown>
+  userCouponInfo?: Record<string, unknown>
+}
+type Id = string | number
+type PayInfoReply = { data?: { payInfo?: string; [field: string]: unknown } }
+export const orderApply = (body: OrderApplyBody, o?: O) =>
+  post<{ data?: OrderRecord; productInfo?: ProductRecord }>('mobile/order/orderApply', body, o)
+export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
+  post<PayInfoReply>('mobile/order/orderToPay', body, o)
+export const orderCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/order/cancelPay', body, o)
+export const orderCancel = (body: { orderId: Id }, o?: O) => post('mobile/order/cancel', body, o)
+export const orderListUrl = (page: number | string, body: { orderStatus: string }, o?: O) =>
+  post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${page}`, body, o)
+export const orderDetailUrl = (body: { orderId: Id }, o?: O) => post<OrderDetailReply>('mobile/order/detail', body, o)
+export const orderRefundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
+  post('mobile/order/refundApply', body, o)
+export const cancelOverTimeOrderAppl = (body: { orderId: Id; reason: string }, o?: O) =>
+  post('mobile/order/cancelOverTimeOrderApply', body, o)
+export const buyOut = (body: { orderId: Id }, o?: O) => post('/mobile/order/buyOut', body, o)
+export const bluetoothSuccess = (body: { orderId: Id }, o?: O) =>
+  post('mobile/order/callbackBluetoothUnlockNotice', body, o)
+export const scanCLoseOrder = (body: { orderId: Id; lockCode?: string; slotNo?: string }, o?: O) =>
+  post('/mobile/order/orderFinish', body, o)
+
+// Time cards and coupons
+type CouponLists<K extends string> = { [key in K]?: CouponRecord[] }
+export const cardOrderApply = (body: { couponId: Id; orderSource: 'app' }, o?: O) =>
+  post<{ data?: OrderRecord }>('mobile/card/orderApply', body, o)
+export const cardOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
+  post<PayInfoReply>('mobile/card/orderToPay', body, o)
+export const cardCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/card/cancelPay', body, o)
+export const queryToMyUserCard = (status: string, body: Body = {}, o?: O) =>
+  post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${status}`, body, o)
+export const queryToMyUserDiscount = (status: string, body: Body = {}, o?: O) =>
+  post<{ userDiscountList?: CouponRecord[] }>(`mobile/card/queryUserDiscount?status=${status}`, body, o)
+export const initUserCanUseCoupon = (body: { productCode: string }, o?: O) =>
+  post<
+    CouponLists<
+      | 'userCanUseRangeCouponList'
+      | 'userCanUseProductAndRangeCouponList'
+      | 'userCanUseAllCouponList'
+      | 'userCanUseProductCouponList'
+    >
+  >('mobile/card/initUserCanUseCoupon', body, o)
+export const initCanBuyCardCoupon = (body: { productCode: string }, o?: O) =>
+  post<
+    CouponLists<
+      | 'canBuyAllCardCouponList'
+      | 'canBuyProductCardCouponList'
+      | 'canBuyRangeCardCouponList'
+      | 'canBuyProductAndRangeCardCouponList'
+    >
+  >('mobile/card/initCanBuyCardCoupons', body, o)
+export const queryToUseCard = (productCode: string, body: Body = {}, o?: O) =>
+  post(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, o)
+export const queryToUseDiscount = (productCode: string, body: Body = {}, o?: O) =>
+  post(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, o)
+export const queryToBuyCard = (body: Body = {}, o?: O) => post('mobile/card/queryToBuyCard', body, o)
+
+// Deposit and WeChat Pay Score
+export const depositOrderApply = (body: { productType: string; productNo?: string }, o?: O) =>
+  post<{ data?: { depositId?: Id; [field: string]: unknown } }>('mobile/deposit/orderApply', body, o)
+export const depositOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
+  post<PayInfoReply>('mobile/deposit/orderToPay', body, o)
+export const depositCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/deposit/cancelPay', body, o)
+export const queryUserDeposit = (body: Body = {}, o?: O) =>
+  post<{ data?: DepositRecord[] }>('mobile/deposit/queryUserDeposit', body, o)
+export const refundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
+  post('mobile/deposit/refundApply', body, o)
+export const cancelDepositRefund = (body: { refundBusinessId: Id }, o?: O) =>
+  post('mobile/deposit/refundCancel', body, o)
+export const createPayScore = (body: { productCode: string; payChannel: 'wx_app' }, o?: O) =>
+  post<{ data?: { outOrderNo?: string; [field: string]: unknown } }>('mobile/payScore/createPayScore', body, o)
+export const queryPayScoreResult = (body: { outOrderNo: string }, o?: O) =>
+  post<{ data?: { state?: string; [field: string]: unknown } }>('mobile/payScore/queryPayScoreResult', body, o)
+export const cancelPayScore = (body: { outOrderNo: string; reason: string }, o?: O) =>
+  post('mobile/payScore/cancelPayScore', body, o)
+
+// Invoices, support and power banks
+export interface InvoiceApplyBody {
+  invoiceApplyType: string
+  invoiceTitle: string
+  taxFileNumber: string
+  contact: string
+  mobile: string
+  email: string
+  orderIds: unknown
+  [field: string]: unknown
+}
+export const getInvoiceList = (page: number | string, body: Body = {}, o?: O) =>
+  post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${page}`, body, o)
+export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post('mobile/invoice/invoiceApply', body, o)
+/** Sent without a body, unlike every other operation. */
+export const queryInvoice = (o?: O) =>
+  post<{ data?: Array<Record<string, unknown>> }>('mobile/invoice/queryInvoice', undefined, o)
+export const queryInvoiceDetail = (body: { invoiceApplyId: number }, o?: O) =>
+  post<{ data?: Record<string, unknown> }>('mobile/invoice/queryInvoiceDetail', body, o)
+export const failureReportSubmit = (body: { productCode: string; faultType: string; faultMsg: string }, o?: O) =>
+  post('mobile/opmanager/failureReportSubmit', body, o)
+export const batteryRent = (body: { productCode: string; slotNo: string }, o?: O) => post('battery/rent', body, o)
+export const reboot = (body: Body = {}, o?: O) => post('battery/reboot', body, o)

@@ -1,0 +1,269 @@
+// The one HTTP client of the app: JSON over POST to the configured server, with the
+// version code and bearer token added, and every reply sorted by its envelope code.
+import { useStore } from '@/store'
+import { config, ConfigError } from '@/app/config'
+import { openNoticeDialog, toast } from '@/app/feedback'
+import { getCurrentNo } from '@/platform/updater'
+import type { Envelope } from './types'
+
+export interface UploadFile {
+  size: number
+  /** Local path of the file, as uni.chooseImage gives it. */
+  path?: string
+  [field: string]: unknown
+}
+
+export interface RequestOptions {
+  /** Raise the store's loading flag while the call runs (on unless false). */
+  load?: boolean
+  /** Show an error reply to the user (on unless false). */
+  isPrompt?: boolean
+  /** "FILE" sends `files` as an upload instead of a JSON body. */
+  method?: 'POST' | 'FILE'
+  files?: UploadFile[]
+  maxSize?: number
+}
+
+/**
+ * - business: the server answered with an error code (already shown when isPrompt is on);
+ * - handled: the pipeline has dealt with it (login expired, certification, oversized upload);
+ * - transport: no usable reply; the pipeline has shown "网络错误".
+ * Callers only reset their busy state for all three.
+ */
+export type ApiErrorKind = 'business' | 'handled' | 'transport'
+
+export class ApiError extends Error {
+  readonly statusCode: number | undefined
+  readonly errMsg: string
+  readonly errCode: string | undefined
+  readonly data: unknown
+  readonly kind: ApiErrorKind
+  /** True when the user has already been told or moved on: callers show nothing. */
+  readonly handled: boolean
+
+  constructor(init: {
+    kind: ApiErrorKind
+    statusCode: number | undefined
+    errMsg: string
+    errCode?: string
+    data: unknown
+  }) {
+    super(init.errMsg)
+    this.name = 'ApiError'
+    this.kind = init.kind
+    this.statusCode = init.statusCode
+    this.errMsg = init.errMsg
+    this.errCode = init.errCode
+    this.data = init.data
+    this.handled = init.kind === 'handled'
+  }
+}
+
+export const DEFAULT_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } as const
+export const UPLOAD_PATH = 'api/common/v1/upload_image'
+export const REQUEST_TIMEOUT = 60000
+export const VERSION_LOOKUP_DELAY = 200
+export const NO_STATUS_MESSAGE = '【request】数据工厂验证不通过'
+export const NETWORK_ERROR = '网络错误'
+export const UPLOAD_TOO_LARGE = '图片过大，请重新上传'
+const LOGIN_ROUTE = 'pages/user/login'
+const CERTIFICATION_ROUTE = 'pages/certification/certification'
+
+let versionCode = ''
+let loadingCalls = 0
+let loginPending = false
+let certificationPending = false
+
+/** Creates the pipeline's state; the version code is asked for 200 ms later. Called once at start-up. */
+export function initRequest(): void {
+  versionCode = ''
+  loadingCalls = 0
+  loginPending = false
+  certificationPending = false
+  setTimeout(() => {
+    getCurrentNo((info) => {
+      versionCode = info.versionCode ? String(info.versionCode) : ''
+    })
+  }, VERSION_LOOKUP_DELAY)
+}
+
+/** Base URL and path joined with exactly one slash; paths with a leading slash reach the same server. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+function topRoute(): string {
+  const pages = getCurrentPages() as Array<{ route?: string }>
+  return (pages[pages.length - 1]?.route ?? '').replace(/^\//, '')
+}
+
+function raiseLoading(): void {
+  loadingCalls += 1
+  useStore().setLoadingShow(true)
+}
+
+function lowerLoading(): void {
+  loadingCalls = Math.max(0, loadingCalls - 1)
+  if (loadingCalls === 0) useStore().setLoadingShow(false)
+}
+
+function buildHeader(): Record<string, string> {
+  const header: Record<string, string> = { ...DEFAULT_HEADER }
+  if (versionCode) header.version_code = versionCode
+  const token = useStore().token
+  if (token) header.Authorization = `Bearer ${token}`
+  return header
+}
+
+function transportError(statusCode: number | undefined, errMsg: string, data: unknown): ApiError {
+  return new ApiError({ kind: 'transport', statusCode, errMsg, data })
+}
+
+/** The envelope out of a reply body: an object with a code, or JSON text of one. */
+function readEnvelope(body: unknown): Envelope | undefined {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const code = (value as { code?: unknown }).code
+  if (code === undefined || code === null || code === '') return undefined
+  return value as Envelope
+}
+
+function expireLogin(): void {
+  useStore().emptyUserInfo()
+  // Several calls may expire together: one login page, not a stack of them.
+  if (loginPending || topRoute() === LOGIN_ROUTE) return
+  loginPending = true
+  uni.redirectTo({
+    url: `/${LOGIN_ROUTE}`,
+    complete: () => {
+      loginPending = false
+    },
+  })
+}
+
+function requireCertification(msg: string): void {
+  toast(msg, { duration: 4000 })
+  if (certificationPending) return
+  certificationPending = true
+  setTimeout(() => {
+    if (topRoute() === CERTIFICATION_ROUTE) {
+      certificationPending = false
+      return
+    }
+    uni.navigateTo({
+      url: `/${CERTIFICATION_ROUTE}`,
+      complete: () => {
+        certificationPending = false
+      },
+    })
+  }, 2000)
+}
+
+/** Sorts one HTTP response into the envelope or the error to reject with. */
+function sortReply(
+  res: { statusCode?: number; data?: unknown },
+  body: unknown,
+  options: RequestOptions,
+): Envelope | ApiError {
+  if (!res.statusCode) return transportError(res.statusCode, NO_STATUS_MESSAGE, body)
+  const envelope = readEnvelope(res.data)
+  if (!envelope) return transportError(res.statusCode, NETWORK_ERROR, body)
+  const code = Number(envelope.code)
+  const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg)
+  const errCode = String(envelope.code)
+  if (code === 200 || code === 512) return envelope
+  if (code === 401) {
+    expireLogin()
+    return new ApiError({ kind: 'handled', statusCode: 0, errMsg: msg, errCode, data: body })
+  }
+  if (code === 503) {
+    requireCertification(msg)
+    return new ApiError({ kind: 'handled', statusCode: 0, errMsg: msg, errCode, data: body })
+  }
+  if (options.isPrompt !== false) {
+    if (code === 500 || code === 510) openNoticeDialog(msg)
+    else toast(msg || `错误：${errCode}`)
+  }
+  return new ApiError({ kind: 'business', statusCode: 0, errMsg: msg, errCode, data: body })
+}
+
+function oversizedFile(options: RequestOptions): boolean {
+  if (options.method !== 'FILE' || options.maxSize === undefined) return false
+  const max = options.maxSize
+  return (options.files ?? []).some((f) => f.size > max)
+}
+
+function send(url: string, body: unknown, options: RequestOptions): Promise<{ statusCode?: number; data?: unknown }> {
+  const header = buildHeader()
+  return new Promise((resolve, reject) => {
+    const fail = (err: { errMsg?: string } | undefined) =>
+      reject(transportError(undefined, err?.errMsg || NETWORK_ERROR, body))
+    if (options.method === 'FILE') {
+      const file = options.files?.[0]
+      const { 'Content-Type': _json, ...uploadHeader } = header
+      uni.uploadFile({
+        url,
+        filePath: String(file?.path ?? ''),
+        name: 'file',
+        formData: (body ?? {}) as Record<string, unknown>,
+        header: uploadHeader,
+        timeout: REQUEST_TIMEOUT,
+        success: (res) => resolve(res),
+        fail,
+      })
+      return
+    }
+    uni.request({
+      url,
+      method: 'POST',
+      data: body as UniApp.RequestOptions['data'],
+      header,
+      timeout: REQUEST_TIMEOUT,
+      success: (res) => resolve(res),
+      fail,
+    })
+  })
+}
+
+/**
+ * Sends one call. Resolves with the whole envelope (code "200" or "512"); rejects with an
+ * ApiError whose message the pipeline has already shown.
+ */
+export async function post<P extends object = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<Envelope<P>> {
+  if (oversizedFile(options)) {
+    setTimeout(() => toast(UPLOAD_TOO_LARGE), 500)
+    throw new ApiError({ kind: 'handled', statusCode: undefined, errMsg: UPLOAD_TOO_LARGE, data: body })
+  }
+  const load = options.load !== false
+  if (load) raiseLoading()
+  let outcome: Envelope | ApiError
+  let failureText = NETWORK_ERROR
+  try {
+    const url = joinUrl(config.baseUrl, path || (options.method === 'FILE' ? UPLOAD_PATH : ''))
+    const res = await send(url, body, options)
+    outcome = sortReply(res, body, options)
+  } catch (e) {
+    // A missing or malformed server setting says so instead of posing as a network fault.
+    if (e instanceof ConfigError) failureText = e.message
+    outcome =
+      e instanceof ApiError ? e : transportError(undefined, e instanceof Error ? e.message : NETWORK_ERROR, body)
+  } finally {
+    if (load) lowerLoading()
+  }
+  if (outcome instanceof ApiError) {
+    if (outcome.kind === 'transport') toast(failureText)
+    throw outcome
+  }
+  return outcome as Envelope<P>
+}
