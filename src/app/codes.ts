@@ -1,0 +1,303 @@
+// The server's short text codes and what the screens show for them. Codes are compared
+// as text; tables are Maps so that an odd code never hits an object's own properties.
+import { getSystemInfo } from '@/platform/device'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+function lookup<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
+  return table.get(text(code))
+}
+
+// Product types
+
+export interface ProductTypeNames {
+  name: string
+  orderListTitle: string
+  cardWallet: string
+  couponList: string
+  usageRules: string
+  depositPay: string
+}
+
+export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
+  [
+    'G',
+    {
+      name: '床头柜',
+      orderListTitle: '共享床头柜',
+      cardWallet: '床头柜',
+      couponList: '床头柜',
+      usageRules: '床头柜',
+      depositPay: '',
+    },
+  ],
+  [
+    'C',
+    {
+      name: '折叠陪护床',
+      orderListTitle: '共享折叠床',
+      cardWallet: '陪护床',
+      couponList: '折叠陪护床',
+      usageRules: '折叠床',
+      depositPay: '陪护床',
+    },
+  ],
+  [
+    'Y',
+    {
+      name: '陪护椅',
+      orderListTitle: '共享陪护椅',
+      cardWallet: '陪护椅',
+      couponList: '陪护椅',
+      usageRules: '陪护椅',
+      depositPay: '陪护椅',
+    },
+  ],
+  [
+    'L',
+    {
+      name: '轮椅',
+      orderListTitle: '共享轮椅',
+      cardWallet: '轮椅',
+      couponList: '轮椅',
+      usageRules: '轮椅',
+      depositPay: '轮椅',
+    },
+  ],
+  [
+    'K',
+    {
+      name: '锁柜',
+      orderListTitle: '共享锁柜',
+      cardWallet: '锁柜',
+      couponList: '锁柜',
+      usageRules: '锁柜',
+      depositPay: '锁柜',
+    },
+  ],
+  [
+    'B',
+    {
+      name: '充电宝',
+      orderListTitle: '共享充电宝',
+      cardWallet: '',
+      couponList: '充电宝',
+      usageRules: '充电宝',
+      depositPay: '充电宝',
+    },
+  ],
+  [
+    'P',
+    {
+      name: '推车',
+      orderListTitle: '共享推车',
+      cardWallet: '平车',
+      couponList: '',
+      usageRules: '',
+      depositPay: '推车',
+    },
+  ],
+])
+
+export const POWER_BANK = 'B'
+
+/** The product-type name; "设备" for a code outside the table. */
+export function getProductName(productType: unknown): string {
+  return lookup(productTypes, productType)?.name ?? '设备'
+}
+
+/** The name a given screen shows for a product type; empty where that screen has none. */
+export function productTypeText(productType: unknown, screen: Exclude<keyof ProductTypeNames, 'name'>): string {
+  return lookup(productTypes, productType)?.[screen] ?? ''
+}
+
+/** Server names of product types begin with the brand word; restrictions show the rest. */
+export function stripBrand(name: unknown): string {
+  const value = text(name)
+  return value.startsWith('栎安') ? value.slice(2) : value
+}
+
+// Billing units
+
+export const unitCodes = {
+  perUse: 'O',
+  hour: 'H',
+  halfHour: 'HF',
+  day: 'D',
+} as const
+
+const unitNames: ReadonlyMap<string, { productName: string; orderListName: string }> = new Map([
+  ['H', { productName: '1小时', orderListName: '小时' }],
+  ['HF', { productName: '半小时', orderListName: '半小时' }],
+  ['D', { productName: '1天', orderListName: '天' }],
+])
+
+/** The product's `unitCodeName`; undefined for "O" and unknown units. */
+export function unitCodeName(unitCode: unknown): string | undefined {
+  return lookup(unitNames, unitCode)?.productName
+}
+
+/** The order list's unit name; undefined for "O" and unknown units. */
+export function orderUnitName(unit: unknown): string | undefined {
+  return lookup(unitNames, unit)?.orderListName
+}
+
+/** Timed units take the timed confirmation and detail screens. */
+export function isTimedUnit(unit: unknown): boolean {
+  const code = text(unit)
+  return code === 'H' || code === 'HF'
+}
+
+// Order status and type
+
+export type StatusEmphasis = 'pending' | 'running' | 'finished' | 'failed' | 'none'
+
+export const orderStatuses: ReadonlyMap<string, { listText: string; emphasis: StatusEmphasis }> = new Map([
+  ['01', { listText: '待支付', emphasis: 'pending' }],
+  ['02', { listText: '支付中', emphasis: 'pending' }],
+  ['03', { listText: '待开锁', emphasis: 'pending' }],
+  ['04', { listText: '进行中', emphasis: 'running' }],
+  ['05', { listText: '已完成', emphasis: 'finished' }],
+  ['06', { listText: '退款中', emphasis: 'finished' }],
+  ['07', { listText: '已退款', emphasis: 'finished' }],
+  ['08', { listText: '退款失败', emphasis: 'failed' }],
+  ['41', { listText: '结算中', emphasis: 'finished' }],
+  ['50', { listText: '已完成', emphasis: 'finished' }],
+  ['98', { listText: '', emphasis: 'none' }],
+  ['99', { listText: '已取消', emphasis: 'finished' }],
+])
+
+/** The order list's status text; empty for "98" and unknown codes. */
+export function orderStatusText(orderStatus: unknown): string {
+  return lookup(orderStatuses, orderStatus)?.listText ?? ''
+}
+
+export function orderStatusEmphasis(orderStatus: unknown): StatusEmphasis {
+  return lookup(orderStatuses, orderStatus)?.emphasis ?? 'none'
+}
+
+/** An open order takes a scan of its device to the order instead of a new rental. */
+export function isOpenOrder(orderStatus: unknown): boolean {
+  return ['01', '03', '04'].includes(text(orderStatus))
+}
+
+export const orderTypes = { cardPurchase: '02', overtimeFine: '03' } as const
+
+export const orderFilterTabs = [
+  { name: '全 部', orderStatus: '' },
+  { name: '已完成', orderStatus: '05' },
+  { name: '已退款', orderStatus: '07' },
+] as const
+
+// Locks and payment
+
+/** Text of the return button for a product. */
+export function returnButtonText(product: { productType?: unknown; lockType?: unknown }): string {
+  if (text(product.productType) === POWER_BANK) return '已还宝？点击结算'
+  return Number(product.lockType) === 1 ? '已关锁？去结算' : '已关锁？去扫码结算'
+}
+
+export const payChannelCodes = { wechat: 'wx_app', alipay: 'alipay_app' } as const
+
+/** "支付宝" for Alipay, "微信" for anything else (WeChat is the default channel). */
+export function payName(payType: unknown): string {
+  return text(payType) === 'alipay_app' ? '支付宝' : '微信'
+}
+
+// Coupons and time cards
+
+export const couponTypes = { discount: '01', timeCard: '03' } as const
+export const couponStatus = { valid: '01', invalid: '00' } as const
+
+/** The restriction text of a coupon or card. */
+export function couponRangeText(coupon: {
+  couponRange?: unknown
+  productTypeName?: unknown
+  hospitalName?: unknown
+}): string {
+  const product = `限${stripBrand(coupon.productTypeName)}`
+  const hospital = `限${text(coupon.hospitalName)}`
+  switch (text(coupon.couponRange)) {
+    case '01':
+      return '全场通用'
+    case '02':
+      return product
+    case '03':
+      return hospital
+    case '04':
+      return `${product} ${hospital}`
+    default:
+      return ''
+  }
+}
+
+/** `discountRatio` is whole per cent: 85 shows "8.5折", 50 "半价". */
+export function discountText(discountRatio: unknown): string {
+  const ratio = Number(discountRatio)
+  if (text(discountRatio).trim() === '' || !Number.isFinite(ratio)) return ''
+  const tenths = ratio / 10
+  return tenths === 5 ? '半价' : `${tenths}折`
+}
+
+// Deposits, invoices, Pay Score
+
+export const depositStatus = { unpaid: '02', paid: '04', refundReview: '05' } as const
+
+/** What the deposit overview shows beside a deposit; empty when no deposit is held. */
+export function depositStatusText(depositPayStatus: unknown): string {
+  const code = text(depositPayStatus)
+  if (code === '04') return '已缴纳'
+  if (code === '05') return '退款审核中...'
+  return ''
+}
+
+export function invoiceStatusText(operStatus: unknown): string {
+  return text(operStatus) === '00' ? '申请中' : '已开票'
+}
+
+export const payScoreStates = { authorised: 'DOING', created: 'CREATED' } as const
+
+export function payScoreStateText(state: unknown): string {
+  const code = text(state)
+  if (code === 'DOING' || code === 'CREATED') return ''
+  return '订单状态异常'
+}
+
+/** Yes/no flags of server records. */
+export const isYes = (flag: unknown): boolean => text(flag) === 'Y'
+
+// Amounts and durations
+
+/** Decimal yuan text with the ".00" dropped; any other text as it came. */
+export function amountText(amount: unknown): string {
+  const value = text(amount)
+  const point = value.indexOf('.')
+  if (point >= 0 && value.slice(point + 1) === '00') return value.slice(0, point)
+  return value
+}
+
+/** Minutes as "d天h小时n分钟", leaving out the leading zero parts the screens leave out. */
+export function durationText(minutes: unknown): string {
+  if (text(minutes).trim() === '') return ''
+  const m = Math.trunc(Number(minutes))
+  if (!Number.isFinite(m)) return ''
+  const d = Math.trunc(m / 1440)
+  const h = Math.trunc((m % 1440) / 60)
+  const n = m % 60
+  if (d <= 0) return h <= 0 ? `${n}分钟` : `${h}小时${n}分钟`
+  return `${d}天${h}小时${n}分钟`
+}
+
+// Device description sent with new rental orders
+
+const UNKNOWN_DEVICE = '设备类型：未知;设备品牌：未知;设备型号：未知;操作系统：未知;操作系统版本：未知'
+
+export function userDeviceParams(): string {
+  const info = getSystemInfo()
+  if (!info) return UNKNOWN_DEVICE
+  const part = (v: string) => v || '未知'
+  return (
+    `设备类型：${part(info.deviceType)};设备品牌：${part(info.deviceBrand)};设备型号：${part(info.deviceModel)}` +
+    `;操作系统：${part(info.osName)};操作系统版本：${part(info.osVersion)}`
+  )
+}

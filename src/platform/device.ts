@@ -1,0 +1,114 @@
+// Phone facilities: system information, vibration and haptics, sound from a URL,
+// phone calls. The iOS impact haptic needs plus.ios on the app; elsewhere a short
+// vibration stands in for it.
+
+export interface SystemInfo {
+  /** "ios", "android", ... */
+  platform: string
+  deviceType: string
+  deviceBrand: string
+  deviceModel: string
+  osName: string
+  osVersion: string
+  /** Bottom safe-area inset in px. */
+  safeAreaBottom: number
+}
+
+export interface DeviceImpl {
+  /** null when the system cannot tell. */
+  systemInfo(): SystemInfo | null
+  vibrateShort(): void
+  vibrateLong(): void
+  /** Medium impact haptic, prepared and fired once. */
+  impactMedium(): void
+  /** Plays `url` once and releases the player; errors are ignored. */
+  playSound(url: string): void
+  makePhoneCall(phoneNumber: string): void
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+function readSystemInfo(): SystemInfo | null {
+  try {
+    const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
+    const insets = info.safeAreaInsets as { bottom?: number } | undefined
+    return {
+      platform: text(info.platform || info.osName),
+      deviceType: text(info.deviceType),
+      deviceBrand: text(info.deviceBrand || info.brand),
+      deviceModel: text(info.deviceModel || info.model),
+      osName: text(info.osName || info.platform),
+      osVersion: text(info.osVersion || info.system),
+      safeAreaBottom: Number(insets?.bottom ?? 0) || 0,
+    }
+  } catch {
+    return null
+  }
+}
+
+const ignore = () => undefined
+
+const platformImpl: DeviceImpl = {
+  systemInfo: readSystemInfo,
+  vibrateShort: () => uni.vibrateShort({ fail: ignore }),
+  vibrateLong: () => uni.vibrateLong({ fail: ignore }),
+  impactMedium() {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'iOS') {
+      try {
+        const Generator = plus.ios.importClass('UIImpactFeedbackGenerator')
+        const impact = new Generator()
+        impact.prepare()
+        impact.initWithStyle(1) // UIImpactFeedbackStyleMedium
+        impact.impactOccurred()
+        return
+      } catch {
+        // fall through to a plain vibration
+      }
+    }
+    // #endif
+    uni.vibrateShort({ fail: ignore })
+  },
+  playSound(url) {
+    let audio: UniApp.InnerAudioContext
+    try {
+      audio = uni.createInnerAudioContext()
+    } catch {
+      return
+    }
+    const release = () => {
+      try {
+        audio.destroy()
+      } catch {
+        // already released
+      }
+    }
+    audio.onEnded(release)
+    audio.onError(release)
+    audio.src = url
+    try {
+      audio.play()
+    } catch {
+      release()
+    }
+  },
+  makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber, fail: ignore }),
+}
+
+let impl: DeviceImpl = platformImpl
+
+/** Installs a stand-in (preview, tests); `null` restores the platform's own. */
+export function setDeviceImpl(next: DeviceImpl | null): void {
+  impl = next ?? platformImpl
+}
+
+export const getSystemInfo = (): SystemInfo | null => impl.systemInfo()
+export const vibrateShort = (): void => impl.vibrateShort()
+export const vibrateLong = (): void => impl.vibrateLong()
+export const impactMedium = (): void => impl.impactMedium()
+export const playSound = (url: string): void => impl.playSound(url)
+export const makePhoneCall = (phoneNumber: string): void => impl.makePhoneCall(phoneNumber)
+
+export function isIOS(): boolean {
+  return getSystemInfo()?.platform.toLowerCase() === 'ios'
+}
