@@ -1,0 +1,137 @@
+import { computed, ref } from 'vue'
+import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { orderListUrl } from '@/api'
+import type { OrderRecord } from '@/api/types'
+import { orderFilterTabs } from '@/app/codes'
+import { vibrateAction } from '@/app/cues'
+import { detailPathOf, orderRow, withUnitName } from './orderRows'
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+type Row = OrderRecord & { unitName?: string }
+
+export function useOrderList() {
+  const list = orderFilterTabs.map((t) => t.name)
+  const curNow = ref(0)
+  const page = ref(1)
+  const listData = ref<Row[]>([])
+  /** 0 no orders, 1 list, 2 request failed */
+  const listState = ref(0)
+  const curTotal = ref(0)
+  const status = ref<LoadStatus>('loadmore')
+  const refresh = ref(false)
+  const emptyHeight = ref(0)
+  const rows = computed(() => listData.value.map(orderRow))
+
+  // Only the newest request may change the list: a slow reply for an earlier
+  // tab or page must not overwrite what the user has asked for since.
+  let ticket = 0
+  let alive = true
+
+  async function requestPage(n: number): Promise<void> {
+    const mine = ++ticket
+    uni.showLoading({ title: '加载中' })
+    try {
+      const reply = await orderListUrl(n, { orderStatus: orderFilterTabs[curNow.value].orderStatus })
+      if (mine !== ticket || !alive) return
+      const total = Number(reply.total ?? 0)
+      if (total !== 0) {
+        curTotal.value = total
+        const incoming = ((reply.rows ?? []) as OrderRecord[]).map(withUnitName)
+        listData.value = page.value === 1 ? incoming : [...listData.value, ...incoming]
+        listState.value = 1
+      } else {
+        listState.value = 0
+      }
+    } catch {
+      if (mine !== ticket || !alive) return
+      listState.value = 2
+    } finally {
+      if (mine === ticket) {
+        uni.hideLoading()
+        status.value = 'loadmore'
+        // A failed refresh must not leave the indicator spinning.
+        refresh.value = false
+      }
+    }
+  }
+
+  function firstPage(): Promise<void> {
+    page.value = 1
+    return requestPage(1)
+  }
+
+  function loadMore(): Promise<void> | void {
+    // One page at a time: the bottom is often reached twice while a page loads.
+    if (status.value === 'loading') return
+    if (listData.value.length < curTotal.value) {
+      status.value = 'loading'
+      page.value += 1
+      return requestPage(page.value)
+    }
+    status.value = 'nomore'
+  }
+
+  function onRefresh(): Promise<void> {
+    refresh.value = true
+    vibrateAction()
+    return firstPage()
+  }
+
+  function changeTab(index: number, scrollToTop?: () => void): Promise<void> {
+    scrollToTop?.()
+    curNow.value = index
+    return firstPage()
+  }
+
+  function reload(): Promise<void> {
+    return firstPage()
+  }
+
+  function openOrder(order: OrderRecord): void {
+    uni.navigateTo({ url: detailPathOf(order) })
+  }
+
+  onLoad(() => {
+    uni.hideTabBar({ animation: false })
+  })
+
+  onShow(() => {
+    alive = true
+    emptyHeight.value = safeAreaHeight()
+    listData.value = []
+    void firstPage()
+  })
+
+  onUnload(() => {
+    alive = false
+  })
+
+  return {
+    list,
+    curNow,
+    page,
+    listData,
+    rows,
+    listState,
+    curTotal,
+    status,
+    refresh,
+    emptyHeight,
+    loadMore,
+    onRefresh,
+    changeTab,
+    reload,
+    openOrder,
+    requestPage,
+  }
+}
+
+function safeAreaHeight(): number {
+  try {
+    const info = uni.getWindowInfo ? uni.getWindowInfo() : uni.getSystemInfoSync()
+    const area = (info as { safeArea?: { height?: number } }).safeArea
+    return area?.height ?? info.windowHeight ?? 0
+  } catch {
+    return 0
+  }
+}
