@@ -1,0 +1,162 @@
+// From a device code to the right screen: scanning a QR code, reading the device code
+// out of its text, and asking the server what to do with the device. Shared by the
+// home screen, order closing, the fault report, login and deposit payment.
+import { ApiError, getProductInfo } from '@/api'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { isOpenOrder, POWER_BANK } from '@/app/codes'
+import { toast } from '@/app/feedback'
+import { useStore } from '@/store'
+import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { scanQrText } from '@/platform/scanner'
+
+export interface ScanResult {
+  productCode?: string
+  slotNo?: string
+}
+
+export interface LookupRequest {
+  productCode?: string
+  slotNo?: string
+}
+
+export const EMPTY_CODE_TOAST = '产品编码不能为空'
+/** Pause before an open order's detail replaces the page, so the user sees where they are. */
+export const OPEN_ORDER_DELAY = 1000
+
+export const HOME_TAB = '/pages/index/index'
+export const BLUETOOTH_HELP = '/page_tips/bluetooth/index'
+export const POWER_BANK_PAGE = '/pages/order/orderPayForChargeBattery'
+
+const VALUE_END = /[&|/?]/
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+function findValue(rest: string, key: string): string {
+  const match = new RegExp(escapeRegExp(key) + '=', 'i').exec(rest)
+  if (!match) return ''
+  const tail = rest.slice(match.index + match[0].length)
+  const end = tail.search(VALUE_END)
+  return end === -1 ? tail : tail.slice(0, end)
+}
+
+/**
+ * The value of query key `key` in a scanned text, or ''. The text is only searched,
+ * never opened or evaluated. For `productCode` an empty value falls back to `deviceSn`.
+ */
+export function getProductCode(scanned: string, key: string): string {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(String(scanned ?? ''))
+  } catch {
+    return ''
+  }
+  // Printed codes begin with a URL or a separator; a bare "key=" at the very start is not a query.
+  const rest = decoded.slice(1)
+  const value = findValue(rest, key)
+  if (value || key !== 'productCode') return value
+  return findValue(rest, 'deviceSn')
+}
+
+/** Opens the scanner and calls `callback` once: with both fields after a scan, with neither when cancelled. */
+export function scanAction(callback: (result: ScanResult) => void): Promise<void> {
+  return scanQrText().then((text) => {
+    callback(text ? { productCode: getProductCode(text, 'productCode'), slotNo: getProductCode(text, 'slotNo') } : {})
+  })
+}
+
+function detailPath(order: OrderRecord): string {
+  const unit = String(order.unit ?? '')
+  const page = unit === 'H' || unit === 'HF' ? '/pages/order/orderDetailForTime' : '/pages/order/orderDetail'
+  return `${page}?orderId=${encodeURIComponent(String(order.orderId ?? ''))}`
+}
+
+/** The confirmation screen of a billing unit; '' when the unit has none (a day's rental). */
+export function confirmationPath(unitCode: unknown): string {
+  const unit = String(unitCode ?? '')
+  if (unit === 'O') return '/pages/order/orderPay'
+  if (unit === 'H' || unit === 'HF') return '/pages/order/orderPayForTime'
+  return ''
+}
+
+function helpPath(err: unknown, unitCode: unknown): string {
+  const errObj = encodeURIComponent(JSON.stringify(err ?? {}))
+  return `${BLUETOOTH_HELP}?errObj=${errObj}&unitCode=${encodeURIComponent(String(unitCode ?? ''))}`
+}
+
+/** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
+async function probeAndOpen(product: ProductRecord): Promise<void> {
+  let target: string
+  try {
+    await openAdapter()
+    target = confirmationPath(product.unitCode)
+  } catch (err) {
+    target = helpPath(err, product.unitCode)
+  }
+  await closeAdapter().catch(() => undefined)
+  if (target) uni.navigateTo({ url: target })
+}
+
+function markUnusable(errMsg: string): void {
+  const store = useStore()
+  uni.switchTab({ url: HOME_TAB })
+  store.setUsable(false)
+  store.setErrMsg(errMsg)
+}
+
+/**
+ * Looks the device up: an open order on it leads to that order's detail; otherwise
+ * (unless `checkOnly`) the device becomes the current product and its confirmation
+ * screen opens. Resolves when the lookup has acted.
+ */
+export async function toDetailByProductCode(request: LookupRequest, checkOnly = false): Promise<void> {
+  const productCode = String(request.productCode ?? '')
+  if (!productCode) {
+    toast(EMPTY_CODE_TOAST, { duration: 2000 })
+    return
+  }
+  const slotNo = String(request.slotNo ?? '')
+  const body: { productCode: string; slotNo?: string } = { productCode }
+  if (slotNo) body.slotNo = slotNo
+
+  let reply: Awaited<ReturnType<typeof getProductInfo>>
+  try {
+    reply = await getProductInfo(body)
+  } catch (err) {
+    // An expired login has already taken the user to the login page.
+    if (err instanceof ApiError && err.handled) return
+    markUnusable(err instanceof ApiError ? err.errMsg : '')
+    return
+  }
+
+  const order = reply.order
+  if (order && isOpenOrder(order.orderStatus)) {
+    const url = detailPath(order)
+    await new Promise((resolve) => setTimeout(resolve, OPEN_ORDER_DELAY))
+    uni.redirectTo({ url })
+    return
+  }
+  if (checkOnly) return
+
+  if (!reply.product || typeof reply.product !== 'object') {
+    markUnusable('')
+    return
+  }
+  const product: ProductRecord = { ...reply.product }
+  if (!product.cardSlotNo) product.cardSlotNo = slotNo
+
+  const store = useStore()
+  store.emptyProductInfo()
+  store.emptyOrderInfo()
+  store.emptyCardOrderInfo()
+  store.removeCardBagState()
+  store.removeDiscountState()
+  store.setProductInfo(product)
+
+  if (product.productType === POWER_BANK) {
+    uni.navigateTo({ url: POWER_BANK_PAGE })
+    return
+  }
+  await probeAndOpen(product)
+}
