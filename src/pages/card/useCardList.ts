@@ -1,0 +1,75 @@
+// Cards on sale for the current device; choosing one hands it to the confirmation
+// screen below through the store.
+
+import { reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { initCanBuyCardCoupon } from '@/api'
+import type { CouponRecord } from '@/api/types'
+import { amountText } from '@/app/codes'
+import { collect, restrictHospitalText, restrictProductText, saleListOrder, TIME_CARD } from '@/pages/order/offers'
+import { useStore } from '@/store'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export interface CardEntry {
+  price: string
+  title: string
+  couponId: string
+  couponRange: string
+  restrictProduct: string
+  restrictHospital: string
+}
+
+/** A card as the list shows it; the restrictions follow its range. */
+export function cardEntry(card: CouponRecord): CardEntry {
+  const range = text(card.couponRange)
+  return {
+    price: amountText(card.couponAmout),
+    title: text(card.couponTitle),
+    couponId: text(card.couponId),
+    couponRange: range,
+    restrictProduct: range === '02' || range === '04' ? restrictProductText(card.productTypeName) : '',
+    restrictHospital:
+      range === '01' ? '全场通用' : range === '03' || range === '04' ? restrictHospitalText(card.hospitalName) : '',
+  }
+}
+
+export function useCardList() {
+  const store = useStore()
+  const s = reactive({ list: [] as CardEntry[], couponId: '', startTime: '', endTime: '' })
+
+  async function load() {
+    const productCode = text(store.productInfo?.productCode)
+    if (!productCode) return
+    try {
+      const reply = await initCanBuyCardCoupon({ productCode })
+      // Unlike the confirmation screen, the list shows cards whatever their status.
+      s.list = collect(reply, saleListOrder, TIME_CARD, false).map(cardEntry)
+    } catch {
+      s.list = []
+    }
+  }
+
+  function choose(card: CardEntry) {
+    store.emptyCardBag()
+    s.couponId = card.couponId
+    store.setCardBagID(card.couponId)
+    // A card replaces any coupon: the confirmation screen reads this as "no coupon wanted".
+    store.setDiscountID('')
+    uni.navigateBack({ delta: 1 })
+  }
+
+  const q = encodeURIComponent
+  const openWallet = () => uni.navigateTo({ url: '/pages/card/validCard' })
+  const openNotes = () =>
+    uni.navigateTo({ url: `/pages/card/cardInfomation?startTime=${q(s.startTime)}&endTime=${q(s.endTime)}` })
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    s.couponId = text(query?.couponId)
+    s.startTime = text(query?.startTime)
+    s.endTime = text(query?.endTime)
+    void load()
+  })
+
+  return { s, choose, openWallet, openNotes }
+}

@@ -1,0 +1,260 @@
+// Pay button of the per-use confirmation: decides from the screen's choice and the
+// orders the store still holds whether to create a rental or card order, continue an
+// existing one, or ask the user first; then opens the payment or the unlock screen.
+
+import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
+import { userDeviceParams } from '@/app/codes'
+import { useStore } from '@/store'
+
+/** What the stored order is, and what was created last. */
+export const Previous = { RentalUnpaid: 0, CardUnpaid: 1, RentalToUnlock: 2 } as const
+export type Previous = (typeof Previous)[keyof typeof Previous]
+
+/** What "否" creates after cancelling the stored order. */
+export const Create = { Rental: 0, Card: 1, Nothing: 2 } as const
+export type Create = (typeof Create)[keyof typeof Create]
+
+export const TIP_RENTAL_UNPAID = '你有该产品的待支付订单，是否去确认支付?'
+export const TIP_CARD_UNPAID = '你有该产品的卡包待支付订单，是否去确认支付?'
+export const TIP_OTHER_CARD = '你已购买该产品的其他卡包，是否去确认开锁?'
+
+/** The part of the confirmation screen's state the placement reads and sets. */
+export interface PlacementState {
+  isUseCard: boolean
+  isBuyCard: boolean
+  isUseDiscount: boolean
+  couponId: string
+  selectDiscount: string
+  isButtonCanClicked: boolean
+  orderTipVisible: boolean
+  tipContent: string
+  cancelOrderId: string
+  previousOrderType: Previous
+  createOrderType: Create
+}
+
+export function placementDefaults(): PlacementState {
+  return {
+    isUseCard: false,
+    isBuyCard: false,
+    isUseDiscount: false,
+    couponId: '',
+    selectDiscount: '',
+    isButtonCanClicked: true,
+    orderTipVisible: false,
+    tipContent: '',
+    cancelOrderId: '',
+    previousOrderType: Previous.RentalUnpaid,
+    createOrderType: Create.Rental,
+  }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const PAY_URL = '/pages/pay/payWay'
+export const LOCK_URL = '/page_lock/lock/lock'
+export const HOME_TAB = '/pages/index/index'
+export const ORDER_TAB = '/pages/order/order'
+
+export function usePlacement(s: PlacementState) {
+  const store = useStore()
+
+  const goPay = (isCard: boolean) => uni.navigateTo({ url: `${PAY_URL}?isCard=${isCard}&isFromOrderPay=true` })
+  const goLock = () => uni.navigateTo({ url: LOCK_URL })
+  const homeTab = () => uni.switchTab({ url: HOME_TAB })
+  const orderTab = () => uni.switchTab({ url: ORDER_TAB })
+
+  function rentalOfThisProduct(): boolean {
+    const code = text(store.orderInfo?.productCode)
+    if (!code) return false
+    const p = store.productInfo ?? {}
+    return code === text(p.mainProductCode) || code === text(p.productCode)
+  }
+  const hasRental = () => !!text(store.orderInfo?.productCode)
+  const hasCardOrder = () => !!text(store.cardOrderInfo?.marketCouponId)
+
+  /** Status of an order on the server; null when the request failed (the pipeline has told the user). */
+  async function statusOf(orderId: unknown): Promise<string | null> {
+    try {
+      const reply = await orderDetailUrl({ orderId: text(orderId) })
+      return text(reply.orderInfo?.orderStatus)
+    } catch {
+      return null
+    }
+  }
+
+  function ask(tip: string, cancelOrderId: unknown, create: Create, previous: Previous) {
+    s.tipContent = tip
+    s.cancelOrderId = text(cancelOrderId)
+    s.createOrderType = create
+    s.previousOrderType = previous
+    s.orderTipVisible = true
+  }
+
+  async function createRental(): Promise<void> {
+    const p = store.productInfo ?? {}
+    const body: OrderApplyBody = {
+      productNo: text(p.mainProductCode),
+      couponId: s.isUseDiscount && !s.isUseCard && store.discountID ? text(store.discountID) : '0',
+      orderSource: 'app',
+      userDeviceParams: userDeviceParams(),
+    }
+    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    try {
+      const reply = await orderApply(body)
+      s.isButtonCanClicked = true
+      store.setOrderInfo(reply.data)
+      store.setProductInfo(reply.productInfo)
+      s.previousOrderType = Previous.RentalUnpaid
+      if (s.isUseCard) goLock()
+      else goPay(false)
+    } catch {
+      s.isButtonCanClicked = true
+    }
+  }
+
+  async function createCard(): Promise<void> {
+    try {
+      const reply = await cardOrderApply({ couponId: s.couponId, orderSource: 'app' })
+      s.isButtonCanClicked = true
+      store.setCardOrderInfo(reply.data)
+      s.previousOrderType = Previous.CardUnpaid
+      s.selectDiscount = 'noSelected'
+      // The card stands in for any coupon on the next show as well.
+      store.setDiscountID('')
+      goPay(true)
+    } catch {
+      s.isButtonCanClicked = true
+    }
+  }
+
+  async function rentalPlacement(): Promise<void> {
+    if (rentalOfThisProduct()) {
+      const status = await statusOf(store.orderInfo.orderId)
+      if (status === null) return failed()
+      if (status === '01') {
+        s.isButtonCanClicked = true
+        if (text(store.orderInfo.userCouponId) !== text(store.discountID)) {
+          ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Rental, Previous.RentalUnpaid)
+        } else goPay(false)
+      } else if (status === '03') {
+        s.isButtonCanClicked = true
+        goLock()
+      } else if (status === '05' || status === '99') await createRental()
+      else homeTab()
+      return
+    }
+    if (hasRental()) return createRental()
+    if (hasCardOrder()) {
+      const status = await statusOf(store.cardOrderInfo.orderId)
+      if (status === null) return failed()
+      if (status === '01') ask(TIP_CARD_UNPAID, store.cardOrderInfo.orderId, Create.Rental, Previous.CardUnpaid)
+      else if (status === '05' || status === '99') await createRental()
+      else orderTab()
+      return
+    }
+    await createRental()
+  }
+
+  /** Paid card with a rental order of this product: what that rental order allows. */
+  async function afterPaidCard(sameCard: boolean): Promise<void> {
+    const r = await statusOf(store.orderInfo.orderId)
+    if (r === null) return failed()
+    if (r === '03') {
+      if (sameCard) {
+        s.isButtonCanClicked = true
+        goLock()
+      } else ask(TIP_OTHER_CARD, store.orderInfo.orderId, Create.Nothing, Previous.RentalToUnlock)
+    } else if (r === '05' || r === '99') await createCard()
+    else orderTab()
+  }
+
+  async function cardPlacement(): Promise<void> {
+    if (hasCardOrder()) {
+      const card = store.cardOrderInfo
+      const status = await statusOf(card.orderId)
+      if (status === null) return failed()
+      const sameCard = text(card.marketCouponId) === text(s.couponId)
+      if (status === '01') {
+        if (sameCard) {
+          s.isButtonCanClicked = true
+          goPay(true)
+        } else ask(TIP_CARD_UNPAID, card.orderId, Create.Card, Previous.CardUnpaid)
+      } else if (status === '05') {
+        if (rentalOfThisProduct()) await afterPaidCard(sameCard)
+        else {
+          // The paid card pays this rental, so the unlock screen follows.
+          s.isUseCard = true
+          await createRental()
+        }
+      } else if (status === '99') await createCard()
+      else homeTab()
+      return
+    }
+    if (rentalOfThisProduct()) {
+      const status = await statusOf(store.orderInfo.orderId)
+      if (status === null) return failed()
+      if (status === '01') ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Card, Previous.RentalUnpaid)
+      else if (status === '05' || status === '99') await createCard()
+      else orderTab()
+      return
+    }
+    await createCard()
+  }
+
+  // A failed look-up leaves the button usable again: the pipeline has shown why.
+  function failed() {
+    s.isButtonCanClicked = true
+  }
+
+  /** The pay button. Acts once until the placement has settled. */
+  async function pay(): Promise<void> {
+    if (!s.isButtonCanClicked) return
+    s.isButtonCanClicked = false
+    if (s.isUseCard) await rentalPlacement()
+    else if (s.isBuyCard) await cardPlacement()
+    else await rentalPlacement()
+  }
+
+  /** "是": go on with the stored order. */
+  function confirmExisting() {
+    s.orderTipVisible = false
+    s.isButtonCanClicked = true
+    if (s.previousOrderType === Previous.RentalToUnlock) goLock()
+    else goPay(s.previousOrderType === Previous.CardUnpaid)
+  }
+
+  /** "否": cancel the stored order, then create what the user chose now. */
+  async function replaceExisting(): Promise<void> {
+    s.orderTipVisible = false
+    s.isButtonCanClicked = false
+    let code: string
+    try {
+      code = text((await orderCancel({ orderId: s.cancelOrderId })).code)
+    } catch (e) {
+      // The server answered and refused: the order is left for the order list.
+      if (e instanceof ApiError && e.kind === 'business') orderTab()
+      else failed()
+      return
+    }
+    if (code !== '200') {
+      orderTab()
+      return
+    }
+    if (s.createOrderType === Create.Rental) {
+      if (s.previousOrderType === Previous.CardUnpaid) store.emptyCardOrderInfo()
+      await createRental()
+    } else if (s.createOrderType === Create.Card) {
+      if (s.previousOrderType === Previous.RentalUnpaid) store.emptyOrderInfo()
+      await createCard()
+    } else homeTab()
+  }
+
+  /** Tapping outside the dialog: nothing is decided, the pay button works again. */
+  function dismiss() {
+    s.orderTipVisible = false
+    s.isButtonCanClicked = true
+  }
+
+  return { pay, confirmExisting, replaceExisting, dismiss }
+}

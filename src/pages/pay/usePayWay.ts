@@ -1,0 +1,220 @@
+// Payment-method screen: takes the payment of the current rental or card order through
+// the phone's payment app, and cancels it on the server when it is abandoned.
+
+import { computed, reactive } from 'vue'
+import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import {
+  cardCancelPay,
+  cardOrderToPay,
+  orderApply,
+  orderCancelPay,
+  orderDetailUrl,
+  orderToPay,
+  type OrderApplyBody,
+} from '@/api'
+import { payChannels, requestPay } from '@/platform/payment'
+import { useStore } from '@/store'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const LOCK_URL = '/page_lock/lock/lock'
+export const HOME_TAB = '/pages/index/index'
+export const ORDER_TAB = '/pages/order/order'
+
+export function usePayWay() {
+  const store = useStore()
+  const s = reactive({
+    isCanPay: true,
+    isCard: false,
+    selected: 0,
+    orderId: '',
+    cardOrderId: '',
+    isOrderCreated: false,
+    isCardOrderCreated: false,
+    isOrderPay: false,
+    isCardPay: false,
+    isOrderCancelPay: false,
+    isCardOrderCancelPay: false,
+    isBackOperation: false,
+    isFromOrderPay: '',
+    isOpenLock: '',
+  })
+
+  const amount = computed(() => text(s.isCard ? store.cardOrderInfo?.payAmount : store.orderInfo?.payAmount))
+  const showTimeNote = computed(() => !['B', 'L'].includes(text(store.orderInfo?.productType)))
+  const channels = payChannels
+
+  function checkAmount() {
+    const raw = text(s.isCard ? store.cardOrderInfo?.payAmount : store.orderInfo?.payAmount).trim()
+    const value = raw === '' ? NaN : Number(raw)
+    if (Number.isFinite(value)) {
+      if (s.isCard) store.setCardOrderInfo({ payAmount: String(value) })
+      else store.setOrderInfo({ payAmount: String(value) })
+      return
+    }
+    if (s.isCard) store.setCardOrderInfo({ payAmount: '' })
+    else store.setOrderInfo({ payAmount: '' })
+    s.isCanPay = false
+    uni.showToast({
+      title: s.isCard ? '卡包订单金额异常，请联系客服' : '订单金额异常，请联系客服',
+      icon: 'none',
+      duration: 3000,
+    })
+  }
+
+  const pending = () =>
+    s.isCard
+      ? s.isCardOrderCreated && !s.isCardPay && !s.isCardOrderCancelPay
+      : s.isOrderCreated && !s.isOrderPay && !s.isOrderCancelPay
+
+  function backToTab() {
+    uni.switchTab({ url: s.isFromOrderPay === 'true' ? HOME_TAB : ORDER_TAB })
+  }
+
+  let leaving = false
+  let backBusy = false
+
+  /** Leaves for the screen the payment was started from. */
+  function closeScreen() {
+    leaving = true
+    const pages = getCurrentPages()
+    // The screen below is the one that opened this one; going back avoids a second copy of it.
+    if (pages.length > 1) {
+      uni.navigateBack({ delta: 1 })
+      return
+    }
+    if (s.isFromOrderPay === 'true') uni.redirectTo({ url: '/pages/order/orderPay' })
+    else uni.redirectTo({ url: `/pages/order/orderDetail?orderId=${encodeURIComponent(s.orderId)}` })
+  }
+
+  async function cancelPending() {
+    try {
+      if (s.isCard) {
+        await cardCancelPay({ orderId: s.cardOrderId })
+        s.isCardOrderCancelPay = true
+      } else {
+        await orderCancelPay({ orderId: s.orderId })
+        s.isOrderCancelPay = true
+      }
+    } catch {
+      backToTab()
+      return
+    }
+    if (s.isBackOperation) closeScreen()
+  }
+
+  function moveOn() {
+    if (s.isOpenLock === 'false') {
+      uni.switchTab({ url: HOME_TAB })
+      return
+    }
+    s.isFromOrderPay = 'false'
+    uni.navigateTo({ url: LOCK_URL })
+  }
+
+  async function rentalAfterCard() {
+    const p = store.productInfo ?? {}
+    // The paid card pays this rental: no coupon and no device text.
+    const body = { productNo: text(p.mainProductCode), orderSource: 'app' } as OrderApplyBody
+    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    try {
+      const reply = await orderApply(body)
+      s.isOrderPay = true
+      store.setOrderInfo(reply.data)
+      store.setProductInfo(reply.productInfo)
+      moveOn()
+    } catch {
+      // The card is paid; the user stays here and the pipeline has said why.
+    }
+  }
+
+  async function takePayment(payInfo: string) {
+    const channel = channels[s.selected]
+    const outcome = await requestPay(channel.provider, payInfo)
+    s.isCanPay = true
+    if (outcome.kind === 'paid') {
+      if (s.isCard) {
+        s.isCardPay = true
+        await rentalAfterCard()
+      } else {
+        s.isOrderPay = true
+        moveOn()
+      }
+      return
+    }
+    if (outcome.kind === 'unconfirmed') {
+      uni.showToast({ title: outcome.message, icon: 'none' })
+      return
+    }
+    if (outcome.kind === 'unavailable') {
+      uni.showToast({ title: `未检测到${channel.name}，请选择其他支付方式`, icon: 'none' })
+    }
+    await cancelPending()
+  }
+
+  async function pay() {
+    if (!s.isCanPay) return
+    s.isCanPay = false
+    const channel = channels[s.selected]
+    let payInfo: string
+    try {
+      const body = { orderId: s.isCard ? s.cardOrderId : s.orderId, payChannel: channel.code }
+      const reply = s.isCard ? await cardOrderToPay(body) : await orderToPay(body)
+      payInfo = text(reply.data?.payInfo)
+    } catch {
+      s.isCanPay = true
+      return
+    }
+    // A new payment is pending again, whatever happened to the previous one.
+    if (s.isCard) {
+      s.isCardOrderCreated = true
+      s.isCardOrderCancelPay = false
+    } else {
+      s.isOrderCreated = true
+      s.isOrderCancelPay = false
+    }
+    await takePayment(payInfo)
+  }
+
+  function choose(index: number) {
+    if (index >= 0 && index < channels.length) s.selected = index
+  }
+
+  async function handleBack() {
+    s.isBackOperation = true
+    let status: string
+    try {
+      const reply = await orderDetailUrl({ orderId: s.isCard ? s.cardOrderId : s.orderId })
+      status = text(reply.orderInfo?.orderStatus)
+    } catch {
+      backToTab()
+      return
+    }
+    if (s.isCard ? status === '05' : status === '03') closeScreen()
+    else await cancelPending()
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    s.isCard = query?.isCard === 'true'
+    checkAmount()
+    s.isFromOrderPay = text(query?.isFromOrderPay)
+    s.isOpenLock = text(query?.isOpenLock)
+  })
+
+  onShow(() => {
+    if (s.isCard) s.cardOrderId = text(store.cardOrderInfo?.orderId)
+    else s.orderId = text(store.orderInfo?.orderId)
+  })
+
+  onBackPress(() => {
+    if (leaving || !pending()) return false
+    // While the order is being checked a second back press waits for the answer.
+    if (!backBusy) {
+      backBusy = true
+      void handleBack().finally(() => (backBusy = false))
+    }
+    return true
+  })
+
+  return { s, amount, showTimeNote, channels, pay, choose }
+}
