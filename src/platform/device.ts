@@ -54,7 +54,7 @@ const platformImpl: DeviceImpl = {
   vibrateLong: () => uni.vibrateLong({ fail: ignore }),
   impactMedium() {
     // #ifdef APP-PLUS
-    if (plus.os.name === 'iOS') {
+    if (typeof plus !== 'undefined' && plus.os.name === 'iOS') {
       try {
         const Generator = plus.ios.importClass('UIImpactFeedbackGenerator')
         const impact = new Generator()

@@ -21,10 +21,12 @@ const platformImpl: UpdaterImpl = {
   },
   getCurrentNo(callback) {
     // #ifdef APP-PLUS
-    plus.runtime.getProperty(plus.runtime.appid ?? '', (info) => {
-      callback({ versionCode: String(info.versionCode ?? ''), versionName: String(info.version ?? '') })
-    })
-    return
+    if (typeof plus !== 'undefined') {
+      plus.runtime.getProperty(plus.runtime.appid ?? '', (info) => {
+        callback({ versionCode: String(info.versionCode ?? ''), versionName: String(info.version ?? '') })
+      })
+      return
+    }
     // #endif
     callback({ ...manifestVersion })
   },

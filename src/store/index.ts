@@ -78,9 +78,11 @@ export const useStore = defineStore('app', {
     },
     setUserInfo(user?: UserRecord | null) {
       if (!user) return
-      this.userInfo = { ...this.userInfo, ...user }
+      const merged = { ...this.userInfo, ...user }
+      this.userInfo = merged
       this.hasLogin = true
-      uni.setStorageSync('userInfo', this.userInfo)
+      // The plain record, not the store's reactive copy of it.
+      uni.setStorageSync('userInfo', merged)
       uni.setStorageSync('hasLogin', true)
     },
     setUserToken(token?: string | null) {

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, initRequest, joinUrl, post } from '@/api/request'
+import { setConfigEnv } from '@/app/config'
+import { useNoticeDialog } from '@/app/feedback'
+import { useStore } from '@/store'
+import { setUpdaterImpl } from '@/platform/updater'
+import { fake, type FakeResponse } from '../fakes/fakeUni'
+import { runPage } from '../fakes/uniApp'
+
+const BASE = 'https://api.test/'
+
+function reply(data: unknown, statusCode: number | undefined = 200): FakeResponse {
+  return { statusCode, data }
+}
+
+async function rejection(p: Promise<unknown>): Promise<ApiError> {
+  const err = await p.then(
+    () => {
+      throw new Error('expected a rejection')
+    },
+    (e: unknown) => e,
+  )
+  expect(err).toBeInstanceOf(ApiError)
+  return err as ApiError
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setConfigEnv({ VITE_BASE_URL: BASE })
+  setUpdaterImpl({ check: () => undefined, getCurrentNo: (cb) => cb({ versionCode: '2127', versionName: '2.1.27' }) })
+  initRequest()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  setUpdaterImpl(null)
+})
+
+describe('success', () => {
+  it.each([
+    ['an object body', { code: '200', msg: '', data: { a: 1 } }],
+    ['a JSON text body', JSON.stringify({ code: '200', msg: '', data: { a: 1 } })],
+    ['a numeric code', { code: 200, msg: '', data: { a: 1 } }],
+  ])('resolves with the whole envelope from %s', async (_name, body) => {
+    fake.route('x/ok', reply(body))
+    const env = await post('x/ok', { q: 1 })
+    expect(env).toMatchObject({ msg: '', data: { a: 1 } })
+    expect(fake.state.toasts).toEqual([])
+  })
+
+  it('resolves a "512" reply like "200" and keeps the code text', async () => {
+    fake.route('x/confirm', reply({ code: '512', msg: '确认？' }))
+    await expect(post('x/confirm', {})).resolves.toMatchObject({ code: '512', msg: '确认？' })
+  })
+
+  it('sends a JSON POST to the base URL with the body as given', async () => {
+    fake.ok('x/send')
+    await post('x/send', { orderId: 3 })
+    const [call] = fake.state.requests
+    expect(call).toMatchObject({ url: `${BASE}x/send`, method: 'POST', data: { orderId: 3 } })
+    expect(call.header['Content-Type']).toBe('application/json;charset=UTF-8')
+  })
+})
+
+describe('headers', () => {
+  it('adds the version code only once it has been looked up, 200 ms after creation', async () => {
+    fake.ok('x/v')
+    await post('x/v', {})
+    vi.advanceTimersByTime(199)
+    await post('x/v', {})
+    vi.advanceTimersByTime(1)
+    await post('x/v', {})
+    expect(fake.state.requests.map((r) => r.header.version_code)).toEqual([undefined, undefined, '2127'])
+  })
+
+  it('adds the bearer token only when the store has one', async () => {
+    fake.ok('x/t')
+    await post('x/t', {})
+    useStore().setUserToken('tok')
+    await post('x/t', {})
+    expect(fake.state.requests.map((r) => r.header.Authorization)).toEqual([undefined, 'Bearer tok'])
+  })
+})
+
+describe('expired login and certification', () => {
+  it('401 empties the session, replaces the page with the login page and rejects as handled', async () => {
+    const store = useStore()
+    store.setUserInfo({ userId: 1 })
+    store.setUserToken('old')
+    fake.openPage('pages/order/order')
+    fake.route('x/auth', reply({ code: '401', msg: '登录过期' }))
+
+    const err = await rejection(post('x/auth', {}))
+    expect(err.handled).toBe(true)
+    expect(store.$state).toMatchObject({ hasLogin: false, token: '', userInfo: {} })
+    expect(fake.state.storage.get('hasLogin')).toBe(false)
+    expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }])
+    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
+    expect(fake.state.toasts).toEqual([])
+  })
+
+  it('several 401 replies at once lead to one login page', async () => {
+    fake.openPage('pages/index/index')
+    fake.openPage('pages/order/order')
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    fake.route('x/auth', async () => {
+      await gate
+      return reply({ code: 401, msg: '' })
+    })
+    const calls = [post('x/auth', {}), post('x/auth', {}), post('x/auth', {})]
+    release()
+    const errors = await Promise.all(calls.map(rejection))
+    expect(errors.every((e) => e.handled)).toBe(true)
+    expect(fake.state.navigations).toHaveLength(1)
+    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
+  })
+
+  it('503 shows the message for 4 s and opens the certification page 2 s later', async () => {
+    fake.openPage('pages/my/my')
+    fake.route('x/cert', reply({ code: '503', msg: '请先实名认证' }))
+    const err = await rejection(post('x/cert', {}))
+    expect(err.handled).toBe(true)
+    expect(fake.state.toasts).toEqual([
+      expect.objectContaining({ title: '请先实名认证', icon: 'none', duration: 4000 }),
+    ])
+    vi.advanceTimersByTime(1999)
+    expect(fake.state.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/certification' }])
+  })
+})
+
+describe('business errors', () => {
+  it.each([
+    ['500', '设备已被占用'],
+    ['510', ''],
+  ])('code %s opens the notice dialog of the top page with the message', async (code, msg) => {
+    fake.openPage('pages/index/index')
+    const { page, vm } = runPage(() => useNoticeDialog())
+    page.load()
+    fake.route('x/err', reply({ code, msg }))
+    const err = await rejection(post('x/err', { a: 1 }))
+    expect(err).toMatchObject({ statusCode: 0, errMsg: msg, errCode: code, data: { a: 1 }, handled: false })
+    expect([vm.visible.value, vm.content.value]).toEqual([true, msg])
+    expect(fake.state.toasts).toEqual([])
+  })
+
+  it('code 500 on a page without a dialog shows nothing and still rejects', async () => {
+    fake.openPage('pages/my/my')
+    fake.route('x/err', reply({ code: '500', msg: '' }))
+    const err = await rejection(post('x/err', {}))
+    expect(err.errCode).toBe('500')
+    expect([fake.state.toasts, fake.state.modals]).toEqual([[], []])
+  })
+
+  it('finds a dialog kept on the page instance, and forgets a registered one after unload', async () => {
+    const home = fake.openPage('pages/index/index')
+    const { page, vm } = runPage(() => useNoticeDialog())
+    page.load()
+    page.unload()
+    home.$vm = { visible: false, content: '' }
+    fake.route('x/err', reply({ code: '500', msg: '不可用' }))
+    await rejection(post('x/err', {}))
+    expect(vm.visible.value).toBe(false)
+    expect(home.$vm).toEqual({ visible: true, content: '不可用' })
+  })
+
+  it.each([
+    ['a message', { code: '400', msg: '参数错误' }, '参数错误'],
+    ['an empty message', { code: '400', msg: '' }, '错误：400'],
+    ['no message at all', { code: 417 }, '错误：417'],
+  ])('other codes show a text toast with %s', async (_name, body, title) => {
+    fake.route('x/err', reply(body))
+    const err = await rejection(post('x/err', {}))
+    expect(err.errCode).toBe(String(body.code))
+    expect(fake.state.toasts).toEqual([expect.objectContaining({ title, icon: 'none' })])
+  })
+
+  it('isPrompt false shows nothing but still rejects', async () => {
+    fake.openPage('pages/index/index')
+    const { page, vm } = runPage(() => useNoticeDialog())
+    page.load()
+    fake.route('x/a', reply({ code: '400', msg: 'x' }))
+    fake.route('x/b', reply({ code: '500', msg: 'y' }))
+    await rejection(post('x/a', {}, { isPrompt: false }))
+    await rejection(post('x/b', {}, { isPrompt: false }))
+    expect(fake.state.toasts).toEqual([])
+    expect(vm.visible.value).toBe(false)
+  })
+})
+
+describe('transport failures', () => {
+  it.each<[string, FakeResponse | 'fail', number | undefined, string]>([
+    ['no status', { data: { code: '200' } }, undefined, '【request】数据工厂验证不通过'],
+    ['status 0', reply({ code: '200' }, 0), 0, '【request】数据工厂验证不通过'],
+    ['a text body that is not JSON', reply('<html>502 Bad Gateway</html>', 502), 502, '网络错误'],
+    ['an empty body', reply('', 200), 200, '网络错误'],
+    ['JSON without a code', reply({ msg: 'hi' }, 200), 200, '网络错误'],
+    ['a failed request', 'fail', undefined, 'request:fail'],
+  ])('%s rejects once with one "网络错误" toast', async (_name, answer, statusCode, errMsg) => {
+    fake.route('x/net', () => answer)
+    const err = await rejection(post('x/net', { b: 2 }))
+    expect(err).toMatchObject({ kind: 'transport', statusCode, errMsg, data: { b: 2 }, handled: false })
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['网络错误'])
+  })
+
+  it('a missing server setting is reported as such, not as a network fault', async () => {
+    setConfigEnv({})
+    const err = await rejection(post('x/any', {}))
+    expect(err.kind).toBe('transport')
+    expect(fake.state.requests).toEqual([])
+    expect(fake.lastToast?.title).toContain('VITE_BASE_URL')
+    expect(useStore().loadingShow).toBe(false)
+  })
+})
+
+describe('loading flag', () => {
+  it('stays up while any loading call is still running', async () => {
+    const store = useStore()
+    const gates: Record<string, () => void> = {}
+    for (const name of ['a', 'b', 'c']) {
+      fake.route(`x/${name}`, () => new Promise((r) => (gates[name] = () => r(reply({ code: '200', msg: '' })))))
+    }
+    const a = post('x/a', {})
+    const b = post('x/b', {})
+    const c = post('x/c', {}, { load: false })
+    await vi.waitFor(() => expect(Object.keys(gates)).toHaveLength(3))
+    expect(store.loadingShow).toBe(true)
+    gates.a()
+    await a
+    expect(store.loadingShow).toBe(true)
+    gates.c()
+    await c
+    expect(store.loadingShow).toBe(true)
+    gates.b()
+    await b
+    expect(store.loadingShow).toBe(false)
+  })
+
+  it('drops after failures too', async () => {
+    fake.route('x/f', () => 'fail')
+    fake.route('x/e', reply({ code: '400', msg: 'e' }))
+    await Promise.allSettled([post('x/f', {}), post('x/e', {})])
+    expect(useStore().loadingShow).toBe(false)
+  })
+
+  it('a call with load false never raises it', async () => {
+    const store = useStore()
+    const seen: boolean[] = []
+    store.$subscribe(() => seen.push(store.loadingShow))
+    fake.ok('x/q')
+    await post('x/q', {}, { load: false })
+    expect(seen).toEqual([])
+  })
+})
+
+describe('uploads', () => {
+  it('an oversized file cancels the call and shows the toast 500 ms later', async () => {
+    const files = [{ size: 10 }, { size: 300 }, { size: 5 }]
+    const err = await rejection(post('', {}, { method: 'FILE', files, maxSize: 200 }))
+    expect(err.handled).toBe(true)
+    expect(fake.state.requests).toEqual([])
+    expect(useStore().loadingShow).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(fake.state.toasts).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.state.toasts).toEqual([expect.objectContaining({ title: '图片过大，请重新上传', icon: 'none' })])
+  })
+})
+
+describe('joinUrl', () => {
+  it.each([
+    ['https://a.test/', 'mobile/order/detail', 'https://a.test/mobile/order/detail'],
+    ['https://a.test/', '/mobile/order/buyOut', 'https://a.test/mobile/order/buyOut'],
+    ['https://a.test/api/', '/x?y=1', 'https://a.test/api/x?y=1'],
+  ])('%s + %s', (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url)
+  })
+})
