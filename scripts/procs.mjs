@@ -1,0 +1,141 @@
+// Child processes shared by `npm start`, the journeys and the start-up benchmark:
+// each child leads its own process group so that stopping it stops its helpers too.
+
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+
+export const LOOPBACK = '127.0.0.1'
+
+/** A port that is free on the loopback interface right now. */
+export function freePort(host = LOOPBACK) {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, host, () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export function isPortFree(port, host = LOOPBACK) {
+  return new Promise((resolve) => {
+    const server = createServer()
+    server.once('error', () => resolve(false))
+    server.listen(port, host, () => server.close(() => resolve(true)))
+  })
+}
+
+/**
+ * The app's settings that point at the sandbox, moved to `origin`. Values already
+ * in the environment win over .env files in Vite, so the build sees these.
+ */
+export function sandboxEnv(origin) {
+  const base = origin.endsWith('/') ? origin : `${origin}/`
+  return {
+    VITE_PREVIEW: 'true',
+    VITE_BASE_URL: base,
+    VITE_SANDBOX_URL: base,
+    VITE_FILE_HOST: `${base}files/`,
+    VITE_CHAT_URL: `${base}_sandbox/chat/`,
+    VITE_PRIVACY_SITE: `${base}site/`,
+  }
+}
+
+/**
+ * Starts a child. `prefix` labels its output lines; with `quiet` the output is
+ * kept (last lines) and shown only when asked, e.g. after a failure.
+ */
+export function start(name, command, args, { env = {}, quiet = false, prefix = `[${name}] ` } = {}) {
+  const child = spawn(command, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  const tail = []
+  const onData = (stream) => (chunk) => {
+    for (const line of String(chunk).split(/\r?\n/)) {
+      if (!line) continue
+      tail.push(line)
+      if (tail.length > 200) tail.shift()
+      if (!quiet) stream.write(`${prefix}${line}\n`)
+    }
+  }
+  child.stdout.on('data', onData(process.stdout))
+  child.stderr.on('data', onData(process.stderr))
+  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
+  let stopping = null
+  const proc = {
+    name,
+    child,
+    exited,
+    output: () => tail.join('\n'),
+    /** SIGTERM to the group, SIGKILL if it lingers; resolves when the child is gone. */
+    stop(timeoutMs = 5000) {
+      if (stopping) return stopping
+      if (child.exitCode !== null || child.signalCode !== null) return (stopping = Promise.resolve())
+      const signalGroup = (signal) => {
+        try {
+          process.kill(-child.pid, signal)
+        } catch {
+          // Already gone.
+        }
+      }
+      signalGroup('SIGTERM')
+      const timer = setTimeout(() => signalGroup('SIGKILL'), timeoutMs)
+      stopping = exited.then(() => clearTimeout(timer))
+      return stopping
+    },
+  }
+  running.add(proc)
+  exited.then(() => running.delete(proc))
+  return proc
+}
+
+const running = new Set()
+
+/** Stops every child still running (on Ctrl-C, on failure, at the end). */
+export function stopAll() {
+  return Promise.all([...running].map((proc) => proc.stop()))
+}
+
+/** Ctrl-C or a kill stops the children before this process exits. */
+export function stopChildrenOnSignal(onStop = () => {}) {
+  let stopping = false
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (stopping) return
+      stopping = true
+      onStop(signal)
+      stopAll().then(() => process.exit(130))
+    })
+  }
+}
+
+/** Waits until `url` answers over HTTP (any status), or the child exits, or time runs out. */
+export async function waitForHttp(url, { proc, timeoutMs = 60000 } = {}) {
+  const deadline = Date.now() + timeoutMs
+  let exited = false
+  proc?.exited.then(() => (exited = true))
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`${proc.name} exited before ${url} answered\n${proc.output()}`)
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await res.arrayBuffer()
+      return res.status
+    } catch {
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms${proc ? `\n${proc.output()}` : ''}`)
+}
+
+/** Runs a command to completion; rejects with its output when it fails. */
+export function run(name, command, args, options = {}) {
+  const proc = start(name, command, args, options)
+  return proc.exited.then(({ code, signal }) => {
+    if (code === 0) return proc.output()
+    throw new Error(`${name} failed (${signal ?? `exit ${code}`})\n${proc.output()}`)
+  })
+}

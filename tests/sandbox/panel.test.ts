@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Fastify from 'fastify'
+import { QR_TEXT_MAX, panel } from '../../sandbox/panel'
+import { fakeSandbox, settle } from '../platform/preview/sandboxFetch'
+
+async function build() {
+  const app = Fastify()
+  await app.register(panel)
+  return app
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('panel routes', () => {
+  it('serves the page and its script', async () => {
+    const app = await build()
+    const page = await app.inject({ url: '/_sandbox/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('沙箱控制台')
+    expect(page.body).toContain('src="/_sandbox/panel.js"')
+    const script = await app.inject({ url: '/_sandbox/panel.js' })
+    expect(script.headers['content-type']).toContain('javascript')
+    await app.close()
+  })
+
+  it('draws a payload as an SVG QR code', async () => {
+    const app = await build()
+    const text = 'https://s.example/q?productCode=C1001&slotNo=2'
+    const res = await app.inject({ url: `/_sandbox/qr.svg?text=${encodeURIComponent(text)}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/)
+    await app.close()
+  })
+
+  it.each([
+    ['no text', ''],
+    ['an empty text', '?text='],
+    ['an over-long text', `?text=${'a'.repeat(QR_TEXT_MAX + 1)}`],
+  ])('refuses %s', async (_name, query) => {
+    const app = await build()
+    const res = await app.inject({ url: `/_sandbox/qr.svg${query}` })
+    expect(res.statusCode).toBe(400)
+    await app.close()
+  })
+})
+
+describe('panel script', () => {
+  it('shows sandbox values as text and sends the world controls', async () => {
+    const html = readFileSync(join(__dirname, '../../sandbox/panel/page.html'), 'utf8')
+    document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'))
+    const hostile = '<img src=x onerror="window.__owned=1">'
+    const { calls } = fakeSandbox({
+      'GET /_sandbox/devices': () => ({
+        body: {
+          devices: [
+            { productCode: 'C1001', mainProductCode: 'M1', qrPayload: 'https://s/q?productCode=C1001', cardSlotNum: 5 },
+            { productCode: 'B7', productType: 'B', qrPayload: 'https://s/q?productCode=B7', hospitalName: hostile },
+          ],
+        },
+      }),
+      'GET /_sandbox/phone': () => ({ body: { bluetooth: true, location: true, platform: 'ios' } }),
+      'GET /_sandbox/orders': () => ({ status: 404, body: {} }),
+      'POST /_sandbox/devices/return': () => ({ body: { code: '200' } }),
+      'POST /_sandbox/stations/take': () => ({ body: { code: '200' } }),
+      'POST /_sandbox/phone': () => ({ body: { code: '200' } }),
+    })
+    // The script is a plain browser file; it reads the sandbox's origin from the page.
+    vi.stubGlobal('location', new URL('http://127.0.0.1:8787/_sandbox/'))
+    const fetchRelative = globalThis.fetch
+    vi.stubGlobal('fetch', (path: string, init?: RequestInit) =>
+      fetchRelative(new URL(path, 'http://127.0.0.1:8787/').toString(), init),
+    )
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    // @ts-expect-error plain script without types
+    await import('../../sandbox/panel/panel.js')
+    await settle()
+
+    const card = document.querySelector('[data-testid="panel-device-B7"]')!
+    expect(card.textContent).toContain(hostile)
+    expect(card.querySelector('img[src="x"]')).toBeNull()
+    expect((document.getElementById('platform') as HTMLSelectElement).value).toBe('ios')
+    expect(document.getElementById('orders-section')!.style.display).toBe('none')
+
+    const slot = document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!
+    slot.value = '3'
+    document.querySelector<HTMLButtonElement>('[data-testid="panel-return-C1001"]')!.click()
+    document.querySelector<HTMLButtonElement>('[data-testid="panel-take-B7"]')!.click()
+    const bluetooth = document.getElementById('bluetooth') as HTMLInputElement
+    bluetooth.checked = false
+    bluetooth.dispatchEvent(new Event('change'))
+    await settle()
+
+    const posts = calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])
+    expect(posts).toEqual([
+      ['/_sandbox/devices/return', { productCode: 'C1001', mainProductCode: 'M1', slotNo: '3' }],
+      ['/_sandbox/stations/take', { productCode: 'B7' }],
+      ['/_sandbox/phone', { bluetooth: false, location: true, platform: 'ios' }],
+    ])
+    vi.useRealTimers()
+  })
+})
