@@ -2,10 +2,14 @@ import { createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPreview } from '@/platform/startPreview'
+import { initRequest } from '@/api/request'
 
 export function createApp() {
   startPreview()
   const app = createSSRApp(App)
   app.use(createPinia())
+  initRequest()
+  // Release builds keep warnings and errors but drop the informational channel.
+  if (import.meta.env.PROD) console.info = () => undefined
   return { app }
 }

@@ -1,0 +1,117 @@
+// What the app does once per process when it launches: restore the session, guard the
+// order tab, start the update check and register with the push service.
+import { useStore } from '@/store'
+import { isLogin } from '@/platform/auth'
+import { checkUpdate } from '@/platform/updater'
+import { pushService, type PushNotification } from '@/platform/push'
+
+/** A protected entry: a path compared exactly, or a pattern tested against the path. */
+export type GuardEntry = string | { pattern: RegExp }
+
+export const protectedPaths: readonly GuardEntry[] = ['/', '/pages/order/order']
+
+export const GUARDED_NAVIGATIONS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const
+export type GuardedNavigation = (typeof GUARDED_NAVIGATIONS)[number]
+
+export const LOGIN_PAGE = '/pages/user/login'
+export const REGISTER_ID_KEY = 'registerID'
+
+interface NavigationArgs {
+  url?: string
+  openType?: string
+  [field: string]: unknown
+}
+
+/**
+ * The guard's decision for one navigation: undefined to let it through, or the login URL
+ * to open instead.
+ */
+export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): string | undefined {
+  const url = String(args.url ?? '')
+  const path = url.split('?')[0]
+  const matched = protectedPaths.some((entry) =>
+    typeof entry === 'string' ? entry === path : entry.pattern.test(path),
+  )
+  if (!matched || isLogin()) return undefined
+  // The navigation's own open type when it names one, else the kind of navigation it was.
+  const openType = args.openType ? String(args.openType) : kind
+  return `${LOGIN_PAGE}?redirectUrl=${path}&openType=${openType}`
+}
+
+const guarded = new WeakSet<object>()
+
+/** Installs the guard on the four kinds of page navigation, once per uni instance. */
+export function installLoginGuard(): void {
+  if (guarded.has(uni)) return
+  guarded.add(uni)
+  for (const kind of GUARDED_NAVIGATIONS) {
+    uni.addInterceptor(kind, {
+      invoke(args: NavigationArgs) {
+        const login = loginRedirect(kind, args)
+        if (!login) return args
+        uni.navigateTo({ url: login })
+        return false
+      },
+    })
+  }
+}
+
+/** Binds this installation to the user at the push service; nothing to bind while logged out. */
+export function setPushAlias(userId: unknown): void {
+  if (userId === undefined || userId === null || userId === '') return
+  pushService().setAlias({ alias: String(userId), sequence: 1 })
+}
+
+let registrationId = ''
+
+/** The id the push service gave this installation, once it has arrived. */
+export function getRegistrationId(): string {
+  return registrationId
+}
+
+const reposted = new Set<string>()
+
+function repost(event: PushNotification): void {
+  // Only arrivals are shown again: re-posting an opened notification would raise a new one.
+  if (event.notificationEventType && event.notificationEventType !== 'notificationArrived') return
+  const messageID = String(event.messageID ?? '')
+  if (messageID && reposted.has(messageID)) return
+  if (messageID) reposted.add(messageID)
+  pushService().addLocalNotification({
+    messageID,
+    title: String(event.title ?? ''),
+    content: String(event.content ?? ''),
+    extras: event.extras && typeof event.extras === 'object' ? event.extras : {},
+  })
+}
+
+export function registerPush(): void {
+  const push = pushService()
+  push.setLoggerEnable(true)
+  push.initJPushService()
+  push.addConnectEventListener(() => undefined)
+  push.getRegistrationID((result) => {
+    const id = result?.registerID
+    if (!id) return
+    registrationId = id
+    uni.setStorageSync(REGISTER_ID_KEY, id)
+  })
+  setPushAlias(useStore().userInfo.userId)
+  push.addNotificationListener(repost)
+}
+
+function attempt(step: string, run: () => void): void {
+  try {
+    run()
+  } catch (e) {
+    // One failing capability must not stop the rest of the launch.
+    console.error(`launch: ${step} failed`, e)
+  }
+}
+
+export function launch(): void {
+  useStore().getCacheData()
+  installLoginGuard()
+  attempt('update check', checkUpdate)
+  attempt('push registration', registerPush)
+}

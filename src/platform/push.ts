@@ -1,0 +1,62 @@
+// Push notifications through the "JG-JPush" native plug-in. H5 has no push service;
+// the preview installs its own stand-in with setPushImpl().
+
+export interface PushNotification {
+  /** "notificationArrived", "notificationOpened", ... */
+  notificationEventType?: string
+  messageID?: string
+  title?: string
+  content?: string
+  extras?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+export interface LocalNotification {
+  messageID: string
+  title: string
+  content: string
+  extras: Record<string, unknown>
+}
+
+/** The slice of the plug-in's interface the app uses. */
+export interface PushImpl {
+  setLoggerEnable(enable: boolean): void
+  initJPushService(): void
+  addConnectEventListener(listener: (result: { connectEnable?: boolean }) => void): void
+  getRegistrationID(callback: (result: { registerID?: string }) => void): void
+  setAlias(args: { alias: string; sequence: number }): void
+  addNotificationListener(listener: (event: PushNotification) => void): void
+  addLocalNotification(notification: LocalNotification): void
+}
+
+const silent: PushImpl = {
+  setLoggerEnable: () => undefined,
+  initJPushService: () => undefined,
+  addConnectEventListener: () => undefined,
+  getRegistrationID: () => undefined,
+  setAlias: () => undefined,
+  addNotificationListener: () => undefined,
+  addLocalNotification: () => undefined,
+}
+
+function platformImpl(): PushImpl {
+  // #ifdef APP-PLUS
+  if (typeof uni.requireNativePlugin === 'function') {
+    const plugin = uni.requireNativePlugin('JG-JPush') as PushImpl | undefined
+    if (plugin) return plugin
+  }
+  // #endif
+  return silent
+}
+
+let impl: PushImpl | null = null
+
+/** Installs a stand-in (preview, tests); `null` restores the plug-in. */
+export function setPushImpl(next: PushImpl | null): void {
+  impl = next
+}
+
+export function pushService(): PushImpl {
+  impl ??= platformImpl()
+  return impl
+}

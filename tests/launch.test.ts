@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { GUARDED_NAVIGATIONS, installLoginGuard, launch, registerPush, setPushAlias } from '@/app/launch'
+import { useStore } from '@/store'
+import { setPushImpl, type PushImpl, type PushNotification } from '@/platform/push'
+import { setUpdaterImpl } from '@/platform/updater'
+import { fake } from './fakes/fakeUni'
+
+afterEach(() => {
+  setPushImpl(null)
+  setUpdaterImpl(null)
+})
+
+function logIn() {
+  useStore().setUserInfo({ userId: 42 })
+}
+
+describe('login guard', () => {
+  it.each(GUARDED_NAVIGATIONS)('%s to the order tab while logged out opens the login page instead', (kind) => {
+    installLoginGuard()
+    fake.openPage('pages/index/index')
+    fake.uni[kind]({ url: '/pages/order/order' })
+    expect(fake.state.navigations).toEqual([
+      { kind: 'navigateTo', url: `/pages/user/login?redirectUrl=/pages/order/order&openType=${kind}` },
+    ])
+    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
+    expect(fake.topPage?.options).toEqual({ redirectUrl: '/pages/order/order', openType: kind })
+  })
+
+  it.each([
+    ['a query string is matched on its path alone', '/pages/order/order?tab=1', true],
+    ['the root path', '/', true],
+    ['the root path with a query', '/?x=1', true],
+    ['a free page', '/pages/my/setting', false],
+    ['a longer path that merely starts like the order tab', '/pages/order/orderDetail?orderId=1', false],
+    ['the order tab without its leading slash', 'pages/order/order', false],
+  ])('%s', (_name, url, stopped) => {
+    installLoginGuard()
+    fake.uni.navigateTo({ url })
+    expect(fake.lastNavigation?.url.startsWith('/pages/user/login')).toBe(stopped)
+  })
+
+  it('carries the navigation’s own open type', () => {
+    installLoginGuard()
+    fake.uni.navigateTo({ url: '/pages/order/order', openType: 'switchTab' })
+    expect(fake.lastNavigation?.url).toBe('/pages/user/login?redirectUrl=/pages/order/order&openType=switchTab')
+  })
+
+  it('lets a logged-in user through, and stops them again after logging out', () => {
+    installLoginGuard()
+    logIn()
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+    useStore().emptyUserInfo()
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    expect(fake.lastNavigation?.kind).toBe('navigateTo')
+  })
+
+  it('is installed once however often the launch runs', () => {
+    installLoginGuard()
+    installLoginGuard()
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    expect(fake.state.navigations).toHaveLength(1)
+  })
+})
+
+function recordingPush() {
+  const calls: Array<[string, unknown?]> = []
+  let onRegistration: ((r: { registerID?: string }) => void) | undefined
+  let onNotification: ((e: PushNotification) => void) | undefined
+  const impl: PushImpl = {
+    setLoggerEnable: (on) => calls.push(['setLoggerEnable', on]),
+    initJPushService: () => calls.push(['initJPushService']),
+    addConnectEventListener: () => calls.push(['addConnectEventListener']),
+    getRegistrationID: (cb) => {
+      calls.push(['getRegistrationID'])
+      onRegistration = cb
+    },
+    setAlias: (args) => calls.push(['setAlias', args]),
+    addNotificationListener: (cb) => {
+      calls.push(['addNotificationListener'])
+      onNotification = cb
+    },
+    addLocalNotification: (n) => calls.push(['addLocalNotification', n]),
+  }
+  setPushImpl(impl)
+  return {
+    calls,
+    register: (r: { registerID?: string }) => onRegistration?.(r),
+    notify: (e: PushNotification) => onNotification?.(e),
+  }
+}
+
+describe('push registration', () => {
+  it('starts the service, stores the registration id and binds the restored user', () => {
+    fake.state.storage.set('userInfo', { userId: 42 })
+    fake.state.storage.set('hasLogin', true)
+    const push = recordingPush()
+    launch()
+    expect(push.calls.map(([name]) => name)).toEqual([
+      'setLoggerEnable',
+      'initJPushService',
+      'addConnectEventListener',
+      'getRegistrationID',
+      'setAlias',
+      'addNotificationListener',
+    ])
+    expect(push.calls[4][1]).toEqual({ alias: '42', sequence: 1 })
+    push.register({ registerID: 'reg-1' })
+    expect(fake.state.storage.get('registerID')).toBe('reg-1')
+  })
+
+  it('binds no alias while nobody is logged in', () => {
+    const push = recordingPush()
+    registerPush()
+    setPushAlias('')
+    expect(push.calls.filter(([name]) => name === 'setAlias')).toEqual([])
+  })
+
+  it('shows an arriving notification again as a local one, once', () => {
+    const push = recordingPush()
+    registerPush()
+    const arrived = {
+      notificationEventType: 'notificationArrived',
+      messageID: 'm1',
+      title: '订单',
+      content: '已完成',
+      extras: { orderId: 7 },
+    }
+    push.notify(arrived)
+    push.notify(arrived)
+    push.notify({ ...arrived, messageID: 'm2', notificationEventType: 'notificationOpened' })
+    expect(push.calls.filter(([name]) => name === 'addLocalNotification')).toEqual([
+      ['addLocalNotification', { messageID: 'm1', title: '订单', content: '已完成', extras: { orderId: 7 } }],
+    ])
+  })
+
+  it('keeps launching when a capability fails', () => {
+    fake.state.storage.set('token', 't')
+    setUpdaterImpl({
+      check: () => {
+        throw new Error('no updater')
+      },
+      getCurrentNo: () => undefined,
+    })
+    const push = recordingPush()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    launch()
+    expect(useStore().token).toBe('t')
+    expect(push.calls.length).toBeGreaterThan(0)
+    expect(error).toHaveBeenCalledOnce()
+  })
+})
