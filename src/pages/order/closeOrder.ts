@@ -1,0 +1,241 @@
+// Finishing a running order: check over Bluetooth that the device is locked in
+// (its own lock, or the main lock whose code the user scans), then ask the server.
+// Both order detail pages host this; the dialog shows `showMode`.
+import { ref, type Ref } from 'vue'
+import { onUnload } from '@dcloudio/uni-app'
+import { getMacAddress, orderDetailUrl, scanCLoseOrder } from '@/api'
+import { ApiError } from '@/api/request'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { audioAction } from '@/app/cues'
+import { scanAction } from '@/app/deviceLookup'
+import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
+import { messageText, messageType } from '@/ble/vocabulary'
+import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+
+export type ShowMode = 'null' | 'loading' | 'success' | 'confirm' | 'fail'
+
+export interface FinishFields {
+  orderId: string
+  lockCode?: string
+  slotNo?: string
+}
+
+export interface CloseHost {
+  orderId: Ref<string>
+  orderInfo: Ref<Partial<OrderRecord>>
+  productInfo: Ref<Partial<ProductRecord>>
+}
+
+export const ORDER_TAB = '/pages/order/order'
+export const SUCCESS_DELAY = 3000
+
+/** A rejection without a usable reply (no network, time-out): it says nothing about the order. */
+export function isNetworkFailure(err: unknown): boolean {
+  return !(err instanceof ApiError) || err.kind === 'transport'
+}
+
+function isHandled(err: unknown): boolean {
+  return err instanceof ApiError && err.handled === true
+}
+
+/** Shared by the closing operation and the dialog: cue, then the order tab after 3 s. */
+export function finishedCue(changeMode: (mode: ShowMode) => void, later: (fn: () => void) => void, leave = true): void {
+  changeMode('success')
+  audioAction(true, true)
+  if (!leave) return
+  later(() => {
+    changeMode('null')
+    uni.switchTab({ url: ORDER_TAB })
+  })
+}
+
+export function useCloseOrder(host: CloseHost) {
+  const showMode = ref<ShowMode>('null')
+  /** The last finish request that failed on the network, for the dialog's retry. */
+  const retryFields = ref<FinishFields | null>(null)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms = SUCCESS_DELAY) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function changeMode(mode: ShowMode) {
+    showMode.value = mode
+  }
+
+  async function getCloseOrder(fields: FinishFields): Promise<void> {
+    retryFields.value = null
+    showMode.value = 'loading'
+    try {
+      const reply = await scanCLoseOrder(fields)
+      showMode.value = 'null'
+      if (reply.code === '512') {
+        showMode.value = 'confirm'
+        return
+      }
+      finishedCue(changeMode, later)
+    } catch (err) {
+      showMode.value = 'null'
+      if (isHandled(err)) return
+      // A lost connection says nothing about the order: offer to send it again.
+      if (isNetworkFailure(err)) retryFields.value = fields
+      showMode.value = 'fail'
+    }
+  }
+
+  function retryFinish(): Promise<void> | void {
+    if (retryFields.value) return getCloseOrder(retryFields.value)
+  }
+
+  // The lock said "not returned": only the server can say the order is over.
+  async function afterNotReturned(): Promise<void> {
+    try {
+      const reply = await orderDetailUrl({ orderId: host.orderId.value })
+      const status = reply.orderInfo?.orderStatus ?? host.orderInfo.value.orderStatus
+      showMode.value = 'null'
+      if (status === '04') showMode.value = 'confirm'
+      else finishedCue(changeMode, later, false)
+    } catch (err) {
+      showMode.value = 'null'
+      if (!isHandled(err)) showMode.value = 'confirm'
+    }
+  }
+
+  function checkLockStatus(product: Partial<ProductRecord>): void {
+    let settled = false
+    startBluetoothCheck(host.orderInfo.value as OrderRecord, product as ProductRecord, (code: number) => {
+      if (settled) return
+      if (code === messageType.noReturned.code) {
+        settled = true
+        void afterNotReturned()
+      } else if (code === messageType.isReturned.code) {
+        settled = true
+        void getCloseOrder({
+          orderId: host.orderId.value,
+          lockCode: product.lockCode,
+          slotNo: getMultiCheckedSlot(),
+        })
+      } else if (messageText(code)) {
+        settled = true
+        showMode.value = 'null'
+        showMode.value = 'confirm'
+      }
+    })
+  }
+
+  function scanMainLock(): void {
+    scanAction((scan) => {
+      if (!scan.productCode) {
+        showMode.value = 'null'
+        return
+      }
+      showMode.value = 'loading'
+      getMacAddress({ productCode: scan.productCode }).then(
+        (reply) => {
+          const lock = reply.mainLockInfo ?? {}
+          checkLockStatus({
+            ...host.productInfo.value,
+            lockCode: lock.lockCode,
+            macAddress: lock.macAddress,
+            cardSlotNum: lock.cardSlotNum,
+            slotNo: scan.slotNo,
+          })
+        },
+        () => {
+          showMode.value = 'null'
+        },
+      )
+    })
+  }
+
+  async function closeOrder(): Promise<void> {
+    // One closing at a time: the button stays tappable under the dialog.
+    if (showMode.value === 'loading') return
+    const product = host.productInfo.value
+    if (product.productType === 'B') {
+      return getCloseOrder({ orderId: host.orderId.value })
+    }
+    try {
+      await openAdapter()
+    } catch (err) {
+      void closeAdapter().catch(() => undefined)
+      const errObj = encodeURIComponent(JSON.stringify(err ?? {}))
+      uni.navigateTo({
+        url: `/page_tips/bluetooth/index?closeOrder=1&errObj=${errObj}&unitCode=${product.unitCode ?? ''}`,
+      })
+      return
+    }
+    // The check reopens the adapter right away; the platform orders the two.
+    void closeAdapter().catch(() => undefined)
+    if (Number(product.lockType) === 1) {
+      showMode.value = 'loading'
+      checkLockStatus(product)
+    } else {
+      scanMainLock()
+    }
+  }
+
+  onUnload(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  return { showMode, retryFields, closeOrder, getCloseOrder, checkLockStatus, changeMode, retryFinish }
+}
+
+/** The dialog's own actions; `emit` reports the new mode to the host page. */
+export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode) => void) {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let busy = false
+
+  function later(fn: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, SUCCESS_DELAY)
+    timers.add(t)
+  }
+
+  async function againClose(): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      const reply = await orderDetailUrl({ orderId: orderId() })
+      if (reply.orderInfo?.orderStatus === '04') {
+        emit('null')
+        uni.navigateBack({ delta: 1 })
+      } else {
+        finishedCue(emit, later)
+      }
+    } catch {
+      // The pipeline has said why; the dialog stays for another try.
+    } finally {
+      busy = false
+    }
+  }
+
+  function connectServe(): void {
+    emit('null')
+    uni.switchTab({ url: '/pages/customerService/customerService' })
+  }
+
+  function phoneCall(hotline: string): void {
+    uni.makePhoneCall({ phoneNumber: hotline })
+  }
+
+  function online(): void {
+    emit('null')
+    uni.navigateTo({ url: '/pages/customerService/onlineContact' })
+  }
+
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return { againClose, connectServe, phoneCall, online, dispose }
+}

@@ -1,0 +1,291 @@
+import { computed, ref } from 'vue'
+import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import { orderCancel, orderDetailUrl } from '@/api'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { amountText, durationText, payName as payNameOf, returnButtonText } from '@/app/codes'
+import { useStore } from '@/store'
+import { ORDER_TAB, useCloseOrder } from './closeOrder'
+import { formatDateTime, isPresent, windowTime } from './detailFormat'
+import { fenOf, yuanMinus } from './money'
+
+export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
+
+interface CouponInfo {
+  couponTitle?: string
+  hospitalName?: string
+  productTypeName?: string
+  couponAmout?: string | number
+}
+interface UserCouponInfo {
+  couponType?: string
+  remark?: string
+}
+
+export interface InfoRow {
+  label: string
+  value: string
+  help?: boolean
+}
+
+const FINISHED_HEADERS: Record<string, (pay: string) => [string, string]> = {
+  '05': (pay) => ['已完成', `已支付${pay}元`],
+  '06': (pay) => ['退款中', `${pay}元退款中`],
+  '07': (pay) => ['已退款', `已退款${pay}元`],
+  '08': (pay) => ['退款失败', `${pay}元退款退款失败`],
+  '99': () => ['已取消', '订单已经取消'],
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+export function useOrderDetail() {
+  const store = useStore()
+  const orderId = ref('')
+  const isFromLock = ref('')
+  const orderInfo = ref<Partial<OrderRecord>>({})
+  const productInfo = ref<Partial<ProductRecord>>({})
+  const couponInfo = ref<CouponInfo>({})
+  const userCouponInfo = ref<UserCouponInfo>({})
+  const mode = ref<DisplayMode>('')
+  const headerTitle = ref('已完成')
+  const headerPrice = ref('0元')
+  const discountAmount = ref('0')
+  const payName = ref('微信')
+  const isShowFix = ref(true)
+  const loaded = ref(false)
+  const cancelling = ref(false)
+
+  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+
+  const isCard = computed(() => orderInfo.value.orderType === '02')
+  const status = computed(() => text(orderInfo.value.orderStatus))
+
+  function applyMode(order: Partial<OrderRecord>) {
+    const s = text(order.orderStatus)
+    const pay = amountText(text(order.payAmount))
+    if (s === '01') mode.value = order.orderType === '03' ? 'finePay' : 'toPay'
+    else if (s === '02') mode.value = 'paying'
+    else if (s === '03') mode.value = 'paid'
+    else if (s === '04') mode.value = 'inUse'
+    else if (FINISHED_HEADERS[s]) {
+      mode.value = 'finished'
+      ;[headerTitle.value, headerPrice.value] = FINISHED_HEADERS[s](pay)
+    } else if (s === '98' && order.orderType === '03') {
+      mode.value = 'finished'
+      headerTitle.value = '申诉中'
+      headerPrice.value = '超时订单正在申诉'
+    }
+  }
+
+  async function loadDetails(): Promise<void> {
+    try {
+      const reply = await orderDetailUrl({ orderId: orderId.value })
+      const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
+      orderInfo.value = order
+      discountAmount.value = yuanMinus(order.orderAmount, order.payAmount)
+      if (reply.productInfo) productInfo.value = reply.productInfo as Partial<ProductRecord>
+      if (reply.couponInfo) couponInfo.value = reply.couponInfo as CouponInfo
+      if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo as UserCouponInfo
+      payName.value = payNameOf(order.payType)
+      applyMode(order)
+      loaded.value = true
+    } catch {
+      // The pipeline has reported it; the screen stays as it was.
+    }
+  }
+
+  const header = computed(() => {
+    const o = orderInfo.value
+    const p = productInfo.value
+    const s = status.value
+    const payFen = fenOf(o.payAmount)
+    return {
+      payAmount: amountText(text(o.payAmount)),
+      overtimePrice: amountText(text(p.overtimePrice)),
+      endTime: windowTime(p.endTime),
+      closeText: returnButtonText(p),
+      subtitle: isCard.value ? '感谢您对栎安的支持' : '设备已归还，感谢您的使用',
+      discounted: s === '05' && payFen === 0 ? `已折扣${discountAmount.value}元` : '',
+      canRefund: s === '05' && payFen > 0 && o.orderType !== '03',
+      duration: durationText(Number(o.useTime ?? 0)),
+    }
+  })
+
+  const orderRows = computed<InfoRow[]>(() => {
+    const o = orderInfo.value
+    const p = productInfo.value
+    const c = couponInfo.value
+    const rows: InfoRow[] = []
+    const rental = !isCard.value
+    if (rental) {
+      rows.push({ label: '租借地点', value: text(p.hospitalName) })
+      rows.push({ label: '设备类型', value: text(p.productTypeName) })
+      rows.push({ label: '使用时间', value: `${windowTime(p.startTime)}～${windowTime(p.endTime)}`, help: true })
+      const place = [
+        text(p.hospitalAreaName),
+        isPresent(p.building) ? `${text(p.building)}号楼` : '',
+        isPresent(p.floor) ? `${text(p.floor)}楼` : '',
+        text(p.bedNo),
+      ]
+      rows.push({ label: '设备位置', value: place.filter(Boolean).join(' ') })
+    }
+    rows.push({ label: '订单编号', value: text(o.orderSn) })
+    if (rental) {
+      rows.push({ label: '产品编号', value: text(p.productCode) })
+      if (isPresent(o.slotNo) && status.value !== '50' && p.model !== 'PH70') {
+        rows.push({ label: '卡槽编号', value: text(o.slotNo) })
+      }
+      if (isPresent(o.useStartTime)) rows.push({ label: '开始时间', value: formatDateTime(o.useStartTime) })
+      if (isPresent(o.useEndTime) && (mode.value === 'finePay' || mode.value === 'finished')) {
+        rows.push({ label: '结束时间', value: formatDateTime(o.useEndTime) })
+      }
+    } else {
+      rows.push({ label: '卡包名称', value: text(c.couponTitle) })
+      rows.push({ label: '适用场所', value: text(c.hospitalName) || '不限场所' })
+      rows.push({ label: '适用品类', value: text(c.productTypeName) || '不限品类' })
+    }
+    return rows
+  })
+
+  const priceRows = computed<InfoRow[]>(() => {
+    const o = orderInfo.value
+    const p = productInfo.value
+    const rows: InfoRow[] = []
+    const price = amountText(text(p.price))
+    if (!isCard.value) {
+      rows.push({
+        label: '计费项目',
+        value: mode.value === 'finePay' ? `超时订单￥${price}` : `${text(p.productTypeName)}租赁费用￥${price}`,
+      })
+    }
+    if (userCouponInfo.value.couponType) rows.push({ label: '优惠', value: text(userCouponInfo.value.remark) })
+    if (isCard.value && mode.value !== 'finePay') {
+      rows.push({ label: '卡包价格', value: `￥${Number(couponInfo.value.couponAmout ?? 0)}元` })
+    }
+    if (isPresent(o.payType) && (mode.value === 'inUse' || mode.value === 'finished')) {
+      rows.push({ label: '支付方式', value: payName.value })
+    }
+    return rows
+  })
+
+  const total = computed(() => {
+    if (!loaded.value || status.value === '99' || status.value === '07') return null
+    return {
+      label: mode.value === 'toPay' ? '总计待支付' : '总计已支付',
+      value: `￥${amountText(text(orderInfo.value.payAmount))}`,
+    }
+  })
+
+  const faultQuestion = computed(() =>
+    loaded.value && !isCard.value && isShowFix.value ? `本次${text(productInfo.value.productTypeName)}有故障吗？` : '',
+  )
+
+  async function cancelOrder(): Promise<void> {
+    if (cancelling.value) return
+    cancelling.value = true
+    try {
+      await orderCancel({ orderId: orderId.value })
+      uni.switchTab({ url: ORDER_TAB })
+    } catch {
+      // Stays on the screen; the pipeline has said why.
+    } finally {
+      cancelling.value = false
+    }
+  }
+
+  function pay(openLock: boolean): void {
+    if (isCard.value) {
+      store.setCardOrderInfo(orderInfo.value as OrderRecord)
+      uni.navigateTo({ url: '/pages/pay/payWay?isCard=true&isFromOrderPay=false' })
+      return
+    }
+    store.setProductInfo(productInfo.value as ProductRecord)
+    store.setOrderInfo(orderInfo.value as OrderRecord)
+    uni.navigateTo({ url: `/pages/pay/payWay?isOpenLock=${openLock}` })
+  }
+
+  function unlock(): void {
+    store.setOrderInfo(orderInfo.value as OrderRecord)
+    store.setProductInfo(productInfo.value as ProductRecord)
+    uni.navigateTo({ url: '/page_lock/lock/lock' })
+  }
+
+  function complain(type: '1' | '2'): void {
+    const q = `orderId=${encodeURIComponent(orderId.value)}&orderSn=${encodeURIComponent(text(orderInfo.value.orderSn))}&type=${type}`
+    uni.navigateTo({ url: `/pages/complain/complain?${q}` })
+  }
+
+  function openRules(): void {
+    store.setProductInfo(productInfo.value as ProductRecord)
+    uni.navigateTo({ url: '/pages/rule/rule?address=' })
+  }
+
+  function contactService(): void {
+    uni.switchTab({ url: '/pages/customerService/customerService' })
+  }
+
+  function noFault(): void {
+    isShowFix.value = false
+  }
+
+  function reportFault(): void {
+    uni.navigateTo({
+      url: `/pages/my/problemFeedback?lockNum=${encodeURIComponent(text(productInfo.value.productCode))}`,
+    })
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    orderId.value = query?.orderId ?? ''
+    isFromLock.value = query?.isFromLock ?? ''
+  })
+
+  onShow(() => {
+    // Back from the Bluetooth help screen with Bluetooth on: carry on closing.
+    if (store.isBack) {
+      store.setIsBack(false)
+      void closing.closeOrder()
+      return
+    }
+    if (orderId.value) void loadDetails()
+  })
+
+  onBackPress(() => {
+    if (isFromLock.value !== 'true') return false
+    uni.switchTab({ url: ORDER_TAB })
+    return true
+  })
+
+  return {
+    orderId,
+    isFromLock,
+    orderInfo,
+    productInfo,
+    couponInfo,
+    userCouponInfo,
+    mode,
+    headerTitle,
+    headerPrice,
+    discountAmount,
+    payName,
+    isShowFix,
+    isCard,
+    status,
+    header,
+    orderRows,
+    priceRows,
+    total,
+    faultQuestion,
+    cancelling,
+    loadDetails,
+    cancelOrder,
+    pay,
+    unlock,
+    complain,
+    openRules,
+    contactService,
+    noFault,
+    reportFault,
+    ...closing,
+  }
+}

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { fake } from '../fakes/fakeUni'
+import { runPage } from '../fakes/uniApp'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { useCloseOrder, useCloseOrderModal, type ShowMode } from '@/pages/order/closeOrder'
+import { bodyOf } from './fixtures'
+
+type Listener = (code: number) => void
+
+const ble = vi.hoisted(() => ({
+  checks: [] as Array<{ order: any; product: any; listener: (code: number) => void }>,
+  slot: '',
+  adapterOpens: true,
+  opens: 0,
+  scan: { productCode: '', slotNo: '' } as { productCode?: string; slotNo?: string },
+  scans: 0,
+}))
+
+vi.mock('@/ble/returnCheck', () => ({
+  startBluetoothCheck: (order: any, product: any, listener: Listener) => ble.checks.push({ order, product, listener }),
+  getMultiCheckedSlot: () => ble.slot,
+}))
+vi.mock('@/platform/bluetooth', () => ({
+  openAdapter: () => {
+    ble.opens++
+    return ble.adapterOpens
+      ? Promise.resolve()
+      : Promise.reject({ errCode: 10001, errMsg: 'openBluetoothAdapter:fail' })
+  },
+  closeAdapter: () => Promise.resolve(),
+}))
+vi.mock('@/app/deviceLookup', () => ({
+  scanAction: (cb: (r: { productCode?: string; slotNo?: string }) => void) => {
+    ble.scans++
+    cb(ble.scan)
+  },
+}))
+
+const ORDER: OrderRecord = { orderId: 'O1', orderStatus: '04', subLockCode: 'A1B2C3D4' }
+const OWN_LOCK: ProductRecord = { productType: 'C', lockType: 1, lockCode: 'L-OWN', model: 'PH60', unitCode: 'O' }
+const SLOT_LOCK: ProductRecord = { productType: 'C', lockType: 2, lockCode: 'L-SUB', model: 'PH90NS', unitCode: 'O' }
+const BANK: ProductRecord = { productType: 'B', lockType: 1, unitCode: 'H' }
+
+// Return-check codes as the lock vocabulary numbers them.
+const IS_RETURNED = 32
+const NOT_RETURNED = 33
+const TIMED_OUT = 26
+const GOT_TOKEN = 16
+
+function host(product: ProductRecord, order: OrderRecord = ORDER) {
+  const { page, vm } = runPage(() =>
+    useCloseOrder({ orderId: ref(String(order.orderId)), orderInfo: ref(order), productInfo: ref(product) }),
+  )
+  page.load()
+  return { page, vm }
+}
+
+function replyFinish(code: string) {
+  fake.ok('mobile/order/orderFinish', { code })
+}
+function serverStatus(orderStatus: string) {
+  fake.ok('mobile/order/detail', { orderInfo: { ...ORDER, orderStatus } })
+}
+const finishCalls = () => fake.requestsTo('mobile/order/orderFinish').map(bodyOf)
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  ble.checks = []
+  ble.slot = ''
+  ble.adapterOpens = true
+  ble.opens = 0
+  ble.scan = { productCode: '', slotNo: '' }
+  ble.scans = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('order closing', () => {
+  it('checks its own lock, finishes on the server, then cues and returns to the order tab after 3 s', async () => {
+    replyFinish('200')
+    ble.slot = '01'
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    expect(vm.showMode.value).toBe('loading')
+    expect(ble.scans).toBe(0)
+    expect(ble.checks[0].product).toMatchObject({ lockCode: 'L-OWN' })
+
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    expect(finishCalls()).toEqual([{ orderId: 'O1', lockCode: 'L-OWN', slotNo: '01' }])
+    expect(vm.showMode.value).toBe('success')
+    expect(fake.state.vibrations).toContain('long')
+    expect(fake.state.audio.at(-1)?.src).toMatch(/close_lock\.mp3$/)
+
+    await tick(2999)
+    expect(fake.state.navigations).toEqual([])
+    await tick(1)
+    expect(vm.showMode.value).toBe('null')
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+
+  it('checks a multi-slot device on the main lock it was scanned into, with the slot found', async () => {
+    replyFinish('200')
+    fake.ok('mobile/product/getMainLockInfo', {
+      mainLockInfo: { lockCode: 'MAIN-9', macAddress: 'AA:BB:CC:DD:EE:FF', cardSlotNum: 5 },
+    })
+    ble.scan = { productCode: 'M9000', slotNo: '03' }
+    ble.slot = '03'
+    const product = { ...SLOT_LOCK }
+    const { vm } = host(product)
+    await vm.closeOrder()
+    await tick()
+    expect(bodyOf(fake.requestsTo('getMainLockInfo')[0])).toEqual({ productCode: 'M9000' })
+    expect(ble.checks[0].product).toMatchObject({
+      model: 'PH90NS',
+      lockCode: 'MAIN-9',
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      cardSlotNum: 5,
+      slotNo: '03',
+    })
+    // the page's own product is left as it was
+    expect(product.lockCode).toBe('L-SUB')
+
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    expect(finishCalls()).toEqual([{ orderId: 'O1', lockCode: 'MAIN-9', slotNo: '03' }])
+    expect(vm.showMode.value).toBe('success')
+  })
+
+  it.each([
+    ['a cancelled scan', () => (ble.scan = {}), 0],
+    ['an unknown main lock', () => fake.ok('mobile/product/getMainLockInfo', { code: '400', msg: '未找到主锁' }), 1],
+  ])('%s closes the dialog and checks nothing', async (_name, arrange, lookups) => {
+    ble.scan = { productCode: 'M9000', slotNo: '03' }
+    arrange()
+    const { vm } = host(SLOT_LOCK)
+    await vm.closeOrder()
+    await tick()
+    expect(vm.showMode.value).toBe('null')
+    expect(ble.checks).toEqual([])
+    expect(fake.requestsTo('getMainLockInfo')).toHaveLength(lookups)
+    expect(finishCalls()).toEqual([])
+  })
+
+  it.each<[string, () => void, ShowMode, boolean]>([
+    ['code "512"', () => replyFinish('512'), 'confirm', false],
+    ['a refusal', () => fake.ok('mobile/order/orderFinish', { code: '400', msg: '订单状态异常' }), 'fail', false],
+    ['no network', () => fake.route('mobile/order/orderFinish', () => 'fail'), 'fail', true],
+  ])('a finish answered with %s shows %s', async (_name, arrange, mode, retry) => {
+    arrange()
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    expect(vm.showMode.value).toBe(mode)
+    expect(vm.retryFields.value !== null).toBe(retry)
+    await tick(5000)
+    expect(fake.state.navigations).toEqual([])
+  })
+
+  it('after a network failure the same finish request can be sent again', async () => {
+    fake.route('mobile/order/orderFinish', () => 'fail')
+    ble.slot = '02'
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    replyFinish('200')
+    await vm.retryFinish()
+    await tick()
+    expect(finishCalls()).toEqual([
+      { orderId: 'O1', lockCode: 'L-OWN', slotNo: '02' },
+      { orderId: 'O1', lockCode: 'L-OWN', slotNo: '02' },
+    ])
+    expect(vm.showMode.value).toBe('success')
+    expect(vm.retryFields.value).toBeNull()
+  })
+
+  it.each<[string, number, (() => void) | null, ShowMode, boolean]>([
+    ['not returned, still running on the server', NOT_RETURNED, () => serverStatus('04'), 'confirm', false],
+    ['not returned, finished on the server meanwhile', NOT_RETURNED, () => serverStatus('05'), 'success', true],
+    [
+      'not returned, server unreachable',
+      NOT_RETURNED,
+      () => fake.route('mobile/order/detail', () => 'fail'),
+      'confirm',
+      false,
+    ],
+    ['a time-out', TIMED_OUT, null, 'confirm', false],
+    ['a code without text', GOT_TOKEN, null, 'loading', false],
+  ])('%s: %s', async (_name, code, arrange, mode, cue) => {
+    arrange?.()
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    ble.checks[0].listener(code)
+    await tick()
+    expect(vm.showMode.value).toBe(mode)
+    expect(fake.state.vibrations.includes('long')).toBe(cue)
+    expect(finishCalls()).toEqual([])
+    await tick(5000)
+    // the lock's word alone never leads back to the order tab
+    expect(fake.state.navigations).toEqual([])
+  })
+
+  it('acts on the first outcome of a check only', async () => {
+    replyFinish('200')
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    ble.checks[0].listener(IS_RETURNED)
+    ble.checks[0].listener(TIMED_OUT)
+    await tick()
+    expect(finishCalls()).toHaveLength(1)
+    expect(vm.showMode.value).toBe('success')
+  })
+
+  it('does not start a second check while one runs', async () => {
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    await vm.closeOrder()
+    expect(ble.checks).toHaveLength(1)
+  })
+
+  it('finishes a power bank without Bluetooth', async () => {
+    replyFinish('200')
+    const { vm } = host(BANK)
+    await vm.closeOrder()
+    await tick()
+    expect(ble.opens + ble.checks.length).toBe(0)
+    expect(finishCalls()).toEqual([{ orderId: 'O1' }])
+    expect(vm.showMode.value).toBe('success')
+    await tick(3000)
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+
+  it('sends the user to the Bluetooth help screen when the adapter will not open', async () => {
+    ble.adapterOpens = false
+    const { vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    expect(vm.showMode.value).toBe('null')
+    expect(ble.checks).toEqual([])
+    const url = fake.lastNavigation!.url
+    expect(url).toMatch(/^\/page_tips\/bluetooth\/index\?closeOrder=1&errObj=[^&]+&unitCode=O$/)
+    const errObj = JSON.parse(decodeURIComponent(/errObj=([^&]+)/.exec(url)![1]))
+    expect(errObj).toEqual({ errCode: 10001, errMsg: 'openBluetoothAdapter:fail' })
+  })
+
+  it('drops the 3 s switch when the page goes away', async () => {
+    replyFinish('200')
+    const { page, vm } = host(OWN_LOCK)
+    await vm.closeOrder()
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    page.unload()
+    await tick(3000)
+    expect(fake.state.navigations).toEqual([])
+  })
+})
+
+describe('closing dialog', () => {
+  function modal() {
+    const emitted: ShowMode[] = []
+    const actions = useCloseOrderModal(
+      () => 'O1',
+      (m) => emitted.push(m),
+    )
+    return { emitted, ...actions }
+  }
+
+  it('"再试一次" on an order still running closes the dialog and goes back', async () => {
+    serverStatus('04')
+    const m = modal()
+    await m.againClose()
+    expect(m.emitted).toEqual(['null'])
+    expect(fake.lastNavigation).toEqual({ kind: 'navigateBack', url: '1' })
+  })
+
+  it('"再试一次" on an order finished meanwhile shows success and returns to the order tab', async () => {
+    serverStatus('05')
+    const m = modal()
+    await m.againClose()
+    expect(m.emitted).toEqual(['success'])
+    expect(fake.state.vibrations).toContain('long')
+    await tick(3000)
+    expect(m.emitted).toEqual(['success', 'null'])
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+
+  it('reaches customer service by tab, phone and chat', () => {
+    const m = modal()
+    m.connectServe()
+    m.phoneCall('400-123-4567')
+    m.online()
+    expect(fake.state.navigations).toEqual([
+      { kind: 'switchTab', url: '/pages/customerService/customerService' },
+      { kind: 'navigateTo', url: '/pages/customerService/onlineContact' },
+    ])
+    expect(fake.state.calls).toEqual(['400-123-4567'])
+  })
+})
