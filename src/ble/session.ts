@@ -1,0 +1,363 @@
+// The lock conversation shared by the unlock and the return-check session:
+// adapter, finding the lock (MAC connect on Android with one fallback to a
+// scan), service and characteristic discovery, subscription, writes, and the
+// one clean-up path. What is written and what a reply means is the caller's.
+//
+// Only one session runs at a time. Each session is its own object: a callback
+// that arrives after its session ended finds `ended` set and does nothing, and
+// the port's events are routed only to the running session.
+
+import {
+  getBluetoothPort,
+  listenBluetooth,
+  toBluetoothError,
+  type BluetoothError,
+  type BluetoothPort,
+  type CharacteristicValue,
+  type FoundDevice,
+} from '@/platform/bluetooth'
+import { messageType, type GattIds } from './vocabulary'
+
+export type LockListener = (code: number) => void
+
+/** Connection attempt before a scan is started beside it. */
+export const FALLBACK_MS = 10000
+/** Pause between subscribing and the YJ token request. */
+export const TOKEN_DELAY_MS = 2000
+/**
+ * Pause before asking again for a service or characteristic list that came back
+ * empty. Asking again at once would starve the timers on a platform that answers
+ * at once, and the overall time-out could never end the wait.
+ */
+export const EMPTY_LIST_RETRY_MS = 100
+
+export const LOCATION_DENIED = 'location permission is denied'
+export const LOCATION_TOAST = '程序的定位权限未打开，请到设置去授权'
+
+export interface SessionHooks {
+  ids: GattIds
+  /** Overall time-out from the adapter open. */
+  timeoutMs: number
+  /** YJ: the lower-case MAC, connected at once on Android ("" reports noMac); undefined: always scan. */
+  macDeviceId?: string
+  /** The family's matching rule for one scanned device. */
+  match(device: FoundDevice, onMatch: (device: FoundDevice) => void): void
+  /** Code for an adapter that cannot be opened; undefined reports nothing. */
+  adapterFailure(err: BluetoothError): number | undefined
+  /** The unlock session reports CanUse and ConnectSuccess and shows the location toast. */
+  unlockProgress: boolean
+  /** Called once notifications are on. */
+  subscribed(session: LockSession): void
+  /** One notification of the lock. */
+  notified(session: LockSession, value: Uint8Array): void
+}
+
+let running: LockSession | null = null
+/** Resolves when the clean-up of the last ended session has finished with the platform. */
+let lastTeardown: Promise<void> = Promise.resolve()
+
+const noop = () => undefined
+const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
+
+export function currentSession(): LockSession | null {
+  return running
+}
+
+export class LockSession {
+  ended = false
+  private readonly port: BluetoothPort = getBluetoothPort()
+  private adapterOpen = false
+  private opening: Promise<unknown> | null = null
+  private deviceId = ''
+  private connected = false
+  private scanning = false
+  private discoveryStarted = false
+  private fallbackAvailable = true
+  private subscribedOn = false
+  private serviceId = ''
+  private notifyId = ''
+  private writeId = ''
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private overall: ReturnType<typeof setTimeout> | undefined
+  private fallback: ReturnType<typeof setTimeout> | undefined
+  private release: () => void = noop
+
+  constructor(
+    private readonly listener: LockListener,
+    private readonly hooks: SessionHooks,
+  ) {}
+
+  /** Ends any earlier session silently, waits for its clean-up, then opens the adapter. */
+  start(): void {
+    running?.stop()
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one running session is module state
+    running = this
+    const before = lastTeardown
+    void before.then(() => {
+      if (this.ended) return
+      this.release = listenBluetooth({
+        deviceFound: (devices) => this.onDeviceFound(devices),
+        valueChange: (value) => this.onValue(value),
+        // The lock dropping the link is left to the overall time-out.
+        connectionState: noop,
+      })
+      const opening = this.port.openAdapter()
+      this.opening = opening
+      opening.then(
+        () => this.adapterOpened(),
+        (err: unknown) => {
+          if (this.ended) return
+          const code = this.hooks.adapterFailure(toBluetoothError(err))
+          if (code === undefined) this.end()
+          else this.finish(code)
+        },
+      )
+    })
+  }
+
+  /** Passes a code on without ending the session. */
+  report(code: number): void {
+    if (this.ended) return
+    try {
+      this.listener(code)
+    } catch (err) {
+      // A faulty listener must not keep the radio open.
+      console.error('lock listener failed', err)
+    }
+  }
+
+  /** Reports the session's last code and cleans up. */
+  finish(code: number): void {
+    if (this.ended) return
+    this.report(code)
+    this.end()
+  }
+
+  /** Ends the session without reporting (the user left, or a newer session starts). */
+  stop(): void {
+    this.end()
+  }
+
+  /** Arms (or re-arms) the overall time-out. */
+  armTimeout(ms: number, onFire: () => void): void {
+    this.clear(this.overall)
+    this.overall = this.later(ms, onFire)
+  }
+
+  timedOut(): void {
+    this.stopScanning()
+    this.finish(messageType.FailOfOverTime.code)
+  }
+
+  later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id)
+      if (!this.ended) fn()
+    }, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  /** YJ frames go to the write characteristic, ASDD commands to the notify one. */
+  write(value: Uint8Array): void {
+    if (this.ended) return
+    const target = this.hooks.ids.characteristicUUID_wirte ? this.writeId : this.notifyId
+    this.port.write(this.deviceId, this.serviceId, target, value).then(noop, () => {
+      this.finish(messageType.WriteFail.code)
+    })
+  }
+
+  private clear(id: ReturnType<typeof setTimeout> | undefined): void {
+    if (id === undefined) return
+    clearTimeout(id)
+    this.timers.delete(id)
+  }
+
+  private async adapterOpened(): Promise<void> {
+    if (this.ended) {
+      // Closed while the adapter was opening: the teardown closes it.
+      this.adapterOpen = true
+      return
+    }
+    this.adapterOpen = true
+    this.armTimeout(this.hooks.timeoutMs, () => this.timedOut())
+    if (this.hooks.unlockProgress) this.report(messageType.CanUse.code)
+    if (this.hooks.macDeviceId === undefined) return this.scan()
+    if (!this.hooks.macDeviceId) return this.finish(messageType.noMac.code)
+    const platform = await this.port.getPlatform().catch(() => '')
+    if (this.ended) return
+    if (platform === 'android') this.connect(this.hooks.macDeviceId)
+    else this.scan()
+  }
+
+  private scan(): void {
+    if (this.ended || this.scanning) return
+    this.scanning = true
+    this.discoveryStarted = false
+    this.port.startDiscovery().then(
+      () => {
+        if (!this.ended && this.scanning) this.discoveryStarted = true
+      },
+      (err: unknown) => {
+        if (this.ended) return
+        const e = toBluetoothError(err)
+        if (this.hooks.unlockProgress && e.errMsg.includes(LOCATION_DENIED)) {
+          uni.showToast({ title: LOCATION_TOAST, icon: 'none', duration: 2000 })
+        }
+        this.scanning = false
+        this.finish(messageType.FailOfFoundBlueTooth.code)
+      },
+    )
+  }
+
+  private stopScanning(): void {
+    if (!this.scanning) return
+    this.scanning = false
+    this.discoveryStarted = false
+    this.port.stopDiscovery().catch(noop)
+  }
+
+  private onDeviceFound(devices: FoundDevice[]): void {
+    if (this.ended || !this.discoveryStarted || this.connected) return
+    const first = devices[0]
+    if (!first) return
+    this.hooks.match(first, (device) => {
+      this.stopScanning()
+      if (!device.deviceId) this.finish(messageType.noMac.code)
+      else this.connect(device.deviceId)
+    })
+  }
+
+  private connect(id: string): void {
+    // Only an attempt started after the fallback may report a failure.
+    const last = !this.fallbackAvailable
+    if (!last) {
+      this.clear(this.fallback)
+      this.fallback = this.later(FALLBACK_MS, () => {
+        if (!this.fallbackAvailable || this.connected) return
+        this.fallbackAvailable = false
+        this.scan()
+      })
+    }
+    this.port.createConnection(id).then(
+      () => {
+        if (this.ended) {
+          // Connected after the session ended: nobody else will close it.
+          this.port.closeConnection(id).catch(noop)
+          return
+        }
+        if (this.connected) return
+        this.clear(this.fallback)
+        this.connected = true
+        this.deviceId = id
+        // A scan still running beside this attempt would connect a second time.
+        this.stopScanning()
+        this.discoverServices()
+      },
+      () => {
+        if (this.ended || this.connected) return
+        this.clear(this.fallback)
+        if (this.fallbackAvailable) {
+          this.fallbackAvailable = false
+          this.scan()
+        } else if (last) {
+          this.finish(messageType.ConnectFail.code)
+        }
+      },
+    )
+  }
+
+  private discoverServices(): void {
+    this.port.getServices(this.deviceId).then(
+      (services) => {
+        if (this.ended) return
+        if (services.length === 0) {
+          this.later(EMPTY_LIST_RETRY_MS, () => this.discoverServices())
+          return
+        }
+        const service = services.find((s) => s.uuid.includes(this.hooks.ids.serviceUUID))
+        if (!service) return this.finish(messageType.NoService.code)
+        this.serviceId = service.uuid
+        this.discoverCharacteristics()
+      },
+      () => this.finish(messageType.NoService.code),
+    )
+  }
+
+  private discoverCharacteristics(): void {
+    this.port.getCharacteristics(this.deviceId, this.serviceId).then(
+      (list) => {
+        if (this.ended) return
+        if (list.length === 0) {
+          this.later(EMPTY_LIST_RETRY_MS, () => this.discoverCharacteristics())
+          return
+        }
+        const { characteristicUUID: notifyPart, characteristicUUID_wirte: writePart } = this.hooks.ids
+        let notify = ''
+        let write = ''
+        for (const c of list) {
+          if (writePart && c.uuid.includes(writePart)) write ||= c.uuid
+          else if (c.uuid.includes(notifyPart)) notify ||= c.uuid
+        }
+        if (!notify || (writePart && !write)) return this.finish(messageType.NoCharacteristics.code)
+        this.notifyId = notify
+        this.writeId = write
+        this.subscribe()
+      },
+      () => this.finish(messageType.NoCharacteristics.code),
+    )
+  }
+
+  private subscribe(): void {
+    this.port.notifyCharacteristicValueChange(this.deviceId, this.serviceId, this.notifyId, true).then(
+      () => {
+        if (this.ended) return
+        this.subscribedOn = true
+        if (this.hooks.unlockProgress) this.report(messageType.ConnectSuccess.code)
+        this.hooks.subscribed(this)
+      },
+      () => this.finish(messageType.FailOfNotifyCharacteristicChange.code),
+    )
+  }
+
+  private onValue(value: CharacteristicValue): void {
+    if (this.ended || !this.subscribedOn) return
+    if (!sameId(value.deviceId, this.deviceId) || !sameId(value.characteristicId, this.notifyId)) return
+    try {
+      this.hooks.notified(this, value.value)
+    } catch (err) {
+      // Garbage from the air must not break the session; the time-out still bounds it.
+      console.warn('lock notification ignored', err)
+    }
+  }
+
+  /** Cancels the timers, then closes the connection and after it the adapter. */
+  private end(): void {
+    if (this.ended) return
+    this.ended = true
+    for (const id of this.timers) clearTimeout(id)
+    this.timers.clear()
+    this.release()
+    if (running === this) running = null
+    const previous = lastTeardown
+    lastTeardown = previous.then(() => this.teardown())
+  }
+
+  private async teardown(): Promise<void> {
+    // An adapter still opening would open after the close and stay open.
+    if (this.opening) await this.opening.catch(noop)
+    if (this.connected) {
+      await this.port.closeConnection(this.deviceId).catch(noop)
+      this.connected = false
+    }
+    if (this.adapterOpen) {
+      await this.port.closeAdapter().catch(noop)
+      this.adapterOpen = false
+    }
+  }
+}
+
+/** Test and benchmark hook: resolves when every ended session has let go of the radio. */
+export function bluetoothIdle(): Promise<void> {
+  return lastTeardown
+}

@@ -1,0 +1,122 @@
+// Unlock session: opens the lock of the current product of the store.
+// Reports CanUse, ConnectSuccess, then Success (and for the signal models
+// MessageOver) or one failure code; always ends with the connection and then
+// the adapter closed.
+
+import type { ProductRecord } from '@/api/types'
+import { ConfigError } from '@/app/config'
+import { useStore } from '@/store'
+import { ASDDDeviceMatch, ASDDGetMessage, ASDDWriteOrder, ASDDBLEConfig, initASDDInfo, UNLOCK_MODE } from './asdd'
+import { textToBytes, bytesToText } from './bytes'
+import { LockSession, TOKEN_DELAY_MS, type LockListener } from './session'
+import { getSignal, lockFamily, messageType } from './vocabulary'
+import { initYJInfo, loadYJSettings, YJBLEConfig, YJDecrypt, YJDeviceMatch, YJGetMessage, YJWriteOrder } from './yj'
+
+export const UNLOCK_TIMEOUT_MS = 30000
+const NOT_AUTHORISED = 10000
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+let session: LockSession | null = null
+
+/** Code for settings the lock needs but the build lacks; rethrows anything else. */
+export function settingFailure(err: unknown): number {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(err.message)
+  return messageType.lockSettingMissing.code
+}
+
+function adapterFailure(err: { errCode: number }): number {
+  const code = Number(err.errCode)
+  if (code === NOT_AUTHORISED) return messageType.BLENotAuth.code
+  // 10001 is Bluetooth off; any other refusal leaves the user just as stuck, and
+  // a screen given no code at all would wait forever.
+  return messageType.CanNotUse.code
+}
+
+function yjSession(product: ProductRecord, listener: LockListener): LockSession {
+  const model = text(product.model)
+  const withSignal = (getSignal.yjSignal as readonly string[]).includes(model)
+  let unlockPending = true
+  let opened = false
+  return new LockSession(listener, {
+    ids: YJBLEConfig,
+    timeoutMs: UNLOCK_TIMEOUT_MS,
+    macDeviceId: text(product.macAddress).toLowerCase(),
+    match: YJDeviceMatch,
+    adapterFailure,
+    unlockProgress: true,
+    subscribed: (session) =>
+      session.later(TOKEN_DELAY_MS, () => session.write(YJWriteOrder(messageType.GetToken.code))),
+    notified: (session, value) => {
+      const reply = YJDecrypt(value)
+      if (reply === undefined) return
+      YJGetMessage(reply, (code) => {
+        if (code === messageType.GetToken.code) {
+          // Replaces the first time-out; every token gives the rest of the conversation a fresh 30 s.
+          session.armTimeout(UNLOCK_TIMEOUT_MS, () => session.timedOut())
+          if (unlockPending) {
+            unlockPending = false
+            session.write(YJWriteOrder(messageType.UnlockDevice.code))
+          }
+        } else if (code === messageType.Success.code && withSignal) {
+          if (opened) return
+          opened = true
+          session.report(code)
+          session.write(YJWriteOrder(messageType.GetRecordSignal.code))
+        } else {
+          session.finish(code)
+        }
+      })
+    },
+  })
+}
+
+function asddSession(listener: LockListener): LockSession {
+  return new LockSession(listener, {
+    ids: ASDDBLEConfig,
+    timeoutMs: UNLOCK_TIMEOUT_MS,
+    match: ASDDDeviceMatch,
+    adapterFailure,
+    unlockProgress: true,
+    // The lock sends its status messages by itself once subscribed.
+    subscribed: () => undefined,
+    notified: (session, value) => {
+      ASDDGetMessage(bytesToText(value), (code) => {
+        // Written at every status message that asks for it; the lock answers "Unlock".
+        if (code === messageType.UnlockDevice.code) session.write(textToBytes(ASDDWriteOrder(code)))
+        else session.finish(code)
+      })
+    },
+  })
+}
+
+/** Starts unlocking the store's current product; results arrive through the listener. */
+export function initBluetooth(listener: LockListener): void {
+  const product: ProductRecord = useStore().productInfo ?? {}
+  const family = lockFamily(product.model)
+  if (!family) {
+    listener(messageType.modelNameNull.code)
+    return
+  }
+  try {
+    if (family === 'SZYJ') {
+      initYJInfo(product)
+      loadYJSettings(true)
+    } else {
+      initASDDInfo(product, undefined, UNLOCK_MODE)
+      ASDDWriteOrder()
+    }
+  } catch (err) {
+    listener(settingFailure(err))
+    return
+  }
+  session = family === 'SZYJ' ? yjSession(product, listener) : asddSession(listener)
+  session.start()
+}
+
+/** Ends the unlock session at once (the user left the screen); reports nothing more. */
+export function closeBluetooth(): void {
+  session?.stop()
+  session = null
+}

@@ -1,0 +1,195 @@
+// YJ lock codec: device matching, the 16-byte command frames, their AES
+// encryption and the parsing of decrypted replies. One conversation at a time;
+// its state is shared by the unlock and the return-check session.
+
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { useStore } from '@/store'
+import { aesDecryptBlock, aesEncryptBlock } from './aes'
+import { bytesToHex, hexToBytes } from './bytes'
+import { isYJSingle, messageType, yJBlueTooth, type GattIds } from './vocabulary'
+
+export interface ScannedDevice {
+  deviceId: string
+  name?: string
+  localName?: string
+  advertisData: Uint8Array
+}
+
+export type ResultCallback = (code: number) => void
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+const SLOT_COUNT = 5
+
+const state = {
+  model: '',
+  mac: '',
+  slotNo: '',
+  subLockCode: '',
+  /** Survives initYJInfo: every session asks for a fresh one before using it. */
+  token: new Uint8Array(4),
+  /** Sub-lock codes reported by a multi-slot lock, by slot (index 0 = slot 1). */
+  slotCodes: new Array<string | undefined>(SLOT_COUNT),
+}
+
+export const YJBLEConfig: GattIds = {
+  serviceUUID: yJBlueTooth.serviceUUID,
+  characteristicUUID: yJBlueTooth.characteristicUUID,
+  characteristicUUID_wirte: yJBlueTooth.characteristicUUID_wirte,
+}
+
+export function initYJInfo(product: ProductRecord, order?: OrderRecord): void {
+  state.model = text(product.model)
+  state.mac = text(product.macAddress)
+  state.slotCodes = new Array<string | undefined>(SLOT_COUNT)
+  keyBytes = null
+  passwordBytes = null
+  if (order) {
+    state.slotNo = text(product.slotNo)
+    state.subLockCode = text(order.subLockCode)
+  } else {
+    const current = useStore().orderInfo ?? {}
+    state.slotNo = text(current.slotNo)
+    state.subLockCode = text(current.subLockCode)
+  }
+}
+
+export function recordYJSlotNo(): string {
+  return state.slotNo
+}
+
+/** The lock advertises its MAC bytes somewhere in its advertisement data. */
+export function YJDeviceMatch(device: ScannedDevice, onMatch: (device: ScannedDevice) => void): void {
+  const mac = state.mac.replace(/:/g, '').toLowerCase()
+  // An empty MAC would match every device in range.
+  if (!mac) return
+  if (bytesToHex(device.advertisData, true).includes(mac)) onMatch(device)
+}
+
+// Settings parsed once per conversation: initYJInfo drops them, so a changed
+// setting takes effect at the next session and a missing one fails there.
+let keyBytes: Uint8Array | null = null
+let passwordBytes: Uint8Array | null = null
+
+function key(): Uint8Array {
+  return (keyBytes ??= hexToBytes(yJBlueTooth.key))
+}
+
+function password(): Uint8Array {
+  return (passwordBytes ??= hexToBytes(yJBlueTooth.password))
+}
+
+/** One bit per slot, slot "01" lowest; no bit for a slot outside "01"-"05" (the lock refuses). */
+function slotMask(slotNo: string): number {
+  const n = /^0[1-5]$/.test(slotNo) ? Number(slotNo) : 0
+  return n ? 1 << (n - 1) : 0
+}
+
+/** The plain 16-byte frame of a request; exported for the tests and the benchmark. */
+export function YJFrame(request: number): Uint8Array {
+  const f = new Uint8Array(16)
+  const single = isYJSingle(state.model)
+  switch (request) {
+    case messageType.GetToken.code:
+      f.set([0x06, 0x01, 0x01, 0x01])
+      break
+    case messageType.GetRecordSignal.code:
+      f.set([0x05, 0x22, 0x01, 0x00])
+      f.set(state.token, 4)
+      break
+    case messageType.UnlockDevice.code:
+      if (single) {
+        f.set([0x05, 0x01, 0x06])
+        f.set(password(), 3)
+        f.set(state.token, 9)
+      } else {
+        f.set([0x05, 0x81, 0x09])
+        f.set(password(), 3)
+        f[9] = slotMask(state.slotNo)
+        f.set(state.token, 12)
+      }
+      break
+    case messageType.getLockStatus.code:
+      if (single) {
+        f.set([0x05, 0x0e, 0x01, 0x01])
+        f.set(state.token, 4)
+      } else {
+        f.set([0x08, 0x02])
+        f.set(state.token, 2)
+      }
+      break
+    default:
+      throw new RangeError(`no YJ frame for request ${request}`)
+  }
+  return f
+}
+
+/** The encrypted frame of a request, ready to write. */
+export function YJWriteOrder(request: number): Uint8Array {
+  return aesEncryptBlock(key(), YJFrame(request))
+}
+
+/** Encrypts a frame given as 32 hex digits. */
+export function YJEncrypt(frameHex: string): Uint8Array {
+  return aesEncryptBlock(key(), hexToBytes(frameHex))
+}
+
+/** A notification decrypted to upper-case hex; undefined when it is not one block. */
+export function YJDecrypt(value: Uint8Array): string | undefined {
+  if (value.length !== 16) return undefined
+  return bytesToHex(aesDecryptBlock(key(), value))
+}
+
+const codeAt = (b: Uint8Array, at: number): string => bytesToHex(b.subarray(at, at + 4))
+const sameCode = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase()
+
+/** Reads one decrypted reply; calls back with at most one result code. */
+export function YJGetMessage(replyHex: string, onResult: ResultCallback): void {
+  let b: Uint8Array
+  try {
+    b = hexToBytes(replyHex)
+  } catch {
+    return
+  }
+  if (b.length < 16) return
+  const m = messageType
+  if (b[0] === 0x06 && b[1] === 0x02) {
+    state.token = b.slice(3, 7)
+    onResult(m.GetToken.code)
+  } else if (b[0] === 0x05 && b[1] === 0x22 && b[2] === 0x08) {
+    onResult(m.MessageOver.code)
+  } else if (b[0] === 0x05 && b[1] === 0x0f && b[2] === 0x02) {
+    onResult(b[3] === 0x01 && b[4] === 0x01 ? m.isReturned.code : m.noReturned.code)
+  } else if (b[0] === 0x05 && b[1] === 0x0f && b[2] === 0x05) {
+    if (!state.subLockCode) onResult(m.noSubLockCode.code)
+    else if (b[3] === 0x01 && sameCode(codeAt(b, 4), state.subLockCode)) onResult(m.isReturned.code)
+    else onResult(m.noReturned.code)
+  } else if (b[0] === 0x08 && b[1] === 0x03) {
+    if (!state.subLockCode) onResult(m.noSubLockCode.code)
+    else if (b[3] === 0x00) onResult(m.noReturned.code)
+    else {
+      state.slotCodes[0] = codeAt(b, 4)
+      state.slotCodes[1] = codeAt(b, 8)
+      state.slotCodes[2] = codeAt(b, 12)
+    }
+  } else if (b[0] === 0x08 && b[1] === 0x04) {
+    state.slotCodes[3] = codeAt(b, 2)
+    state.slotCodes[4] = codeAt(b, 6)
+    // Codes are kept by slot, so a lost first part cannot shift the slot found.
+    const slot = state.slotCodes.findIndex((c) => c !== undefined && sameCode(c, state.subLockCode))
+    if (state.subLockCode && slot >= 0) {
+      state.slotNo = `0${slot + 1}`
+      onResult(m.isReturned.code)
+    } else {
+      onResult(m.noReturned.code)
+    }
+  } else if (b[0] === 0x05 && (b[1] === 0x02 || b[1] === 0x82)) {
+    onResult(b[3] === 0x00 ? m.Success.code : m.LockIsOpen.code)
+  }
+}
+
+/** Reads the settings this conversation needs now, so a missing one fails before any radio work. */
+export function loadYJSettings(withPassword: boolean): void {
+  key()
+  if (withPassword) password()
+}
