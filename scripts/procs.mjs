@@ -47,8 +47,9 @@ export function sandboxEnv(origin) {
  * Starts a child. `prefix` labels its output lines; with `quiet` the output is
  * kept (last lines) and shown only when asked, e.g. after a failure.
  */
-export function start(name, command, args, { env = {}, quiet = false, prefix = `[${name}] ` } = {}) {
+export function start(name, command, args, { env = {}, quiet = false, prefix = `[${name}] `, cwd } = {}) {
   const child = spawn(command, args, {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

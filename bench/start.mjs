@@ -1,0 +1,214 @@
+// `npm run bench:start`: median over 10 cold loads, in headless Chromium on a
+// phone viewport, of the time from navigation start until the home screen's scan
+// button is visible, for the production H5 build and for an empty uni-app page
+// built with the same toolchain. Both are served by the same static server; the
+// app's API calls go to a sandbox with a fresh database.
+
+import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { dirname, extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  LOOPBACK,
+  freePort,
+  run,
+  sandboxEnv,
+  start,
+  stopAll,
+  stopChildrenOnSignal,
+  waitForHttp,
+} from '../scripts/procs.mjs'
+import { PHONE, launchChromium } from '../e2e/browser.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const out = join(root, 'bench', 'out')
+const LOADS = 10
+const SELECTOR = '[data-testid="scan-button"]'
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+}
+
+/** Serves a build directory; unknown paths get index.html like an SPA host. */
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    let file = normalize(join(dir, path))
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end()
+      return
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((ok) => server.listen(port, LOOPBACK, () => ok(server)))
+}
+
+// An empty uni-app project: one page holding only an element with the same test id.
+const emptyProject = {
+  'index.html':
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title></title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
+  'vite.config.mjs': `import { defineConfig } from 'vite'
+import uniPlugin from '@dcloudio/vite-plugin-uni'
+const uni = uniPlugin.default ?? uniPlugin
+export default defineConfig({ plugins: [uni()] })
+`,
+  'src/main.ts': `import { createSSRApp } from 'vue'
+import App from './App.vue'
+export function createApp() {
+  return { app: createSSRApp(App) }
+}
+`,
+  'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
+  'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }] }),
+  'src/manifest.json': JSON.stringify({
+    name: 'empty',
+    appid: '',
+    versionName: '1.0.0',
+    versionCode: '100',
+    h5: { router: { mode: 'hash', base: './' } },
+    vueVersion: '3',
+  }),
+  'src/pages/index/index.vue': '<template><view data-testid="scan-button">扫码</view></template>\n',
+  'src/env.d.ts': '/// <reference types="@dcloudio/types" />\n',
+}
+
+async function buildEmpty() {
+  const project = join(out, 'empty')
+  rmSync(project, { recursive: true, force: true })
+  // uni reads the project's package.json; the same dependencies keep the toolchain identical.
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const files = {
+    ...emptyProject,
+    'package.json': JSON.stringify({
+      name: 'empty-page',
+      private: true,
+      version: '1.0.0',
+      dependencies: pkg.dependencies,
+      devDependencies: pkg.devDependencies,
+    }),
+  }
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(project, name)), { recursive: true })
+    writeFileSync(join(project, name), text)
+  }
+  const dist = join(out, 'empty-h5')
+  await run('build empty', join(root, 'node_modules', '.bin', 'uni'), ['build', '--outDir', dist], {
+    quiet: true,
+    env: { UNI_INPUT_DIR: join(project, 'src') },
+    cwd: project,
+  })
+  return dist
+}
+
+// Runs before any page script: notes the first frame in which the button is laid out and visible.
+function markVisible(selector) {
+  const check = () => {
+    if (window.__visibleAt) return
+    const el = document.querySelector(selector)
+    if (!el) return
+    const box = el.getBoundingClientRect()
+    const style = getComputedStyle(el)
+    if (
+      box.width > 0 &&
+      box.height > 0 &&
+      style.visibility !== 'hidden' &&
+      style.display !== 'none' &&
+      Number(style.opacity) > 0
+    ) {
+      window.__visibleAt = performance.now()
+    }
+  }
+  const frame = () => {
+    check()
+    if (!window.__visibleAt) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+async function measure(browser, url, loads = LOADS) {
+  const times = []
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext(PHONE)
+    await context.addInitScript(markVisible, SELECTOR)
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 })
+    times.push(await page.evaluate(() => window.__visibleAt))
+    await context.close()
+  }
+  return times
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+async function main() {
+  stopChildrenOnSignal()
+  mkdirSync(out, { recursive: true })
+  const apiPort = await freePort()
+  const apiOrigin = `http://${LOOPBACK}:${apiPort}/`
+  const appDist = join(out, 'app-h5')
+
+  console.log('building the production H5 app and the empty page …')
+  const { VITE_PREVIEW: _preview, ...apiEnv } = sandboxEnv(apiOrigin)
+  await Promise.all([
+    run('build app', 'npx', ['uni', 'build', '--outDir', appDist], {
+      quiet: true,
+      env: { ...apiEnv, VITE_PREVIEW: 'false' },
+    }),
+    buildEmpty(),
+  ]).then(() => undefined)
+  const emptyDist = join(out, 'empty-h5')
+
+  const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+    env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(apiPort), SANDBOX_DB: ':memory:' },
+    quiet: true,
+  })
+  const sandboxUp = await waitForHttp(`${apiOrigin}_sandbox/devices`, { proc: sandbox, timeoutMs: 60000 }).then(
+    () => true,
+    () => false,
+  )
+  if (!sandboxUp) console.log('(sandbox did not start: the app is measured without its API)')
+
+  const [appPort, emptyPort] = [await freePort(), await freePort()]
+  const servers = [await serve(appDist, appPort), await serve(emptyDist, emptyPort)]
+  const browser = await launchChromium()
+  try {
+    // One warm-up load each so the figures do not include Chromium's own start.
+    await measure(browser, `http://${LOOPBACK}:${emptyPort}/`, 1)
+    await measure(browser, `http://${LOOPBACK}:${appPort}/`, 1)
+    const app = await measure(browser, `http://${LOOPBACK}:${appPort}/`)
+    const empty = await measure(browser, `http://${LOOPBACK}:${emptyPort}/`)
+    const fmt = (xs) =>
+      `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
+    console.log(`home screen, scan button visible: ${fmt(app)}`)
+    console.log(`empty uni-app page, element visible: ${fmt(empty)}`)
+    console.log(`ratio: ${(median(app) / median(empty)).toFixed(2)} (target: at most 1.50)`)
+  } finally {
+    await browser.close()
+    for (const server of servers) server.close()
+    await stopAll()
+  }
+}
+
+main().catch(async (error) => {
+  console.error(error?.message ?? error)
+  await stopAll()
+  process.exit(1)
+})
