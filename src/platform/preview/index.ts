@@ -2,14 +2,20 @@
 
 import { setPaymentImpl } from '@/platform/payment'
 import { setPayScoreImpl } from '@/platform/payScore'
+import { setPushImpl } from '@/platform/push'
+import { setScannerImpl } from '@/platform/scanner'
 import { previewPayment } from './payment'
 import { previewPayScore } from './payScore'
+import { createPreviewPush } from './push'
+import { openScanSheet } from './scanner'
 
 let installed = false
 
 export function installPreviewPlatform(): void {
   if (installed) return
   installed = true
+  setScannerImpl({ scan: openScanSheet })
   setPaymentImpl(previewPayment)
   setPayScoreImpl(previewPayScore)
+  setPushImpl(createPreviewPush())
 }

@@ -1,20 +1,16 @@
-// Push in the preview: the sandbox's notifications arrive over server-sent events.
+// Push in the preview: the sandbox's notifications arrive over server-sent events,
+// and a local notification shows as a banner at the top, as a phone would.
 
+import type { LocalNotification, PushImpl, PushNotification } from '@/platform/push'
+import { el } from './sheet'
 import { sandboxUrl } from './sandbox'
-
-export interface PreviewNotification {
-  messageID: string
-  title: string
-  content: string
-  extras: Record<string, unknown>
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
 /** Reads one event's data; null for anything that is not a notification. */
-export function readNotification(data: string): PreviewNotification | null {
+export function readNotification(data: string): PushNotification | null {
   let parsed: unknown
   try {
     parsed = JSON.parse(data)
@@ -24,37 +20,57 @@ export function readNotification(data: string): PreviewNotification | null {
   if (!parsed || typeof parsed !== 'object') return null
   const n = parsed as Record<string, unknown>
   const title = text(n.title)
-  const content = text(n.content ?? n.body)
+  const content = text(n.content)
   if (!title && !content) return null
   const extras = n.extras && typeof n.extras === 'object' ? (n.extras as Record<string, unknown>) : {}
-  return { messageID: text(n.messageID ?? n.messageId ?? n.id), title, content, extras }
+  return { notificationEventType: 'notificationArrived', messageID: text(n.messageID), title, content, extras }
 }
 
-type Listener = (notification: PreviewNotification) => void
+const BANNER_MS = 4000
 
-const listeners = new Set<Listener>()
-let source: EventSource | null = null
-
-function deliver(event: MessageEvent<string>): void {
-  const notification = readNotification(event.data)
-  if (!notification) return
-  for (const listener of [...listeners]) listener(notification)
+function showBanner(n: LocalNotification): void {
+  const banner = el('div')
+  banner.dataset.testid = 'push-banner'
+  banner.setAttribute('role', 'status')
+  banner.style.cssText =
+    'position:fixed;top:8px;left:8px;right:8px;z-index:10001;background:rgba(255,255,255,.97);border-radius:12px;' +
+    'box-shadow:0 4px 16px rgba(0,0,0,.15);padding:10px 14px;font:14px/1.4 -apple-system,"PingFang SC",sans-serif;color:#303133'
+  banner.append(el('div', undefined, n.title), el('div', undefined, n.content))
+  ;(banner.firstChild as HTMLElement).style.fontWeight = '600'
+  ;(banner.lastChild as HTMLElement).style.color = '#606266'
+  banner.addEventListener('click', () => banner.remove())
+  document.body.appendChild(banner)
+  setTimeout(() => banner.remove(), BANNER_MS)
 }
 
-/** Starts the event stream once; EventSource reconnects by itself when the sandbox restarts. */
-export function startPushEvents(): void {
-  if (source || typeof EventSource === 'undefined') return
-  source = new EventSource(sandboxUrl('/_sandbox/events'))
-  source.addEventListener('message', deliver)
-  source.addEventListener('push', deliver as EventListener)
-}
+export function createPreviewPush(): PushImpl {
+  let source: EventSource | null = null
+  const connectListeners: Array<(result: { connectEnable?: boolean }) => void> = []
+  const notificationListeners: Array<(event: PushNotification) => void> = []
+  const registerID = `preview-${Math.random().toString(36).slice(2, 12)}`
 
-export function stopPushEvents(): void {
-  source?.close()
-  source = null
-}
+  const deliver = (event: Event) => {
+    const notification = readNotification(String((event as MessageEvent).data))
+    if (!notification) return
+    for (const listener of [...notificationListeners]) listener(notification)
+  }
 
-export function onPushNotification(listener: Listener): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
+  return {
+    setLoggerEnable: () => undefined,
+    initJPushService() {
+      // EventSource reconnects by itself when the sandbox restarts.
+      if (source || typeof EventSource === 'undefined') return
+      source = new EventSource(sandboxUrl('/_sandbox/events'))
+      source.addEventListener('message', deliver)
+      source.addEventListener('push', deliver)
+      source.addEventListener('open', () => connectListeners.forEach((l) => l({ connectEnable: true })))
+      source.addEventListener('error', () => connectListeners.forEach((l) => l({ connectEnable: false })))
+    },
+    addConnectEventListener: (listener) => void connectListeners.push(listener),
+    getRegistrationID: (callback) => callback({ registerID }),
+    // The sandbox's stream carries every notification; the alias matters on a real push service only.
+    setAlias: () => undefined,
+    addNotificationListener: (listener) => void notificationListeners.push(listener),
+    addLocalNotification: showBanner,
+  }
 }
