@@ -1,0 +1,169 @@
+// Login by mobile number and SMS code. On success the session is stored, the push
+// alias follows the user, and the user goes on to the home tab (or the tab the login
+// guard stopped, or the device they scanned before logging in).
+import { ref } from 'vue'
+import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { getSmsCode, loginByPhoneNo } from '@/api'
+import { baseConfig } from '@/app/baseConfig'
+import { toDetailByProductCode } from '@/app/deviceLookup'
+import { toast } from '@/app/feedback'
+import { setPushAlias } from '@/app/launch'
+import { setAuthorization } from '@/platform/auth'
+import { useStore } from '@/store'
+
+export const CODE_LABEL = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+export const CONSENT_TOAST = '请先阅读并勾选《用户服务协议》和《隐私协议》'
+export const LOGIN_FAILED = '登录失败，请重试'
+export const HOME_TAB = '/pages/index/index'
+/** Where the login guard may send the user back to: the tabs, never an outside address. */
+const TAB_PATHS = ['/pages/index/index', '/pages/order/order', '/pages/customerService/customerService', '/pages/my/my']
+
+// One countdown for the whole app: a new one stops the one still running.
+let countdownTimer: ReturnType<typeof setInterval> | undefined
+
+function stopCountdown(): void {
+  if (countdownTimer !== undefined) clearInterval(countdownTimer)
+  countdownTimer = undefined
+}
+
+/** A base URL of a test server: no push alias is bound there. */
+export function isTestServer(): boolean {
+  let url = ''
+  try {
+    url = baseConfig.baseUrl
+  } catch {
+    return false
+  }
+  return url.includes('test') || url.includes('8888')
+}
+
+function matchesPhone(phone: string): boolean {
+  try {
+    return baseConfig.phoneRegular.test(phone)
+  } catch {
+    return false
+  }
+}
+
+export function useLogin() {
+  const store = useStore()
+  const phone = ref('')
+  const code = ref('')
+  const countdownText = ref(CODE_LABEL)
+  const consent = ref(false)
+  const testServer = ref(false)
+  const scanned = ref({ productCode: '', slotNo: '' })
+  const redirectUrl = ref('')
+  const openType = ref('')
+  const loggingIn = ref(false)
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    const q = query ?? {}
+    redirectUrl.value = String(q.redirectUrl ?? '')
+    openType.value = String(q.openType ?? '')
+    scanned.value = { productCode: String(q.productCode ?? ''), slotNo: String(q.slotNo ?? '') }
+  })
+  onShow(() => {
+    testServer.value = isTestServer()
+  })
+  onUnload(stopCountdown)
+
+  function startCountdown(): void {
+    stopCountdown()
+    let left = COUNTDOWN_SECONDS
+    countdownText.value = `${left}S后重新获取`
+    countdownTimer = setInterval(() => {
+      left -= 1
+      if (left <= 0) {
+        stopCountdown()
+        countdownText.value = CODE_LABEL
+        return
+      }
+      countdownText.value = `${left}S后重新获取`
+    }, 1000)
+  }
+
+  /** The first problem with the number, or ''. */
+  function phoneProblem(): string {
+    if (!phone.value) return '请输入手机号'
+    if (!matchesPhone(phone.value)) return '手机号格式不正确'
+    return ''
+  }
+
+  function getCode(): void {
+    const problem = phoneProblem()
+    if (problem) {
+      toast(problem)
+      return
+    }
+    if (countdownText.value !== CODE_LABEL) return
+    getSmsCode({ phoneNo: phone.value }).then(startCountdown, () => undefined)
+  }
+
+  function toggleConsent(): void {
+    consent.value = !consent.value
+  }
+
+  function openAgreement(type: 3 | 4): void {
+    uni.navigateTo({ url: `/pages/my/commonContent?type=${type}` })
+  }
+
+  function goOn(): void {
+    const device = scanned.value
+    const back = TAB_PATHS.includes(redirectUrl.value) ? redirectUrl.value : HOME_TAB
+    uni.switchTab({
+      url: device.productCode ? HOME_TAB : back,
+      success: () => {
+        if (device.productCode) void toDetailByProductCode(device)
+      },
+    })
+  }
+
+  function login(): void {
+    setAuthorization('test')
+    const problem = phoneProblem() || (!code.value ? '请输入验证码' : '')
+    if (problem) {
+      toast(problem)
+      return
+    }
+    if (!consent.value) {
+      toast(CONSENT_TOAST, { duration: 2000 })
+      return
+    }
+    if (loggingIn.value) return
+    loggingIn.value = true
+    loginByPhoneNo({ phoneNo: phone.value, verifyCode: code.value }).then(
+      (reply) => {
+        loggingIn.value = false
+        // Without both the session could not be kept: not a login, whatever the code said.
+        if (!reply.user || !reply.token) {
+          toast(LOGIN_FAILED)
+          return
+        }
+        if (!testServer.value) setPushAlias(reply.user?.userId)
+        store.setUserInfo(reply.user)
+        store.setUserToken(reply.token)
+        stopCountdown()
+        goOn()
+      },
+      () => {
+        loggingIn.value = false
+      },
+    )
+  }
+
+  return {
+    phone,
+    code,
+    countdownText,
+    consent,
+    testServer,
+    scanned,
+    loggingIn,
+    getCode,
+    toggleConsent,
+    openAgreement,
+    login,
+  }
+}
