@@ -67,12 +67,13 @@ export function usePayWay() {
       ? s.isCardOrderCreated && !s.isCardPay && !s.isCardOrderCancelPay
       : s.isOrderCreated && !s.isOrderPay && !s.isOrderCancelPay
 
-  function backToTab() {
-    uni.switchTab({ url: s.isFromOrderPay === 'true' ? HOME_TAB : ORDER_TAB })
-  }
-
   let leaving = false
   let backBusy = false
+
+  function backToTab() {
+    leaving = true
+    uni.switchTab({ url: s.isFromOrderPay === 'true' ? HOME_TAB : ORDER_TAB })
+  }
 
   /** Leaves for the screen the payment was started from. */
   function closeScreen() {

@@ -1,0 +1,220 @@
+// Unlock screen: waits until the server has the order paid ("03"), runs the unlock
+// session, shows its progress on the ring and hands the device over.
+
+import { computed, reactive } from 'vue'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { bluetoothSuccess, orderDetailUrl } from '@/api'
+import { audioAction } from '@/app/cues'
+import { getProductName } from '@/app/codes'
+import { toast } from '@/app/feedback'
+import { closeBluetooth, initBluetooth } from '@/ble/unlock'
+import { lockCodeText, messageType } from '@/ble/vocabulary'
+import { useStore } from '@/store'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const ORDER_TAB = '/pages/order/order'
+export const NO_BLE_URL = '/page_lock/lock/LockNoBLE'
+
+/** Lock result codes this screen acts on by name. */
+export const Code = {
+  Success: messageType.Success.code,
+  ConnectSuccess: messageType.ConnectSuccess.code,
+  CanUse: messageType.CanUse.code,
+  MessageOver: messageType.MessageOver.code,
+} as const
+
+/** Requests of the order check, the first included. */
+export const CHECK_LIMIT = 11
+/** Pause between two looks at an order whose payment the server has not registered yet. */
+export const CHECK_PAUSE_MS = 1000
+export const TICK_MS = 100
+export const TICK_STOP = 90
+export const SUCCESS_DELAY_MS = 5000
+
+type Phase = 'checking' | 'waiting' | 'progress' | 'done' | 'failed' | 'stopped'
+
+export function useLock() {
+  const store = useStore()
+  const s = reactive({
+    percent: 0,
+    myTitle: '开锁中',
+    contentInfo: '正在为您准备的是',
+    deviceType: '设备',
+    isPushToNB: true,
+    isAppClosed: false,
+    noProduct: true,
+  })
+  let phase: Phase = 'checking'
+  let ticker: ReturnType<typeof setInterval> | undefined
+  let successTimer: ReturnType<typeof setTimeout> | undefined
+  let checkTimer: ReturnType<typeof setTimeout> | undefined
+  let visible = true
+  /** The next look at the order, held back while the screen is hidden. */
+  let pendingCheck: (() => void) | undefined
+  let notified = false
+  let sessionOpen = false
+
+  const isChair = () => text(store.productInfo?.productType) === 'Y'
+  const slotText = computed(() => {
+    const slot = text(store.orderInfo?.slotNo)
+    return slot && text(store.productInfo?.model) !== 'PH70' ? `${slot}号` : ''
+  })
+
+  function startTicker() {
+    stopTicker()
+    ticker = setInterval(() => {
+      if (s.percent < TICK_STOP) s.percent += 1
+    }, TICK_MS)
+  }
+  function stopTicker() {
+    if (ticker !== undefined) clearInterval(ticker)
+    ticker = undefined
+  }
+  function stopAll() {
+    stopTicker()
+    if (successTimer !== undefined) clearTimeout(successTimer)
+    if (checkTimer !== undefined) clearTimeout(checkTimer)
+    successTimer = checkTimer = undefined
+    pendingCheck = undefined
+  }
+
+  function leaveToOrders() {
+    stopAll()
+    phase = 'stopped'
+    store.emptyProductInfo()
+    store.emptyOrderInfo()
+    store.emptyCardOrderInfo()
+    store.removeCardBagState()
+    store.removeDiscountState()
+    uni.switchTab({ url: ORDER_TAB })
+  }
+
+  function onSuccess() {
+    phase = 'done'
+    s.percent = 100
+    s.myTitle = lockCodeText(Code.Success) || '开锁成功'
+    if (isChair()) {
+      s.contentInfo = '拉开即可使用'
+      s.noProduct = false
+    } else s.contentInfo = '请取出'
+    stopTicker()
+    if (!notified) {
+      notified = true
+      bluetoothSuccess({ orderId: text(store.orderInfo?.orderId) }).catch(() => undefined)
+      audioAction(true, false)
+    }
+    successTimer = setTimeout(() => {
+      successTimer = undefined
+      leaveToOrders()
+    }, SUCCESS_DELAY_MS)
+  }
+
+  function onFailure() {
+    stopTicker()
+    if (!s.isPushToNB || s.isAppClosed) return
+    s.isPushToNB = false
+    phase = 'failed'
+    const q = encodeURIComponent
+    const order = store.orderInfo ?? {}
+    const product = store.productInfo ?? {}
+    uni.navigateTo({
+      url:
+        `${NO_BLE_URL}?orderId=${q(text(order.orderId))}&productType=${q(text(product.productType))}` +
+        `&slot=${q(text(order.slotNo))}&productName=${q(s.deviceType)}&unit=${q(text(product.unitCode))}`,
+    })
+    uni.vibrateLong({})
+  }
+
+  function listener(code: number) {
+    if (s.isAppClosed || phase === 'stopped') return
+    if (code === Code.Success) {
+      if (phase !== 'done') onSuccess()
+    } else if (code === Code.CanUse) {
+      if (phase === 'done' || phase === 'failed') return
+      phase = 'progress'
+      s.myTitle = lockCodeText(Code.CanUse) || '开锁中'
+      s.percent = 0
+      if (visible) startTicker()
+    } else if (code === Code.ConnectSuccess || code === Code.MessageOver) {
+      // progress only
+    } else if (lockCodeText(code)) {
+      // A failure after the lock has opened (a late signal report) changes nothing.
+      if (phase !== 'done') onFailure()
+    }
+  }
+
+  function startUnlock() {
+    phase = 'waiting'
+    sessionOpen = true
+    initBluetooth(listener)
+  }
+
+  const gone = () => s.isAppClosed || phase === 'stopped'
+
+  async function check(count: number): Promise<void> {
+    if (gone()) return
+    let status: string
+    try {
+      const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) })
+      status = text(reply.orderInfo?.orderStatus)
+    } catch {
+      return
+    }
+    if (gone()) return
+    if (status === '03') return startUnlock()
+    if (status !== '01' && status !== '02') {
+      toast('订单状态异常')
+      return
+    }
+    if (count >= CHECK_LIMIT) {
+      toast('订单处理超时')
+      return
+    }
+    const next = () => void check(count + 1)
+    checkTimer = setTimeout(() => {
+      checkTimer = undefined
+      if (visible) next()
+      else pendingCheck = next
+    }, CHECK_PAUSE_MS)
+  }
+
+  onLoad(() => {
+    s.isAppClosed = false
+    s.deviceType = getProductName(text(store.productInfo?.productType))
+    if (isChair()) s.contentInfo = '正在开启'
+    void check(1)
+  })
+
+  onShow(() => {
+    visible = true
+    if (phase === 'progress' && ticker === undefined) startTicker()
+    const resume = pendingCheck
+    pendingCheck = undefined
+    resume?.()
+  })
+
+  // The ring and the order check stand still while the screen is not in front.
+  onHide(() => {
+    visible = false
+    stopTicker()
+  })
+
+  onUnload(() => {
+    s.isAppClosed = true
+    stopAll()
+    phase = 'stopped'
+    if (sessionOpen) closeBluetooth()
+    sessionOpen = false
+  })
+
+  onBackPress(() => {
+    s.isAppClosed = true
+    if (sessionOpen) closeBluetooth()
+    sessionOpen = false
+    leaveToOrders()
+    return true
+  })
+
+  return { s, slotText }
+}

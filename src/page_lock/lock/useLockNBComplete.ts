@@ -1,0 +1,48 @@
+// Network-lock result: success with the slot to take the device from, or the ways
+// to reach customer service.
+
+import { reactive } from 'vue'
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
+import { config } from '@/app/config'
+
+export const HOME_DELAY_MS = 10000
+
+export function useLockNBComplete() {
+  const s = reactive({ slot: '', type: '' })
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function cancel() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    s.slot = query?.slot ?? ''
+    s.type = query?.type ?? ''
+    if (s.type === '1') {
+      timer = setTimeout(() => {
+        timer = undefined
+        uni.switchTab({ url: '/pages/index/index' })
+      }, HOME_DELAY_MS)
+    }
+  })
+
+  onUnload(cancel)
+
+  onBackPress(() => {
+    cancel()
+    uni.switchTab({ url: '/pages/order/order' })
+    return true
+  })
+
+  function openChat() {
+    cancel()
+    uni.switchTab({ url: '/pages/customerService/customerService' })
+  }
+
+  function callHotline() {
+    uni.makePhoneCall({ phoneNumber: config.hotline })
+  }
+
+  return { s, openChat, callHotline }
+}

@@ -1,0 +1,101 @@
+// No-Bluetooth screen: shows how to open the device with its own button and watches
+// the order until the server reports the device taken; then offers the hotline.
+
+import { reactive } from 'vue'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
+import { config } from '@/app/config'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const POLL_MS = 3000
+export const POLL_COUNT = 15
+export const ORDER_TAB = '/pages/order/order'
+
+export function useLockNoBLE() {
+  const s = reactive({
+    orderId: '',
+    productType: '',
+    slot: '',
+    productName: '',
+    unit: '',
+    imgUrl: '',
+    contentInfo: '正在为您准备的是',
+    isOpenFail: false,
+  })
+  let poll: ReturnType<typeof setInterval> | undefined
+  let countdown = POLL_COUNT
+  let finished = false
+  let inFlight = false
+
+  function stop() {
+    if (poll !== undefined) clearInterval(poll)
+    poll = undefined
+  }
+
+  function start() {
+    if (finished || poll !== undefined) return
+    poll = setInterval(tick, POLL_MS)
+  }
+
+  async function tick() {
+    countdown -= 1
+    if (countdown <= 0) {
+      finished = true
+      stop()
+      s.isOpenFail = true
+      return
+    }
+    // A slow answer is not asked for twice.
+    if (inFlight) return
+    inFlight = true
+    let status = ''
+    try {
+      const reply = await orderDetailUrl({ orderId: s.orderId })
+      status = text(reply.orderInfo?.orderStatus)
+    } catch {
+      // The next tick asks again.
+    } finally {
+      inFlight = false
+    }
+    if (finished || status !== '04') return
+    finished = true
+    stop()
+    s.isOpenFail = false
+    s.contentInfo = '请取出'
+    const page = s.unit === 'H' || s.unit === 'HF' ? 'orderDetailForTime' : 'orderDetail'
+    uni.navigateTo({ url: `/pages/order/${page}?orderId=${encodeURIComponent(s.orderId)}&isFromLock=true` })
+  }
+
+  function callHotline() {
+    uni.makePhoneCall({ phoneNumber: config.hotline })
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    s.orderId = text(query?.orderId)
+    s.productType = text(query?.productType)
+    s.slot = text(query?.slot)
+    s.productName = text(query?.productName)
+    s.unit = text(query?.unit)
+    queryProductTypeButtonImgUrl({ productType: s.productType })
+      .then((reply) => (s.imgUrl = text(reply.msg)))
+      .catch(() => undefined)
+  })
+
+  onShow(start)
+  // Nothing polls while the screen is covered or gone.
+  onHide(stop)
+  onUnload(() => {
+    finished = true
+    stop()
+  })
+
+  onBackPress(() => {
+    finished = true
+    stop()
+    uni.switchTab({ url: ORDER_TAB })
+    return true
+  })
+
+  return { s, callHotline }
+}

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { usePayWay } from '@/pages/pay/usePayWay'
+import { setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { useStore } from '@/store'
+import { fake } from '../fakes/fakeUni'
+import { runPage } from '../fakes/uniApp'
+import { bodyOf, flush, navigations, product } from './fixtures'
+
+const WX_INFO = JSON.stringify({
+  appid: 'wxa',
+  partnerid: 'p',
+  prepayid: 'pp',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 's',
+})
+
+/** The payment app answers in turn with these messages; "cancel" fails. */
+function paymentApp(...answers: Array<'ok' | 'cancel' | 'odd'>) {
+  const seen: PaymentRequest[] = []
+  setPaymentImpl({
+    getProviders: async () => ['wxpay', 'alipay'],
+    requestPayment: async (r) => {
+      seen.push(r)
+      const a = answers.shift() ?? 'ok'
+      if (a === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
+      return { errMsg: a === 'ok' ? 'requestPayment:ok' : 'requestPayment:pending' }
+    },
+  })
+  return seen
+}
+
+afterEach(() => setPaymentImpl(null))
+
+interface Open {
+  query?: Record<string, string>
+  order?: Record<string, unknown>
+  cardOrder?: Record<string, unknown>
+  /** Pages below this one. */
+  below?: string[]
+}
+
+async function open({
+  query = { isFromOrderPay: 'true' },
+  order,
+  cardOrder,
+  below = ['pages/order/orderPay'],
+}: Open = {}) {
+  const store = useStore()
+  store.setProductInfo({ ...product, cardSlotNo: '03' })
+  store.setOrderInfo(order ?? { orderId: 'R1', payAmount: '10.00', productType: 'C' })
+  if (cardOrder) store.setCardOrderInfo(cardOrder)
+  for (const p of below) fake.openPage(p)
+  fake.openPage('pages/pay/payWay')
+  fake.ok('mobile/order/orderToPay', { data: { payInfo: WX_INFO } })
+  fake.ok('mobile/card/orderToPay', { data: { payInfo: WX_INFO } })
+  fake.ok('mobile/order/cancelPay')
+  fake.ok('mobile/card/cancelPay')
+  const run = runPage(() => usePayWay())
+  run.page.load(query)
+  await flush()
+  return { ...run, s: run.vm.s, store }
+}
+
+describe('amount and notes', () => {
+  it.each([
+    ['rental', {}, { payAmount: '9.90' }, '9.9'],
+    ['card', { isCard: 'true' }, { payAmount: '30.00' }, '30'],
+  ])('shows the %s amount as a number', async (_n, query, amount, shown) => {
+    const isCard = 'isCard' in query
+    const { vm, s } = await open({
+      query,
+      order: isCard ? { orderId: 'R1' } : { orderId: 'R1', ...amount },
+      cardOrder: isCard ? { orderId: 'C1', ...amount } : undefined,
+    })
+    expect(vm.amount.value).toBe(shown)
+    expect(s.isCanPay).toBe(true)
+  })
+
+  it.each([
+    ['rental', {}, '订单金额异常，请联系客服'],
+    ['card', { isCard: 'true' }, '卡包订单金额异常，请联系客服'],
+  ])('a %s order without an amount never pays', async (_n, query, message) => {
+    const seen = paymentApp()
+    const { vm } = await open({ query, order: { orderId: 'R1', payAmount: '' }, cardOrder: { orderId: 'C1' } })
+    expect(fake.lastToast).toMatchObject({ title: message, icon: 'none', duration: 3000 })
+    await vm.pay()
+    expect(fake.requestsTo('orderToPay')).toHaveLength(0)
+    expect(seen).toHaveLength(0)
+  })
+
+  it.each([
+    ['B', false],
+    ['L', false],
+    ['C', true],
+  ])('product type %s shows the five-minute note: %s', async (productType, shown) => {
+    const { vm } = await open({ order: { orderId: 'R1', payAmount: '5.00', productType } })
+    expect(vm.showTimeNote.value).toBe(shown)
+  })
+})
+
+describe('paying', () => {
+  it('asks the server with the channel, pays in WeChat and opens the unlock screen', async () => {
+    const seen = paymentApp('ok')
+    const { vm, s } = await open()
+    await vm.pay()
+    await flush()
+    expect(bodyOf(fake.requestsTo('mobile/order/orderToPay')[0])).toEqual({ orderId: 'R1', payChannel: 'wx_app' })
+    expect(seen[0].provider).toBe('wxpay')
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+    expect(s.isFromOrderPay).toBe('false')
+  })
+
+  it('after a cancel in WeChat cancels on the server and pays again with Alipay', async () => {
+    const seen = paymentApp('cancel', 'ok')
+    const { vm } = await open()
+    await vm.pay()
+    await flush()
+    expect(fake.requestsTo('mobile/order/cancelPay')).toHaveLength(1)
+    expect(navigations()).toEqual([])
+    vm.choose(1)
+    await vm.pay()
+    await flush()
+    const channels = fake.requestsTo('mobile/order/orderToPay').map((r) => bodyOf(r).payChannel)
+    expect(channels).toEqual(['wx_app', 'alipay_app'])
+    expect(seen.map((r) => r.provider)).toEqual(['wxpay', 'alipay'])
+    expect(seen[1].orderInfo).toBe(WX_INFO)
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+  })
+
+  it('a success with another message is shown, not taken as paid', async () => {
+    paymentApp('odd')
+    const { vm, s } = await open()
+    await vm.pay()
+    await flush()
+    expect(fake.lastToast?.title).toBe('requestPayment:pending')
+    expect(navigations()).toEqual([])
+    expect(s.isCanPay).toBe(true)
+  })
+
+  it('a provider the phone lacks says so, cancels on the server and lets the user choose again', async () => {
+    setPaymentImpl({
+      getProviders: async () => ['alipay'],
+      requestPayment: async () => ({ errMsg: 'requestPayment:ok' }),
+    })
+    const { vm, s } = await open()
+    await vm.pay()
+    await flush()
+    expect(fake.lastToast?.title).toBe('未检测到微信，请选择其他支付方式')
+    expect(fake.requestsTo('mobile/order/cancelPay')).toHaveLength(1)
+    expect(s.isCanPay).toBe(true)
+  })
+
+  it('a second tap while the server answers starts no second payment', async () => {
+    paymentApp('ok')
+    const { vm } = await open()
+    void vm.pay()
+    void vm.pay()
+    await flush()
+    expect(fake.requestsTo('mobile/order/orderToPay')).toHaveLength(1)
+  })
+
+  it('with isOpenLock "false" ends on the home tab', async () => {
+    paymentApp('ok')
+    const { vm } = await open({ query: { isOpenLock: 'false' } })
+    await vm.pay()
+    await flush()
+    expect(navigations()).toEqual(['switchTab /pages/index/index'])
+  })
+
+  it('after a card payment creates the rental order the card pays for, then unlocks', async () => {
+    paymentApp('ok')
+    fake.ok('mobile/order/orderApply', { data: { orderId: 'R2', payAmount: '0.00' }, productInfo: { model: 'PH90NS' } })
+    const { vm, store } = await open({
+      query: { isCard: 'true', isFromOrderPay: 'true' },
+      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+    })
+    await vm.pay()
+    await flush()
+    expect(bodyOf(fake.requestsTo('mobile/card/orderToPay')[0]).orderId).toBe('C1')
+    expect(bodyOf(fake.requestsTo('mobile/order/orderApply')[0])).toEqual({
+      productNo: 'M1001',
+      orderSource: 'app',
+      slotNo: '03',
+    })
+    expect([store.orderInfo.orderId, store.productInfo.model]).toEqual(['R2', 'PH90NS'])
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+  })
+
+  it('a card payment followed by a refused rental order keeps the user here with the card paid', async () => {
+    paymentApp('ok')
+    fake.route('mobile/order/orderApply', { statusCode: 200, data: { code: '500', msg: '设备已被占用' } })
+    const { vm, s } = await open({ query: { isCard: 'true' }, cardOrder: { orderId: 'C1', payAmount: '30.00' } })
+    await vm.pay()
+    await flush()
+    expect(s.isCardPay).toBe(true)
+    expect(navigations()).toEqual([])
+    expect(fake.requestsTo('cancelPay')).toHaveLength(0)
+  })
+})
+
+describe('the back key', () => {
+  function serveStatus(status: string | 'fail') {
+    fake.route('mobile/order/detail', () =>
+      status === 'fail'
+        ? 'fail'
+        : { statusCode: 200, data: { code: '200', msg: '', orderInfo: { orderStatus: status } } },
+    )
+  }
+
+  /** Opens the payment app and leaves it without an answer. */
+  function hangingApp() {
+    setPaymentImpl({ getProviders: async () => ['wxpay'], requestPayment: () => new Promise(() => undefined) })
+  }
+
+  it('works as usual without a pending payment', async () => {
+    const { page } = await open()
+    expect(page.backPress()).toBe(false)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(0)
+  })
+
+  it('works as usual after a cancelled payment: no second cancellation', async () => {
+    paymentApp('cancel')
+    const { vm, page } = await open()
+    await vm.pay()
+    await flush()
+    expect(page.backPress()).toBe(false)
+    expect(fake.requestsTo('cancelPay')).toHaveLength(1)
+  })
+
+  it.each([
+    ['rental already paid', {}, '03', [], 'navigateBack 1'],
+    ['rental not paid', {}, '01', ['mobile/order/cancelPay'], 'navigateBack 1'],
+    ['card not paid', { isCard: 'true' }, '01', ['mobile/card/cancelPay'], 'navigateBack 1'],
+    ['card already paid', { isCard: 'true' }, '05', [], 'navigateBack 1'],
+    ['details failing, from the confirmation', { isFromOrderPay: 'true' }, 'fail', [], 'switchTab /pages/index/index'],
+    ['details failing, from the order', { isFromOrderPay: 'false' }, 'fail', [], 'switchTab /pages/order/order'],
+  ])('while the payment app is open, %s', async (_n, query, status, cancels, nav) => {
+    hangingApp()
+    const { vm, page } = await open({
+      query: { isFromOrderPay: 'true', ...query },
+      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+    })
+    void vm.pay()
+    await flush()
+    serveStatus(status)
+    expect(page.backPress()).toBe(true)
+    expect(page.backPress()).toBe(true)
+    await flush()
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+    expect(fake.requestsTo('cancelPay').map((r) => r.url.replace('https://api.test/', ''))).toEqual(cancels)
+    expect(navigations()).toEqual([nav])
+    // The screen's own way out is not taken over again.
+    expect(page.backPress('navigateBack')).toBe(false)
+  })
+
+  it('replaces the screen when nothing lies below it', async () => {
+    hangingApp()
+    const { vm, page } = await open({ query: { isFromOrderPay: 'false' }, below: [] })
+    void vm.pay()
+    await flush()
+    serveStatus('01')
+    page.backPress()
+    await flush()
+    expect(navigations()).toEqual(['redirectTo /pages/order/orderDetail?orderId=R1'])
+  })
+
+  it('sends the user back to a tab when the cancellation fails', async () => {
+    hangingApp()
+    const { vm, page } = await open()
+    void vm.pay()
+    await flush()
+    serveStatus('01')
+    fake.route('mobile/order/cancelPay', () => 'fail')
+    page.backPress()
+    await flush()
+    expect(navigations()).toEqual(['switchTab /pages/index/index'])
+  })
+})
