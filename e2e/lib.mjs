@@ -181,13 +181,12 @@ export class App {
     return session
   }
 
-  /** Logs in through the login screen as a new user would. */
+  /** Logs in through the login screen as a new user would (the login page must be open). */
   async loginViaScreen(mobile = DEFAULT_MOBILE) {
-    await this.open('pages/user/login')
-    await this.fill('login-mobile', mobile)
-    await this.tapTestId('login-send-code')
+    await this.fill('login-phone', mobile)
+    await this.tapTestId('login-get-code')
     await this.fill('login-code', SMS_CODE)
-    await this.tapTestId('login-agree')
+    await this.tapTestId('login-consent')
     await this.tapTestId('login-submit')
   }
 }
