@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseWxPayInfo, requestPay, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { openPayScore, setPayScoreImpl } from '@/platform/payScore'
 import { fake } from '../fakes/fakeUni'
 
 const wx = {
@@ -66,5 +67,25 @@ describe('the payment request', () => {
     }
     expect(await requestPay('wxpay', JSON.stringify(wx))).toEqual({ kind: 'paid' })
     expect(calls[0]).toMatchObject({ provider: 'wxpay', orderInfo: { prepayid: 'wx201' } })
+  })
+})
+
+describe('the Pay Score view', () => {
+  afterEach(() => setPayScoreImpl(null))
+
+  it('asks for the pay-score business view with the server request text', async () => {
+    const seen: unknown[] = []
+    setPayScoreImpl({
+      openBusinessView: async (r) => {
+        seen.push(r)
+        return 'sent'
+      },
+    })
+    expect(await openPayScore('mch_id=1&sign=x')).toBe('sent')
+    expect(seen).toEqual([{ businessType: 'wxpayScoreUse', query: 'mch_id=1&sign=x' }])
+  })
+
+  it('reports a failure where the WeChat SDK is not there', async () => {
+    expect(await openPayScore('q')).toBe('failed')
   })
 })
