@@ -1,0 +1,363 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setConfigEnv } from '@/app/config'
+import { bluetoothIdle } from '@/ble/session'
+import { closeBluetooth, initBluetooth } from '@/ble/unlock'
+import { messageType } from '@/ble/vocabulary'
+import { fake } from '../fakes/fakeUni'
+import type { LockFaults } from '../../sandbox/devices/locks'
+import { closedInOrder, products, rig, run, stage } from './rig'
+
+const m = messageType
+const c = (...names: Array<keyof typeof messageType>) => names.map((n) => m[n].code)
+
+afterEach(async () => {
+  closeBluetooth()
+  await run(1000)
+  await bluetoothIdle()
+})
+
+describe('unlock session, happy paths', () => {
+  it.each([
+    ['XY_T129', products.yj('XY_T129'), {}, c('CanUse', 'ConnectSuccess', 'Success'), 'XY_T129', 1],
+    ['PH60', products.yj('PH60'), {}, c('CanUse', 'ConnectSuccess', 'Success'), 'PH60', 1],
+    ['PH70', products.yj('PH70'), {}, c('CanUse', 'ConnectSuccess', 'Success', 'MessageOver'), 'PH70', 1],
+    [
+      'PH90NS slot 05',
+      products.yj('PH90NS'),
+      { slotNo: '05' },
+      c('CanUse', 'ConnectSuccess', 'Success', 'MessageOver'),
+      'PH90NS',
+      5,
+    ],
+    ['ASDD single slot', products.asdd1(), {}, c('CanUse', 'ConnectSuccess', 'Success'), 'ASDD1', 1],
+    ['ASDD three slots', products.asdd3(), { slotNo: '' }, c('CanUse', 'ConnectSuccess', 'Success'), 'ASDD3', 2],
+  ])('%s opens and reports in order', async (_name, product, order, expected, lockId, slot) => {
+    const r = rig()
+    stage(product, order)
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(expected)
+    expect(r.world.readSlots(lockId)[slot - 1]).toBeNull()
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('writes the ASDD slot found in the status messages', async () => {
+    const r = rig()
+    const writes: string[] = []
+    const write = r.radio.write.bind(r.radio)
+    r.radio.write = (d, s, ch, v) => (writes.push(String.fromCharCode(...v)), write(d, s, ch, v))
+    stage(products.asdd3(), { slotNo: '09' })
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(writes).toEqual(['ULk7#Lp202'])
+  })
+
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)('on %s a YJ lock is found by scanning: %s', async (platform, scans) => {
+    const r = rig()
+    r.radio.setPhone({ platform })
+    stage(products.yj('XY_T129'))
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+    expect(r.radio.log.includes('startDiscovery:ok')).toBe(scans)
+    const connects = r.radio.log.filter((e) => e.startsWith('createConnection:') && !e.endsWith(':ok'))
+    expect(connects).toEqual([platform === 'android' ? 'createConnection:c1:00:00:00:00:01' : expect.any(String)])
+  })
+})
+
+describe('unlock session, failures', () => {
+  // Phone settings or lock faults, and the one code that ends the session after CanUse (or in its place).
+  it.each<[string, Parameters<ReturnType<typeof rig>['radio']['setPhone']>[0], LockFaults, number[]]>([
+    ['Bluetooth off', { bluetoothOn: false }, {}, c('CanNotUse')],
+    ['not authorised', { authorised: false }, {}, c('BLENotAuth')],
+    ['connection fails twice', {}, { connect: ['fail', 'fail'] }, c('CanUse', 'ConnectFail')],
+    ['service query fails', {}, { serviceFail: true }, c('CanUse', 'NoService')],
+    ['characteristic query fails', {}, { characteristicFail: true }, c('CanUse', 'NoCharacteristics')],
+    ['subscription fails', {}, { notifyFail: true }, c('CanUse', 'FailOfNotifyCharacteristicChange')],
+    ['write fails', {}, { writeFail: true }, c('CanUse', 'ConnectSuccess', 'WriteFail')],
+    ['lock refuses', {}, { refuse: true }, c('CanUse', 'ConnectSuccess', 'LockIsOpen')],
+  ])('%s', async (_name, phone, faults, expected) => {
+    const r = rig()
+    r.radio.setPhone(phone)
+    r.yj.PH60.faults = faults
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(40000)
+    expect(r.codes).toEqual(expected)
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('reports an unknown adapter error as Bluetooth unavailable, not as nothing', async () => {
+    const r = rig()
+    r.radio.openAdapter = () => Promise.reject({ errCode: '10008', errMsg: 'openBluetoothAdapter:fail system error' })
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(1000)
+    expect(r.codes).toEqual(c('CanNotUse'))
+  })
+
+  it.each([
+    ['no model', { macAddress: 'C1:00:00:00:00:01' }, c('modelNameNull'), false],
+    ['YJ without MAC', { model: 'PH70' }, c('CanUse', 'noMac'), true],
+  ])('%s', async (_name, product, expected, touchesAdapter) => {
+    const r = rig()
+    stage(product)
+    initBluetooth(r.listener)
+    await run(1000)
+    expect(r.codes).toEqual(expected)
+    expect(r.radio.log.includes('openAdapter:ok')).toBe(touchesAdapter)
+    expect(r.radio.adapterOpen).toBe(false)
+  })
+
+  it.each([
+    ['YJ key', { VITE_YJ_PASSWORD: '303132333435' }, products.yj('PH70')],
+    ['YJ password', { VITE_YJ_KEY: '000102030405060708090A0B0C0D0E0F' }, products.yj('PH70')],
+    ['ASDD password', {}, products.asdd1()],
+  ])('a build without the %s reports it before touching the radio', async (_name, env, product) => {
+    const r = rig()
+    setConfigEnv(env)
+    stage(product)
+    initBluetooth(r.listener)
+    await run(1000)
+    expect(r.codes).toEqual(c('lockSettingMissing'))
+    expect(m.lockSettingMissing.text).toBeTruthy()
+    expect(r.radio.log).toEqual([])
+  })
+
+  it('shows the location toast when the scan is refused for location', async () => {
+    const r = rig()
+    r.radio.setPhone({ locationPermission: false })
+    stage(products.asdd1())
+    initBluetooth(r.listener)
+    await run(1000)
+    expect(r.codes).toEqual(c('CanUse', 'FailOfFoundBlueTooth'))
+    expect(fake.state.toasts).toEqual([
+      expect.objectContaining({ title: '程序的定位权限未打开，请到设置去授权', icon: 'none', duration: 2000 }),
+    ])
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('times out 30 s after the adapter opened when no token comes', async () => {
+    const r = rig()
+    r.yj.PH60.faults = { noTokenReply: true }
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(29900)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess'))
+    await run(200)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('an ASDD lock that never sends a status message times out at 30 s', async () => {
+    const r = rig()
+    r.asdd1.faults = { noReply: true }
+    stage(products.asdd1())
+    initBluetooth(r.listener)
+    await run(30100)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
+  })
+
+  it('restarts the 30 s after each token and writes the unlock frame once', async () => {
+    const r = rig()
+    r.yj.PH60.faults = { doubleToken: true, noReply: true }
+    const writes: number[] = []
+    const write = r.radio.write.bind(r.radio)
+    r.radio.write = (d, s, ch, v) => (writes.push(v.length), write(d, s, ch, v))
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    // Adapter, connect, discovery and subscription take about 0.1 s, the token request 2 s later.
+    await run(2500)
+    expect(writes).toHaveLength(2)
+    await run(29400)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess'))
+    await run(400)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
+  })
+
+  it('a PH70 that never sends its device status ends with a time-out after the success', async () => {
+    const r = rig()
+    stage(products.yj('PH70'))
+    const received = r.yj.PH70.received.bind(r.yj.PH70)
+    r.yj.PH70.received = (ctx, ch, v) => {
+      if (r.codes.includes(m.Success.code)) return
+      received(ctx, ch, v)
+    }
+    initBluetooth(r.listener)
+    await run(40000)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success', 'FailOfOverTime'))
+  })
+
+  it('ignores garbage, short frames and waits out empty service lists', async () => {
+    const r = rig()
+    r.yj.PH70.faults = { garbage: true, emptyServices: 5, emptyCharacteristics: 3 }
+    stage(products.yj('PH70'))
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success', 'MessageOver'))
+  })
+})
+
+describe('unlock session, connection fallback', () => {
+  it('scans once after a direct connection fails at once, then connects the match', async () => {
+    const r = rig()
+    r.yj.PH60.faults = { connect: ['fail'] }
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+    expect(r.radio.log.filter((e) => e === 'startDiscovery:ok')).toHaveLength(1)
+  })
+
+  it('scans beside a hanging attempt after 10 s; its later failure reports nothing', async () => {
+    const r = rig()
+    r.yj.PH60.faults = { connect: ['hang'] }
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(9900)
+    expect(r.radio.log.includes('startDiscovery:ok')).toBe(false)
+    await run(5000)
+    expect(r.radio.log.includes('startDiscovery:ok')).toBe(true)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+  })
+
+  it('a first attempt failing after the fallback scan started reports nothing', async () => {
+    const r = rig()
+    let failFirst: (e: unknown) => void = () => undefined
+    let calls = 0
+    r.radio.createConnection = () => {
+      calls += 1
+      if (calls === 1) return new Promise((_, reject) => (failFirst = reject))
+      return new Promise(() => undefined) // the scan's attempt hangs too
+    }
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(11000)
+    expect(calls).toBe(2)
+    failFirst({ errCode: 10003, errMsg: 'fail' })
+    await run(100)
+    expect(r.codes).toEqual(c('CanUse'))
+    await run(20000)
+    expect(r.codes).toEqual(c('CanUse', 'FailOfOverTime'))
+  })
+
+  it('a connection that succeeds after the fallback scan started stops the scan', async () => {
+    const r = rig()
+    let succeed: () => void = () => undefined
+    const create = r.radio.createConnection.bind(r.radio)
+    let calls = 0
+    r.radio.createConnection = (id) => {
+      calls += 1
+      if (calls === 1) return new Promise<void>((resolve) => (succeed = () => void create(id).then(resolve)))
+      return create(id)
+    }
+    r.radio.advertiseEveryMs = 60000 // the scan finds nothing in time
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(10500)
+    expect(r.radio.scanning).toBe(true)
+    succeed()
+    await run(5000)
+    expect(r.radio.scanning).toBe(false)
+    expect(calls).toBe(1)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+  })
+})
+
+describe('unlock session, ending', () => {
+  // Stop the session when the radio log first shows this entry.
+  it.each([
+    'openAdapter:ok',
+    'createConnection:ok',
+    'getServices:ok',
+    'getCharacteristics:ok',
+    'notify:ok',
+    'write:ok',
+  ])('closeBluetooth right after %s reports nothing more and closes connection, then adapter', async (step) => {
+    const r = rig()
+    stage(products.yj('PH70'))
+    let stopped = false
+    for (let t = 0; t < 5000 && !stopped; t += 5) {
+      if (t === 0) initBluetooth(r.listener)
+      await run(5)
+      if (r.radio.log.includes(step)) {
+        closeBluetooth()
+        stopped = true
+      }
+    }
+    const before = [...r.codes]
+    await run(40000)
+    expect(stopped).toBe(true)
+    expect(r.codes).toEqual(before)
+    expect(r.codes).not.toContain(m.Success.code)
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('closeBluetooth while the adapter is still opening closes it once it opens', async () => {
+    const r = rig()
+    stage(products.yj('PH70'))
+    initBluetooth(r.listener)
+    await run(5)
+    closeBluetooth()
+    await run(1000)
+    expect(r.codes).toEqual([])
+    expect(r.radio.log).toEqual(['openAdapter:ok', 'closeAdapter:ok'])
+  })
+
+  it('a late callback of an ended session never reaches the next one', async () => {
+    const r = rig()
+    // The first session's discovery request answers only after it has ended.
+    const start = r.radio.startDiscovery.bind(r.radio)
+    let refuse: () => void = () => undefined
+    r.radio.startDiscovery = () =>
+      new Promise((_, reject) => (refuse = () => reject({ errCode: 10008, errMsg: 'late' })))
+    stage(products.asdd1())
+    const first: number[] = []
+    initBluetooth((code) => first.push(code))
+    await run(500)
+    closeBluetooth()
+    r.radio.startDiscovery = start
+    stage(products.yj('PH60'))
+    initBluetooth(r.listener)
+    await run(200)
+    refuse()
+    await run(10000)
+    expect(first).toEqual(c('CanUse'))
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+  })
+
+  it('a new session ends the running one first and registers no more platform listeners', async () => {
+    const r = rig()
+    r.asdd1.faults = { noReply: true }
+    stage(products.asdd1())
+    const first: number[] = []
+    initBluetooth((code) => first.push(code))
+    await run(1000)
+    const listeners = r.radio.listenerCount()
+    stage(products.yj('XY_T129'))
+    initBluetooth(r.listener)
+    await run(10000)
+    expect(first).toEqual(c('CanUse', 'ConnectSuccess'))
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+    expect(r.radio.listenerCount()).toBe(listeners)
+    expect(listeners).toBe(3)
+    // The first lock's connection was closed before the second adapter open.
+    const log = r.radio.log
+    expect(log.indexOf('closeAdapter:ok')).toBeLessThan(log.lastIndexOf('openAdapter:ok'))
+  })
+
+  it('a listener that throws does not keep the radio open', async () => {
+    const r = rig()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    stage(products.yj('XY_T129'))
+    initBluetooth(() => {
+      throw new Error('screen bug')
+    })
+    await run(10000)
+    expect(logged).toHaveBeenCalledTimes(3)
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+})
