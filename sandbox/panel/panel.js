@@ -234,15 +234,31 @@ function applyFilter() {
   }
 }
 
+const ORDER_STATUS = {
+  '01': '待支付',
+  '02': '支付中',
+  '03': '待开锁',
+  '04': '进行中',
+  '05': '已完成',
+  '06': '退款中',
+  '07': '已退款',
+  '08': '退款失败',
+  98: '申诉中',
+  99: '已取消',
+}
+const ORDER_TYPE = { '01': '租借', '02': '卡包', '03': '罚金' }
+const PAY_TYPE = { wx_app: '微信', alipay_app: '支付宝' }
+
 const ORDER_COLUMNS = [
   ['orderId', '订单号'],
   ['productCode', '设备'],
-  ['orderStatus', '状态'],
-  ['orderStatusName', ''],
-  ['orderType', '类型'],
+  ['orderStatus', '状态', (v) => `${ORDER_STATUS[v] ?? ''} ${v}`.trim()],
+  ['orderType', '类型', (v) => ORDER_TYPE[v] ?? v],
   ['mobile', '用户'],
   ['payAmount', '金额'],
-  ['createTime', '创建'],
+  ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
+  ['createTime', '下单'],
+  ['startTime', '开始'],
   ['endTime', '结束'],
 ]
 
@@ -252,13 +268,25 @@ function drawOrders(orders) {
     box.replaceChildren(el('div', { class: 'empty', text: '暂无订单' }))
     return
   }
-  const columns = ORDER_COLUMNS.filter(([key]) => orders.some((o) => o[key] !== undefined && o[key] !== null))
+  const columns = ORDER_COLUMNS.filter(([key]) =>
+    orders.some((o) => o[key] !== undefined && o[key] !== null && o[key] !== ''),
+  )
   box.replaceChildren(
     el(
       'table',
       {},
-      el('thead', {}, el('tr', {}, ...columns.map(([key, name]) => el('th', { text: name || key })))),
-      el('tbody', {}, ...orders.map((o) => el('tr', {}, ...columns.map(([key]) => el('td', { text: text(o[key]) }))))),
+      el('thead', {}, el('tr', {}, ...columns.map(([, name]) => el('th', { text: name })))),
+      el(
+        'tbody',
+        {},
+        ...orders.map((o) =>
+          el(
+            'tr',
+            {},
+            ...columns.map(([key, , show]) => el('td', { text: show && o[key] ? show(text(o[key])) : text(o[key]) })),
+          ),
+        ),
+      ),
     ),
   )
 }
@@ -286,7 +314,7 @@ async function refresh() {
     const [devices, phone, orders] = await Promise.allSettled([
       call('GET', '/_sandbox/devices'),
       call('GET', '/_sandbox/phone'),
-      call('GET', '/_sandbox/orders'),
+      call('GET', '/_sandbox/panel/orders'),
     ])
     if (devices.status === 'rejected') throw devices.reason
     const reply = devices.value

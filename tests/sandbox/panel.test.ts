@@ -64,7 +64,7 @@ describe('panel script', () => {
         },
       }),
       'GET /_sandbox/phone': () => ({ body: { bluetooth: true, location: true, platform: 'ios' } }),
-      'GET /_sandbox/orders': () => ({ status: 404, body: {} }),
+      'GET /_sandbox/panel/orders': () => ({ status: 404, body: {} }),
       'POST /_sandbox/devices/return': () => ({ body: { code: '200' } }),
       'POST /_sandbox/stations/take': () => ({ body: { code: '200' } }),
       'POST /_sandbox/phone': () => ({ body: { code: '200' } }),
