@@ -1,0 +1,209 @@
+// The home tab: carousel, scan button, manual entry, and the "设备不可用" dialog that a
+// failed lookup elsewhere leaves for this page.
+import { ref, watch } from 'vue'
+import { onHide, onLoad, onShow } from '@dcloudio/uni-app'
+import { rotationPictures } from '@/api'
+import { vibrateAction } from '@/app/cues'
+import { scanAction, toDetailByProductCode, type LookupRequest } from '@/app/deviceLookup'
+import { useNoticeDialog } from '@/app/feedback'
+import { useStore } from '@/store'
+
+export const LOGIN_PAGE = '/pages/user/login'
+export const ORDER_TAB = '/pages/order/order'
+export const TUTORIAL_PAGE = '/pages/tutorial/tutorial'
+export const PRODUCT_LIST_PAGE = '/pages/productList/productList'
+export const PRESSED_SCALE = 0.95
+
+export interface Slide {
+  sliderImg: string
+}
+
+export interface HomeLayout {
+  isWide: boolean
+  /** px */
+  swiperHeight: number
+  /** rpx */
+  contentTop: number
+}
+
+/** Sizes from the screen: a phone at least half as wide as it is high counts as wide. */
+export function homeLayout(width: number, height: number): HomeLayout {
+  const isWide = height > 0 && width / height >= 0.5
+  return {
+    isWide,
+    swiperHeight: isWide ? (width * 430) / 750 : width * 0.64,
+    contentTop: isWide ? -48 : -54,
+  }
+}
+
+function readSlides(list: unknown): Slide[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((entry) => entry && typeof entry === 'object' && typeof entry.sliderImg === 'string' && entry.sliderImg)
+    .map((entry) => ({ sliderImg: String(entry.sliderImg) }))
+}
+
+export function useHome() {
+  const store = useStore()
+  const dialog = useNoticeDialog()
+
+  const sliderList = ref<Slide[]>([])
+  const current = ref(0)
+  const popupShow = ref(false)
+  const productCode = ref('')
+  const swiperHeight = ref(563)
+  const contentTop = ref(-96)
+  const isWide = ref(false)
+  const scale = ref(1)
+  /** A scan or a lookup is under way: one at a time from this page. */
+  const busy = ref(false)
+  let shown = false
+
+  function openUnusable(): void {
+    dialog.content.value = store.errMsg || ''
+    dialog.visible.value = true
+  }
+
+  onLoad(() => {
+    uni.hideTabBar({ animation: false, fail: () => undefined })
+    let info: Record<string, unknown> = {}
+    try {
+      info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
+    } catch {
+      return
+    }
+    const width = Number(info.screenWidth || info.windowWidth) || 0
+    const height = Number(info.screenHeight || info.windowHeight) || 0
+    if (!width || !height) return
+    const layout = homeLayout(width, height)
+    isWide.value = layout.isWide
+    swiperHeight.value = layout.swiperHeight
+    contentTop.value = layout.contentTop
+  })
+
+  onShow(() => {
+    shown = true
+    rotationPictures({}, { load: false }).then(
+      (reply) => {
+        sliderList.value = readSlides(reply.sysSliderList)
+        if (current.value >= sliderList.value.length) current.value = 0
+      },
+      () => undefined, // the old pictures stay; the pipeline has reported it
+    )
+    if (!store.usable) openUnusable()
+  })
+  onHide(() => {
+    shown = false
+  })
+
+  // A lookup started here that fails while the page is on show: say so now.
+  watch(
+    () => store.usable,
+    (usable) => {
+      if (!usable && shown) openUnusable()
+    },
+  )
+
+  function lookUp(request: LookupRequest): void {
+    busy.value = true
+    toDetailByProductCode(request).finally(() => {
+      busy.value = false
+    })
+  }
+
+  function needsLogin(): boolean {
+    if (store.hasLogin) return false
+    uni.navigateTo({ url: LOGIN_PAGE })
+    return true
+  }
+
+  function scan(): void {
+    if (needsLogin() || busy.value) return
+    busy.value = true
+    scanAction((result) => {
+      busy.value = false
+      if (result.productCode) lookUp(result)
+    })
+  }
+
+  function pressStart(): void {
+    vibrateAction()
+    scale.value = PRESSED_SCALE
+  }
+
+  function pressEnd(): void {
+    scale.value = 1
+  }
+
+  function openManual(): void {
+    if (needsLogin()) return
+    popupShow.value = true
+  }
+
+  function closeManual(): void {
+    popupShow.value = false
+  }
+
+  /** Takes the input event of the field, or the text itself; the field shows what it returns. */
+  function onCodeInput(input: unknown): string {
+    const value = input && typeof input === 'object' ? (input as { detail?: { value?: unknown } }).detail?.value : input
+    productCode.value = String(value ?? '').trim()
+    return productCode.value
+  }
+
+  function showCodePlaces(): void {
+    popupShow.value = false
+    uni.navigateTo({ url: PRODUCT_LIST_PAGE })
+  }
+
+  function confirmManual(): void {
+    popupShow.value = false
+    if (!productCode.value || busy.value) return
+    lookUp({ productCode: productCode.value })
+  }
+
+  function settle(): void {
+    if (needsLogin()) return
+    uni.switchTab({ url: ORDER_TAB })
+  }
+
+  function tutorial(): void {
+    uni.navigateTo({ url: TUTORIAL_PAGE })
+  }
+
+  function closeDialog(): void {
+    dialog.visible.value = false
+    store.setUsable(true)
+    store.setErrMsg('')
+  }
+
+  function onSwiperChange(event: { detail?: { current?: number } }): void {
+    current.value = Number(event.detail?.current ?? 0) || 0
+  }
+
+  return {
+    sliderList,
+    current,
+    popupShow,
+    productCode,
+    swiperHeight,
+    contentTop,
+    isWide,
+    scale,
+    busy,
+    dialogVisible: dialog.visible,
+    dialogContent: dialog.content,
+    scan,
+    pressStart,
+    pressEnd,
+    openManual,
+    closeManual,
+    onCodeInput,
+    showCodePlaces,
+    confirmManual,
+    settle,
+    tutorial,
+    closeDialog,
+    onSwiperChange,
+  }
+}
