@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
   freePort,
+  readEnvFile,
   run,
   sandboxEnv,
   start,
@@ -166,11 +167,12 @@ async function main() {
   const appDist = join(out, 'app-h5')
 
   console.log('building the production H5 app and the empty page …')
-  const { VITE_PREVIEW: _preview, ...apiEnv } = sandboxEnv(apiOrigin)
+  // The demo settings of the preview, pointed at this run's sandbox, in a production build without the preview.
+  const appEnv = { ...readEnvFile(join(root, '.env.preview')), ...sandboxEnv(apiOrigin), VITE_PREVIEW: 'false' }
   await Promise.all([
     run('build app', 'npx', ['uni', 'build', '--outDir', appDist], {
       quiet: true,
-      env: { ...apiEnv, VITE_PREVIEW: 'false' },
+      env: appEnv,
     }),
     buildEmpty(),
   ]).then(() => undefined)

@@ -2,6 +2,7 @@
 // each child leads its own process group so that stopping it stops its helpers too.
 
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 
 export const LOOPBACK = '127.0.0.1'
@@ -41,6 +42,16 @@ export function sandboxEnv(origin) {
     VITE_CHAT_URL: `${base}_sandbox/chat/`,
     VITE_PRIVACY_SITE: `${base}site/`,
   }
+}
+
+/** KEY=VALUE lines of an env file (comments and blank lines skipped). */
+export function readEnvFile(path) {
+  const env = {}
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line)
+    if (match) env[match[1]] = match[2].trim()
+  }
+  return env
 }
 
 /**
