@@ -73,54 +73,37 @@ const dataOf = (reply) =>
 
 const text = (v) => (v === undefined || v === null ? '' : String(v))
 
-// Fields drawn in their own places; any other plain field of a device shows as a tag.
-const PLACED = new Set([
-  'productCode',
-  'productTypeName',
-  'productType',
-  'hospitalName',
-  'model',
-  'qrPayload',
-  'qrText',
-  'qr',
-  'slots',
-  'mainProductCode',
-  'holder',
-  'heldBy',
-  'userMobile',
-  'cardSlotNum',
-  'id',
-])
-
-const labels = {
-  lockState: '锁',
-  locked: '已锁',
-  inLock: '在锁内',
-  deviceIn: '在锁内',
-  slotNo: '槽位',
-  orderId: '订单',
-  orderStatus: '订单状态',
-  lockCode: '锁编码',
-  macAddress: 'MAC',
-  unitCode: '计费',
-  price: '单价',
-  aimsNum: '层数',
-  batteries: '充电宝',
+// Fields worth a tag on a device card, in this order, with how they read.
+const LOCK_STATE = {
+  locked: '已上锁',
+  open: '已取出',
   ejected: '已弹出',
-  lockType: '锁类型',
-  status: '状态',
-  state: '状态',
+  station: '在充电站',
+  in: '在锁内',
+  out: '已取出',
 }
+const TAGS = [
+  ['lockState', (v) => LOCK_STATE[v] ?? v, (v) => v === 'open' || v === 'ejected'],
+  ['unitCode', (v) => `计费 ${v}`],
+  ['price', (v) => `${v} 元`],
+  ['lockCode', (v) => `锁 ${v}`],
+  ['macAddress', (v) => `MAC ${v}`],
+  ['cardSlotNum', (v) => (Number(v) > 1 ? `${v} 槽` : '')],
+  ['slotNo', (v) => `槽位 ${v}`],
+  ['aimsNum', (v) => (Number(v) > 1 ? `${v} 层` : '')],
+  ['subLockCode', (v) => `子锁 ${v}`],
+  ['orderId', (v) => `订单 ${v}`],
+  ['orderStatus', (v) => ORDER_STATUS[v] ?? v, () => true],
+]
 
 function tagsOf(device) {
   const tags = []
-  for (const [key, value] of Object.entries(device)) {
-    if (PLACED.has(key) || value === null || value === undefined || value === '' || typeof value === 'object') continue
-    const name = labels[key] || key
-    const shown = value === true ? '是' : value === false ? '否' : text(value)
-    const alert =
-      (key === 'lockState' && value === 'open') || ((key === 'locked' || key === 'inLock') && value === false)
-    tags.push(el('span', { class: `tag${alert ? ' alert' : ''}`, text: `${name} ${shown}` }))
+  for (const [key, show, alert] of TAGS) {
+    const value = device[key]
+    if (value === null || value === undefined || value === '' || typeof value === 'object') continue
+    const label = show(text(value))
+    if (!label) continue
+    tags.push(el('span', { class: `tag${alert && alert(text(value)) ? ' alert' : ''}`, text: label }))
   }
   return tags
 }
@@ -131,36 +114,41 @@ function slotTags(slots) {
     'div',
     {},
     ...slots.map((slot) => {
-      const occupant = text(slot.productCode || slot.occupant)
-      const label = `槽${text(slot.slotNo ?? slot.no)} ${occupant || '空'}${slot.locked === false ? '（未锁）' : ''}`
+      const occupant = text(slot.productCode)
+      const state = slot.state === 'ejected' ? '（已弹出）' : ''
+      const label = `${slot.slotNo ? `槽${text(slot.slotNo)} ` : ''}${occupant || '空'}${state}`
       return el('span', { class: `tag${occupant ? ' on' : ''}`, text: label })
     }),
   )
 }
 
+const KIND = { device: '', bank: '充电宝', station: '充电站', mainLock: '主锁' }
+
 function deviceCard(device) {
   const code = text(device.productCode)
-  const payload = text(device.qrPayload ?? device.qrText ?? device.qr)
-  const holder = text(device.holder ?? device.heldBy ?? device.userMobile)
+  const payload = text(device.qrPayload)
+  const holder = text(device.holder)
   const main = text(device.mainProductCode)
-  const slotCount = Number(device.cardSlotNum) || 0
-  const isBattery = device.productType === 'B'
+  const kind = device.kind || 'device'
+  const inMainLock = kind === 'device' && main && main !== code
 
   const actions = el('div', { class: 'actions' })
-  const slotInput = el('input', { type: 'number', min: 1, placeholder: '槽位', style: 'width:64px' })
-  if (slotCount > 1 || (main && main !== code)) actions.append(slotInput)
-  const returnButton = el('button', {
-    text: '归还并上锁',
-    'data-testid': `panel-return-${code}`,
-    onclick: () => {
-      const body = { productCode: code }
-      if (main && main !== code) body.mainProductCode = main
-      if (slotInput.value) body.slotNo = slotInput.value
-      act(returnButton, `${code} 归还`, 'POST', '/_sandbox/devices/return', body)
-    },
-  })
-  if (!isBattery) actions.append(returnButton)
-  if (isBattery) {
+  if (kind === 'device') {
+    const slotInput = el('input', { type: 'number', min: 1, placeholder: '槽位', style: 'width:64px' })
+    if (inMainLock) actions.append(slotInput)
+    const returnButton = el('button', {
+      text: inMainLock ? '归还到主锁' : '归还并上锁',
+      'data-testid': `panel-return-${code}`,
+      onclick: () => {
+        const body = { productCode: code }
+        if (inMainLock) body.mainProductCode = main
+        if (slotInput.value) body.slotNo = slotInput.value
+        act(returnButton, `${code} 归还`, 'POST', '/_sandbox/devices/return', body)
+      },
+    })
+    actions.append(returnButton)
+  }
+  if (kind === 'station' || (kind === 'bank' && device.state === 'ejected')) {
     const take = el('button', {
       text: '取走充电宝',
       'data-testid': `panel-take-${code}`,
@@ -175,14 +163,16 @@ function deviceCard(device) {
         alt: `${code} 的二维码`,
         loading: 'lazy',
       })
-    : el('div', { class: 'muted', text: '无二维码' })
+    : el('div', { class: 'noqr', text: kind === 'bank' ? '在充电站内' : '无二维码' })
+  const subtitle = [KIND[kind], device.productTypeName || device.productType, device.model].map(text).filter(Boolean)
 
   return el(
     'div',
     {
       class: 'device',
       'data-testid': `panel-device-${code}`,
-      'data-search': [code, main, device.hospitalName, device.model, device.productTypeName]
+      'data-kind': kind,
+      'data-search': [code, main, device.hospitalName, device.model, device.productTypeName, holder, KIND[kind]]
         .map(text)
         .join(' ')
         .toLowerCase(),
@@ -195,12 +185,9 @@ function deviceCard(device) {
         'div',
         {},
         el('div', { class: 'code', text: code }),
-        el('div', {
-          class: 'muted',
-          text: [device.productTypeName || device.productType, device.model].map(text).filter(Boolean).join(' · '),
-        }),
+        el('div', { class: 'muted', text: [...new Set(subtitle)].join(' · ') }),
         el('div', { class: 'muted', text: text(device.hospitalName) }),
-        main && main !== code ? el('div', { class: 'muted', text: `主锁 ${main}` }) : null,
+        inMainLock || kind === 'bank' ? el('div', { class: 'muted', text: `属于 ${main}` }) : null,
         el(
           'div',
           {},
@@ -250,7 +237,8 @@ const ORDER_TYPE = { '01': '租借', '02': '卡包', '03': '罚金' }
 const PAY_TYPE = { wx_app: '微信', alipay_app: '支付宝' }
 
 const ORDER_COLUMNS = [
-  ['orderId', '订单号'],
+  ['orderSn', '订单号'],
+  ['orderId', '编号'],
   ['productCode', '设备'],
   ['orderStatus', '状态', (v) => `${ORDER_STATUS[v] ?? ''} ${v}`.trim()],
   ['orderType', '类型', (v) => ORDER_TYPE[v] ?? v],
@@ -314,7 +302,7 @@ async function refresh() {
     const [devices, phone, orders] = await Promise.allSettled([
       call('GET', '/_sandbox/devices'),
       call('GET', '/_sandbox/phone'),
-      call('GET', '/_sandbox/panel/orders'),
+      call('GET', '/_sandbox/orders'),
     ])
     if (devices.status === 'rejected') throw devices.reason
     const reply = devices.value

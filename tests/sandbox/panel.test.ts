@@ -59,12 +59,18 @@ describe('panel script', () => {
         body: {
           devices: [
             { productCode: 'C1001', mainProductCode: 'M1', qrPayload: 'https://s/q?productCode=C1001', cardSlotNum: 5 },
-            { productCode: 'B7', productType: 'B', qrPayload: 'https://s/q?productCode=B7', hospitalName: hostile },
+            {
+              productCode: 'B7',
+              kind: 'station',
+              productType: 'B',
+              qrPayload: 'https://s/q?productCode=B7',
+              hospitalName: hostile,
+            },
           ],
         },
       }),
       'GET /_sandbox/phone': () => ({ body: { bluetooth: true, location: true, platform: 'ios' } }),
-      'GET /_sandbox/panel/orders': () => ({ status: 404, body: {} }),
+      'GET /_sandbox/orders': () => ({ status: 404, body: {} }),
       'POST /_sandbox/devices/return': () => ({ body: { code: '200' } }),
       'POST /_sandbox/stations/take': () => ({ body: { code: '200' } }),
       'POST /_sandbox/phone': () => ({ body: { code: '200' } }),

@@ -51,8 +51,14 @@ export function openPayScoreSheet(request: PayScoreRequest): void {
   const number = el('div', 'pv-note', outOrderNo ? `支付分订单 ${outOrderNo}` : '未读到支付分订单号')
   const message = el('div', 'pv-msg')
   const confirm = button('确认授权', 'payscore-confirm', 'primary', () => answer('/_sandbox/payscore/confirm', confirm))
-  // Leaving WeChat without confirming leaves the pay-score order as it was.
-  const cancel = button('取消', 'payscore-cancel', 'plain', finish)
+  // Backing out of WeChat leaves the pay-score order as it was; the sandbox only hears of it.
+  const cancel = button('取消', 'payscore-cancel', 'plain', () => {
+    if (settled || busy) return
+    busy = true
+    sandboxPost('/_sandbox/payscore/cancel', { outOrderNo })
+      .catch(() => undefined)
+      .then(finish)
+  })
   sheet.body.append(number, message)
   sheet.foot.append(confirm, cancel)
   setAppCovered(true)

@@ -28,7 +28,7 @@ function amountText(value: unknown): string {
 /** The amount of a payment, asked from the sandbox; '' when it cannot say. */
 async function lookUpAmount(payInfo: string): Promise<string> {
   try {
-    const reply = (await sandboxPost('/_sandbox/panel/payment', { payInfo })) as Record<string, unknown>
+    const reply = (await sandboxPost('/_sandbox/pay/info', { payInfo })) as Record<string, unknown>
     const data = (reply.data ?? reply) as Record<string, unknown>
     return amountText(data.amount ?? data.payAmount)
   } catch {

@@ -40,12 +40,16 @@ describe('pay score sheet', () => {
     expect(document.visibilityState).toBe('visible')
   })
 
-  it('leaves the order untouched on cancel', async () => {
-    const { calls } = fakeSandbox({})
+  it.each([
+    ['answers', { body: { code: '200' } }],
+    ['is unreachable', 'offline'],
+  ] as const)('closes on cancel whether or not the sandbox %s, confirming nothing', async (_name, answer) => {
+    const { calls } = fakeSandbox({ 'POST /_sandbox/payscore/cancel': () => answer as any })
     await openPayScore('out_order_no=PS1')
     tap('payscore-cancel')
+    tap('payscore-cancel')
     await settle()
-    expect(calls).toEqual([])
+    expect(calls).toEqual([{ method: 'POST', path: '/_sandbox/payscore/cancel', body: { outOrderNo: 'PS1' } }])
     expect(byTestId('payscore-sheet')).toBeNull()
     expect(document.visibilityState).toBe('visible')
   })

@@ -17,7 +17,7 @@ const wxPayInfo = JSON.stringify({
 
 function routes(overrides: Record<string, any> = {}) {
   return fakeSandbox({
-    'POST /_sandbox/panel/payment': () => ({ body: { code: '200', data: { amount: '9.90' } } }),
+    'POST /_sandbox/pay/info': () => ({ body: { code: '200', data: { amount: '9.90' } } }),
     'POST /_sandbox/pay/confirm': () => ({ body: { code: '200' } }),
     'POST /_sandbox/pay/cancel': () => ({ body: { code: '200' } }),
     ...overrides,
@@ -112,7 +112,7 @@ describe('payment sheet', () => {
   })
 
   it('shows a dash when the sandbox cannot name the amount', async () => {
-    routes({ 'POST /_sandbox/panel/payment': () => ({ status: 404, body: {} }) })
+    routes({ 'POST /_sandbox/pay/info': () => ({ status: 404, body: {} }) })
     void requestPay('alipay', 'out_trade_no=A1')
     await settle()
     expect(byTestId('pay-amount')?.textContent).toBe('￥—')
