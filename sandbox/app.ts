@@ -1,0 +1,143 @@
+// Builds the sandbox: the operator's API, the simulated world and its control routes.
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import Fastify from 'fastify'
+import { readFileSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import { DEFAULT_RULES, Sandbox, type Rules } from './context'
+import { openDatabase } from './db/plugin'
+import { BizError, type Payload } from './lib/envelope'
+import { sendEnvelope, validationMessage } from './lib/http'
+import { allowCors } from './lib/cors'
+import { authenticate } from './lib/auth'
+import { settle } from './services/settle'
+import loginRoutes from './routes/login'
+import userRoutes from './routes/user'
+import contentRoutes from './routes/content'
+import productRoutes from './routes/product'
+import orderRoutes from './routes/order'
+import cardRoutes from './routes/card'
+import depositRoutes from './routes/deposit'
+import invoiceRoutes from './routes/invoice'
+import controlRoutes from './routes/control'
+import fileRoutes from './routes/files'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sb: Sandbox
+    appVersion: string
+  }
+  interface FastifyRequest {
+    userId: number
+  }
+}
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string
+  /** Host clock in ms; the world's clock adds the offset of `POST /_sandbox/clock`. */
+  clock?: () => number
+  smsCode?: string
+  /** Directory with the H5 build to serve at /. */
+  serveDir?: string
+  logger?: FastifyServerOptions['logger'] | FastifyBaseLogger
+  rules?: Partial<Rules>
+  /** Version name that `getVersion` reports as the latest. */
+  appVersion?: string
+}
+
+const BODY_LIMIT = 64 * 1024
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  })
+  const db = openDatabase(opts.dbPath)
+  const sb = new Sandbox(db, opts.clock ?? Date.now, opts.smsCode ?? '123456', { ...DEFAULT_RULES, ...opts.rules })
+  app.decorate('sb', sb)
+  app.decorate('appVersion', opts.appVersion ?? packageVersion())
+  app.decorateRequest('userId', 0)
+  app.addHook('onClose', async () => db.close())
+
+  // The app sends "application/json" even when it has no body to send.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    if (typeof raw === 'string' && raw.trim() === '') return done(null, {})
+    json(req, raw as string, done)
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
+  })
+  app.addHook('onRequest', allowCors)
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof BizError) return sendEnvelope(reply, { code: error.code, msg: error.message })
+    if (error.validation) return sendEnvelope(reply, { code: '400', msg: validationMessage(error) })
+    const known: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+      FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+      FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不受支持，请以 JSON 发送',
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+    }
+    const msg = known[error.code] ?? (error.statusCode === 400 ? '请求内容不是有效的 JSON' : undefined)
+    if (msg) return sendEnvelope(reply, { code: '400', msg })
+    req.log.error({ err: error }, 'request failed')
+    return sendEnvelope(reply, { code: '500', msg: '服务器开小差了，请稍后再试' })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send({ code: '404', msg: `接口不存在：${req.method} ${req.url.split('?')[0]}` })
+  })
+
+  // The operator's API: the back office settles due work first, then the user's session is checked.
+  await app.register(async (api) => {
+    api.addHook('preHandler', async () => settle(sb))
+    await api.register(loginRoutes)
+    await api.register(contentRoutes)
+    await api.register(async (priv) => {
+      priv.addHook('preHandler', authenticate)
+      for (const r of [userRoutes, productRoutes, orderRoutes, cardRoutes, depositRoutes, invoiceRoutes]) {
+        await priv.register(r)
+      }
+    })
+  })
+  await app.register(controlRoutes)
+  await app.register(fileRoutes)
+  await registerOptional(app)
+
+  if (opts.serveDir) {
+    await app.register(fastifyStatic, { root: opts.serveDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+  return app
+}
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: string }
+    return pkg.version ?? '0.0.0'
+  } catch {
+    return '0.0.0'
+  }
+}
+
+/** Plugins of the panel and the simulated radio, registered when their files are present. */
+async function registerOptional(app: FastifyInstance): Promise<void> {
+  const panel = await import('./panel/index').catch(() => null)
+  if (panel?.panel) await app.register(panel.panel)
+}
+
+export type { Payload }

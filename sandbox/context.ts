@@ -1,0 +1,118 @@
+// Everything a route needs: the repositories over the one database, the sandbox clock,
+// the push hub and the jobs that an operator's back office would run on a schedule.
+import crypto from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { isSeeded, resetWorld } from './db/plugin'
+import { PushHub } from './lib/events'
+import { MINUTE } from './lib/time'
+import { CatalogRepo } from './repos/catalog'
+import { MiscRepo } from './repos/misc'
+import { MoneyRepo } from './repos/money'
+import { OrderRepo } from './repos/orders'
+import { UserRepo } from './repos/users'
+
+export interface PhoneState {
+  bluetooth: boolean
+  location: boolean
+  platform: 'android' | 'ios'
+}
+
+export const DEFAULT_PHONE: PhoneState = { bluetooth: true, location: true, platform: 'android' }
+
+export interface Rules {
+  /** An unpaid order gives its device back after this long. */
+  unpaidMs: number
+  /** Refunds, deposit refunds, appeals and invoices are settled by the back office after this long. */
+  reviewMs: number
+  /** An ejected power bank is taken by the user after this long; 0 leaves it to the control route. */
+  autoTakeMs: number
+}
+
+export const DEFAULT_RULES: Rules = { unpaidMs: 5 * MINUTE, reviewMs: MINUTE, autoTakeMs: 3000 }
+
+export class Sandbox {
+  readonly users: UserRepo
+  readonly catalog: CatalogRepo
+  readonly orders: OrderRepo
+  readonly money: MoneyRepo
+  readonly misc: MiscRepo
+  readonly hub = new PushHub()
+  /** Signs the payment parameters handed to the payment apps; new on every start. */
+  readonly payKey = crypto.randomBytes(32)
+  private offsetMs = 0
+  private listeners = new Set<() => void>()
+
+  constructor(
+    readonly db: Database.Database,
+    private readonly clock: () => number,
+    readonly smsCode: string,
+    readonly rules: Rules,
+  ) {
+    this.users = new UserRepo(db)
+    this.catalog = new CatalogRepo(db)
+    this.orders = new OrderRepo(db)
+    this.money = new MoneyRepo(db)
+    this.misc = new MiscRepo(db)
+    if (!isSeeded(db)) resetWorld(db, this.clock())
+    this.offsetMs = Number(this.misc.setting('clockOffsetMinutes') ?? 0) * MINUTE
+  }
+
+  /** The world's time: the host clock moved by the offset set through the control route. */
+  now(): number {
+    return this.clock() + this.offsetMs
+  }
+
+  get offsetMinutes(): number {
+    return Math.round(this.offsetMs / MINUTE)
+  }
+
+  setOffsetMinutes(minutes: number): void {
+    this.misc.putSetting('clockOffsetMinutes', String(minutes))
+    this.offsetMs = minutes * MINUTE
+  }
+
+  phone(): PhoneState {
+    const raw = this.misc.setting('phone')
+    if (!raw) return { ...DEFAULT_PHONE }
+    try {
+      return { ...DEFAULT_PHONE, ...(JSON.parse(raw) as Partial<PhoneState>) }
+    } catch {
+      return { ...DEFAULT_PHONE }
+    }
+  }
+
+  setPhone(next: Partial<PhoneState>): PhoneState {
+    const merged = { ...this.phone(), ...next }
+    this.misc.putSetting('phone', JSON.stringify(merged))
+    this.changed()
+    return merged
+  }
+
+  /** Stores a message for the user and pushes it to the preview. */
+  notify(userId: number, title: string, content: string, extras: Record<string, unknown> = {}): void {
+    const messageID = crypto.randomUUID()
+    const now = this.now()
+    this.misc.addMessage(messageID, userId, title, content, JSON.stringify(extras), now)
+    this.hub.publish({ messageID, title, content, extras: { userId: String(userId), ...extras } })
+  }
+
+  /** Called whenever the world changed, so the simulated radio can tell its listeners. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  changed(): void {
+    for (const l of [...this.listeners]) l()
+  }
+
+  reset(): void {
+    resetWorld(this.db, this.clock())
+    this.offsetMs = 0
+    this.changed()
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
+  }
+}

@@ -1,0 +1,149 @@
+// Rows as the app reads them: the Product, Order, Coupon, Deposit and User records.
+import type { Sandbox } from './context'
+import { yuan } from './lib/money'
+import { dateTime } from './lib/time'
+import type { DeviceRow } from './repos/catalog'
+import type { InvoiceRow, MessageRow } from './repos/misc'
+import type { DepositRow, MarketCouponRow, UserCouponRow } from './repos/money'
+import type { OrderRow } from './repos/orders'
+import type { UserRow } from './repos/users'
+
+export const BRAND = '栎安'
+export const UNIT_TEXT: Record<string, string> = { O: '次', H: '小时', HF: '半小时', D: '天' }
+const yn = (b: boolean) => (b ? 'Y' : 'N')
+
+export function userRecord(u: UserRow) {
+  return {
+    userId: String(u.id),
+    mobile: u.mobile,
+    avatar: u.avatar,
+    isRealAuth: yn(u.real_auth === 1),
+    realName: u.real_name ?? '',
+    idcard: u.id_card_masked ?? '',
+  }
+}
+
+export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) {
+  const deposit = userId === null ? undefined : sb.money.depositHeld(userId, d.product_type)
+  return {
+    productCode: d.product_code,
+    mainProductCode: d.main_product_code,
+    productType: d.product_type,
+    productTypeName: BRAND + d.type_name,
+    unitCode: d.unit_code,
+    unit: UNIT_TEXT[d.unit_code] ?? '',
+    price: yuan(d.price_fen),
+    depositAmount: yuan(d.deposit_fen),
+    maxAmount: yuan(d.max_fen),
+    freeTime: d.free_minutes,
+    overtimePrice: d.overtime_fen / 100,
+    startTime: d.start_time,
+    endTime: d.end_time,
+    isDeposit: yn(d.is_deposit === 1),
+    isDepositPay: yn(deposit?.status === '04'),
+    isFreeDeposit: yn(d.is_free_deposit === 1),
+    hospitalName: d.hospital_name,
+    hospitalAreaName: d.area_name,
+    building: d.building,
+    floor: d.floor,
+    bedNo: d.bed_no,
+    model: d.model ?? '',
+    lockCode: d.lock_code ?? '',
+    lockType: d.lock_type,
+    macAddress: d.mac ?? '',
+    cardSlotNum: d.card_slot_num ?? 0,
+    cardSlotNo: d.slot_no,
+    slotNo: d.slot_no,
+    subLockCode: d.sub_lock_code,
+    aimsNum: d.aims_num ?? 1,
+  }
+}
+
+export function orderRecord(sb: Sandbox, o: OrderRow, liveFen?: number) {
+  const type = o.product_type ? sb.catalog.typeName(o.product_type) : undefined
+  return {
+    orderId: String(o.id),
+    orderSn: o.order_sn,
+    orderStatus: o.status,
+    orderType: o.order_type,
+    payType: o.pay_type,
+    payAmount: yuan(o.pay_fen),
+    orderAmount: yuan(liveFen ?? o.order_fen),
+    realityRefundAmount: yuan(o.refund_fen),
+    unit: o.unit,
+    unitPrice: yuan(o.unit_price_fen),
+    useTime: o.use_minutes ?? 0,
+    useStartTime: dateTime(o.use_start),
+    useEndTime: dateTime(o.use_end),
+    payTime: dateTime(o.pay_time),
+    createTime: dateTime(o.created_at),
+    updateTime: dateTime(o.updated_at),
+    slotNo: o.slot_no,
+    subLockCode: o.sub_lock_code,
+    productCode: o.product_code,
+    productType: o.product_type,
+    productTypeName: type ? BRAND + type.name : '',
+    aims: o.aims ?? '',
+    userCouponId: o.user_coupon_id === null ? '' : String(o.user_coupon_id),
+    marketCouponId: o.market_coupon_id === null ? '' : String(o.market_coupon_id),
+    hospitalName: sb.catalog.hospitalName(o.hospital_id),
+    refundReason: o.refund_reason ?? '',
+  }
+}
+
+type AnyCoupon = (MarketCouponRow & { owned?: false }) | (UserCouponRow & { owned: true })
+
+export function couponRecord(sb: Sandbox, c: AnyCoupon, status: string) {
+  const typeName = c.product_type ? sb.catalog.typeName(c.product_type)?.name : undefined
+  const marketId = c.owned ? c.market_coupon_id : c.id
+  return {
+    id: String(c.id),
+    couponId: String(marketId),
+    couponType: c.coupon_type,
+    status,
+    couponTitle: c.title,
+    couponAmout: yuan(c.amount_fen),
+    discountRatio: c.discount_ratio,
+    couponRange: c.coupon_range,
+    productType: c.product_type ?? '',
+    productTypeName: typeName ? BRAND + typeName : '',
+    hospitalName: c.hospital_name ?? '',
+    endTime: c.owned ? dateTime(c.end_at) : '',
+    validDays: c.valid_days,
+    remark: c.remark,
+  }
+}
+
+export function depositRecord(sb: Sandbox, d: DepositRow) {
+  const type = sb.catalog.typeName(d.product_type)
+  return {
+    depositId: String(d.id),
+    productCode: d.product_type,
+    productTypeName: BRAND + (type?.name ?? ''),
+    depositAmount: yuan(d.amount_fen),
+    depositPayStatus: d.status,
+    payType: d.pay_type,
+    payTime: dateTime(d.paid_at),
+    createTime: dateTime(d.created_at),
+  }
+}
+
+export function invoiceRecord(i: InvoiceRow) {
+  return {
+    invoiceApplyId: i.id,
+    invoiceApplyType: i.apply_type,
+    amount: yuan(i.amount_fen),
+    invoiceTitle: i.title,
+    taxFileNumber: i.tax_no,
+    contact: i.contact,
+    mobile: i.mobile,
+    email: i.email,
+    orderIds: i.order_sns,
+    operStatus: i.oper_status,
+    createTime: dateTime(i.created_at),
+  }
+}
+
+export function messageRecord(m: MessageRow) {
+  return { messageId: m.message_id, title: m.title, content: m.content, createTime: dateTime(m.created_at) }
+}

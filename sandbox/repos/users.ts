@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  avatar: string | null
+  real_name: string | null
+  id_card_masked: string | null
+  id_card_hash: string | null
+  real_auth: number
+  created_at: number
+}
+
+export class UserRepo {
+  private s
+  constructor(db: Database.Database) {
+    this.s = {
+      byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      byMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
+      insert: db.prepare<[string, number]>('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
+      certify: db.prepare<[string, string, string, number]>(
+        'UPDATE users SET real_name = ?, id_card_masked = ?, id_card_hash = ?, real_auth = 1 WHERE id = ?',
+      ),
+      idCardTaken: db.prepare<[string, number], { id: number }>(
+        'SELECT id FROM users WHERE id_card_hash = ? AND id <> ?',
+      ),
+      remove: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      smsGet: db.prepare<[string], { sent_at: number; attempts: number }>(
+        'SELECT sent_at, attempts FROM sms_codes WHERE mobile = ?',
+      ),
+      smsPut: db.prepare<[string, number]>(
+        'INSERT INTO sms_codes (mobile, sent_at, attempts) VALUES (?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at, attempts = 0',
+      ),
+      smsFail: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
+      smsDrop: db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?'),
+      sessionPut: db.prepare<[string, number, number]>(
+        'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      sessionGet: db.prepare<[string], { user_id: number; expires_at: number }>(
+        'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+      ),
+      sessionTouch: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      sessionDrop: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      sessionDropUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+      sessionPurge: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    }
+  }
+  byId = (id: number) => this.s.byId.get(id)
+  byMobile = (mobile: string) => this.s.byMobile.get(mobile)
+  insert = (mobile: string, now: number) => Number(this.s.insert.run(mobile, now).lastInsertRowid)
+  certify = (id: number, name: string, masked: string, hash: string) => this.s.certify.run(name, masked, hash, id)
+  idCardTaken = (hash: string, userId: number) => this.s.idCardTaken.get(hash, userId) !== undefined
+  remove = (id: number) => this.s.remove.run(id)
+  sms = (mobile: string) => this.s.smsGet.get(mobile)
+  smsSent = (mobile: string, now: number) => this.s.smsPut.run(mobile, now)
+  smsFailed = (mobile: string) => this.s.smsFail.run(mobile)
+  smsUsed = (mobile: string) => this.s.smsDrop.run(mobile)
+  sessionPut = (hash: string, userId: number, expires: number) => this.s.sessionPut.run(hash, userId, expires)
+  sessionGet = (hash: string) => this.s.sessionGet.get(hash)
+  sessionTouch = (hash: string, expires: number) => this.s.sessionTouch.run(expires, hash)
+  sessionDrop = (hash: string) => this.s.sessionDrop.run(hash)
+  sessionDropUser = (userId: number) => this.s.sessionDropUser.run(userId)
+  sessionPurge = (now: number) => this.s.sessionPurge.run(now)
+}

@@ -1,0 +1,156 @@
+// Deposits (pay, refund application, withdrawal) and WeChat Pay Score orders.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, conflict, needRealName, notFound, ok, unavailable } from '../lib/envelope'
+import { EMPTY, body, channel, code, id, post, text, toId } from '../lib/http'
+import { compactStamp } from '../lib/time'
+import { depositRecord } from '../records'
+import { resolveDevice } from '../services/devices'
+import { type Channel, startPayment } from '../services/payments'
+
+const TYPE = { type: 'string', pattern: '^[A-Z]$' }
+const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
+
+export default async function depositRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sb
+  const certified = (userId: number) => {
+    if (sb.users.byId(userId)?.real_auth !== 1) throw needRealName()
+  }
+  const myDeposit = (userId: number, depositId: string | number) => {
+    const d = sb.money.depositMine(toId(depositId), userId)
+    if (!d) throw notFound('押金订单不存在')
+    return d
+  }
+
+  post(app, '/mobile/deposit/orderApply', body({ productType: TYPE, productNo: code }, ['productType']), (req) => {
+    const { productType } = req.body as { productType: string }
+    const type = sb.catalog.typeName(productType)
+    if (!type || type.deposit_fen <= 0) throw conflict('该产品无需缴纳押金')
+    certified(req.userId)
+    const held = sb.money.depositHeld(req.userId, productType)
+    if (held) throw conflict(held.status === '05' ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金')
+    // An unpaid deposit order of the same type is handed out again rather than piling up.
+    const waiting = sb.money
+      .deposits(req.userId)
+      .find((d) => d.product_type === productType && (d.status === '01' || d.status === '02'))
+    let depositId: number
+    if (waiting) {
+      sb.money.payCancelFor('deposit', waiting.id)
+      sb.money.depositSave({ ...waiting, status: '01', updated_at: sb.now() })
+      depositId = waiting.id
+    } else {
+      depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
+    }
+    const d = sb.money.depositById(depositId)!
+    return ok({ data: { ...depositRecord(sb, d), depositId: String(depositId) } })
+  })
+
+  post(
+    app,
+    '/mobile/deposit/orderToPay',
+    body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']),
+    (req) => {
+      const b = req.body as { orderId: string | number; payChannel: Channel }
+      const d = myDeposit(req.userId, b.orderId)
+      if (d.status !== '01' && d.status !== '02') throw conflict('押金已支付或已失效')
+      const payInfo = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
+      sb.money.depositSave({ ...d, status: '02', updated_at: sb.now() })
+      return ok({ data: { payInfo, orderId: String(d.id) } })
+    },
+  )
+
+  post(app, '/mobile/deposit/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
+    const d = myDeposit(req.userId, (req.body as { orderId: string | number }).orderId)
+    if (d.status === '02') {
+      sb.money.payCancelFor('deposit', d.id)
+      sb.money.depositSave({ ...d, status: '01', updated_at: sb.now() })
+    } else if (d.status !== '01') {
+      throw conflict('押金已支付，无法取消支付')
+    }
+    return ok({}, '已取消支付')
+  })
+
+  post(app, '/mobile/deposit/queryUserDeposit', EMPTY, (req) =>
+    ok({ data: sb.money.deposits(req.userId).map((d) => depositRecord(sb, d)) }),
+  )
+
+  post(
+    app,
+    '/mobile/deposit/refundApply',
+    body({ refundBusinessId: id, refundReason: text(200) }, ['refundBusinessId']),
+    (req) => {
+      const b = req.body as { refundBusinessId: string | number; refundReason?: string }
+      const d = myDeposit(req.userId, b.refundBusinessId)
+      if (d.status === '05') throw conflict('退款申请已提交，请耐心等待')
+      if (d.status !== '04') throw conflict('该押金不能退款')
+      if (sb.orders.heldByDeposit(req.userId, d.product_type)) throw conflict('您有进行中的订单，归还后再申请退押金')
+      if (sb.orders.unpaidFine(req.userId)) throw conflict('您有未支付的订单，请先支付')
+      const now = sb.now()
+      sb.money.depositSave({
+        ...d,
+        status: '05',
+        refund_reason: (b.refundReason ?? '').trim(),
+        refund_at: now + sb.rules.reviewMs,
+        updated_at: now,
+      })
+      return ok({}, '退款申请已提交')
+    },
+  )
+
+  post(app, '/mobile/deposit/refundCancel', body({ refundBusinessId: id }, ['refundBusinessId']), (req) => {
+    const d = myDeposit(req.userId, (req.body as { refundBusinessId: string | number }).refundBusinessId)
+    if (d.status !== '05') throw conflict('没有待审核的退款申请')
+    sb.money.depositSave({ ...d, status: '04', refund_at: null, updated_at: sb.now() })
+    return ok({}, '已撤销退款申请')
+  })
+
+  post(
+    app,
+    '/mobile/payScore/createPayScore',
+    body({ productCode: code, payChannel: { type: 'string', enum: ['wx_app'] } }, ['productCode']),
+    (req) => {
+      const { productCode } = req.body as { productCode: string }
+      if (!productCode) throw badRequest('产品编码不能为空')
+      const d = resolveDevice(sb, productCode)
+      if (d.is_free_deposit !== 1) throw unavailable('该设备暂不支持免押金租借')
+      certified(req.userId)
+      const now = sb.now()
+      const no = 'PS' + compactStamp(now) + crypto.randomBytes(4).toString('hex').toUpperCase()
+      sb.money.scoreInsert({
+        out_order_no: no,
+        user_id: req.userId,
+        product_code: d.main_product_code,
+        state: 'CREATED',
+        order_id: null,
+        reason: null,
+        created_at: now,
+        updated_at: now,
+      })
+      const nonce = crypto.randomBytes(16).toString('hex')
+      const base = `mch_id=1900000109&package=AAQSandbox&timestamp=${Math.floor(now / 1000)}&nonce_str=${nonce}&out_order_no=${no}`
+      const sign = crypto.createHmac('sha256', sb.payKey).update(base).digest('hex').toUpperCase()
+      return ok({ data: { outOrderNo: no, reqStr: `${base}&sign_type=HMAC-SHA256&sign=${sign}`, state: 'CREATED' } })
+    },
+  )
+
+  const myScore = (userId: number, no: string) => {
+    const ps = sb.money.score(no)
+    if (!ps || ps.user_id !== userId) throw notFound('未找到支付分订单')
+    return ps
+  }
+
+  post(app, '/mobile/payScore/queryPayScoreResult', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
+    const ps = myScore(req.userId, (req.body as { outOrderNo: string }).outOrderNo)
+    return ok({ data: { outOrderNo: ps.out_order_no, state: ps.state } })
+  })
+
+  post(app, '/mobile/payScore/cancelPayScore', body({ outOrderNo: NO, reason: text(100) }, ['outOrderNo']), (req) => {
+    const b = req.body as { outOrderNo: string; reason?: string }
+    const ps = myScore(req.userId, b.outOrderNo)
+    if (ps.state === 'REVOKED') return ok({}, '支付分订单已取消')
+    if (ps.state === 'DONE') throw conflict('支付分订单已完结')
+    if (ps.order_id !== null && sb.orders.openByPayScore(ps.out_order_no)) throw conflict('支付分订单使用中，无法取消')
+    sb.money.scoreSave({ ...ps, state: 'REVOKED', reason: (b.reason ?? '').slice(0, 100), updated_at: sb.now() })
+    return ok({}, '支付分订单已取消')
+  })
+}

@@ -1,0 +1,90 @@
+// Pictures, sounds and pages the app loads from the file host, drawn here instead of stored.
+import type { FastifyInstance } from 'fastify'
+
+const COLORS = ['#14a39a', '#f39c3c', '#4a7bd0', '#8e5cc9', '#d0575b', '#3c9f5a', '#6d7a8a']
+const TYPE_NAMES: Record<string, string> = {
+  G: '床头柜',
+  C: '陪护床',
+  Y: '陪护椅',
+  L: '轮椅',
+  K: '锁柜',
+  B: '充电宝',
+  P: '推车',
+}
+
+const escapeXml = (s: string) =>
+  s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+export function picture(label: string, seed: number, w = 750, h = 360): string {
+  const color = COLORS[Math.abs(seed) % COLORS.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<rect width="${w}" height="${h}" fill="${color}"/>
+<circle cx="${w * 0.82}" cy="${h * 0.3}" r="${h * 0.45}" fill="#ffffff" opacity="0.12"/>
+<text x="50%" y="52%" font-size="${Math.round(h / 7)}" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${escapeXml(label)}</text>
+</svg>`
+}
+
+/** A short silent WAV: the lock cues play something without shipping a sound file. */
+function silence(): Buffer {
+  const samples = 800
+  const b = Buffer.alloc(44 + samples)
+  b.write('RIFF', 0)
+  b.writeUInt32LE(36 + samples, 4)
+  b.write('WAVEfmt ', 8)
+  b.writeUInt32LE(16, 16)
+  b.writeUInt16LE(1, 20)
+  b.writeUInt16LE(1, 22)
+  b.writeUInt32LE(8000, 24)
+  b.writeUInt32LE(8000, 28)
+  b.writeUInt16LE(1, 32)
+  b.writeUInt16LE(8, 34)
+  b.write('data', 36)
+  b.writeUInt32LE(samples, 40)
+  b.fill(128, 44)
+  return b
+}
+
+const SLIDES = ['扫码即租 · 陪护更安心', '夜间陪护床 20:00 开放', '押金随时可退']
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeXml(title)}</title>
+<style>body{font-family:sans-serif;margin:24px;line-height:1.6;color:#333}h1{font-size:20px}</style></head><body><h1>${escapeXml(title)}</h1>${body}</body></html>`
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sb
+
+  app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
+    const path = req.params['*']
+    if (!/^[A-Za-z0-9_./-]{1,200}$/.test(path) || path.includes('..')) return reply.code(404).send()
+    const name = path.split('/').pop() ?? ''
+    const stem = name.replace(/\.[^.]+$/, '')
+    if (/\.(mp3|wav)$/.test(name))
+      return reply.type('audio/wav').header('cache-control', 'max-age=3600').send(silence())
+    if (/\.(mp4)$/.test(name)) return reply.code(404).type('text/plain').send('沙箱不提供视频文件')
+    if (!/\.(svg|png|jpe?g|gif|webp)$/.test(name)) return reply.code(404).send()
+    let label = stem
+    let seed = stem.length
+    const slide = /^slider\/(\d+)\.svg$/.exec(path)
+    const type = /^productType\/([A-Z])(-button)?\.svg$/.exec(path)
+    if (slide) {
+      label = SLIDES[(Number(slide[1]) - 1) % SLIDES.length] ?? '栎安共享'
+      seed = Number(slide[1])
+    } else if (type) {
+      label = `${TYPE_NAMES[type[1]] ?? '设备'}${type[2] ? ' 开锁说明' : ' 产品编码位置'}`
+      seed = type[1].charCodeAt(0)
+    }
+    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(picture(label, seed))
+  })
+
+  app.get('/_sandbox/chat/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page('在线客服（沙箱）', '<p>这是沙箱里的在线客服页面。真实环境中这里是云客服的聊天窗口。</p>')),
+  )
+
+  app.get<{ Params: { '*': string } }>('/site/*', async (_req, reply) => {
+    const html = ['agreements', 'lawprivacy', 'deposit'].map((k) => sb.misc.content(k)).join('')
+    return reply.type('text/html; charset=utf-8').send(page('栎安共享', html))
+  })
+}

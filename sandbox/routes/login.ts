@@ -1,0 +1,68 @@
+// SMS login. No SMS leaves the sandbox: the code is a setting, printed when the sandbox starts.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { BizError, badRequest, conflict, ok } from '../lib/envelope'
+import { openSession } from '../lib/auth'
+import { body, post, text } from '../lib/http'
+import { MINUTE } from '../lib/time'
+import { userRecord } from '../records'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const RESEND_MS = MINUTE
+const CODE_LIFE_MS = 5 * MINUTE
+const MAX_TRIES = 5
+
+const mask = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sb
+
+  post(app, '/mobile/login/sendSmsCode', body({ phoneNo: text(20) }, ['phoneNo']), (req) => {
+    const { phoneNo } = req.body as { phoneNo: string }
+    if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+    const last = sb.users.sms(phoneNo)
+    if (last && sb.now() - last.sent_at < RESEND_MS) throw new BizError('429', '验证码发送过于频繁，请稍后再试')
+    sb.users.smsSent(phoneNo, sb.now())
+    req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)
+    return ok({}, '验证码已发送')
+  })
+
+  post(
+    app,
+    '/mobile/login/loginByPhoneNo',
+    body({ phoneNo: text(20), verifyCode: text(10) }, ['phoneNo', 'verifyCode']),
+    (req) => {
+      const { phoneNo, verifyCode } = req.body as { phoneNo: string; verifyCode: string }
+      if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+      const sent = sb.users.sms(phoneNo)
+      if (!sent || sb.now() - sent.sent_at > CODE_LIFE_MS) throw conflict('验证码已失效，请重新获取')
+      if (sent.attempts >= MAX_TRIES) throw conflict('验证码错误次数过多，请重新获取')
+      if (!sameCode(verifyCode, sb.smsCode)) {
+        sb.users.smsFailed(phoneNo)
+        throw badRequest('验证码错误')
+      }
+      const token = sb.tx(() => {
+        sb.users.smsUsed(phoneNo)
+        let user = sb.users.byMobile(phoneNo)
+        if (!user) {
+          const id = sb.users.insert(phoneNo, sb.now())
+          sb.notify(id, '欢迎使用栎安共享', '扫描设备上的二维码即可租借陪护床、轮椅等设备。')
+          user = sb.users.byId(id)!
+        }
+        return { token: openSession(sb, user.id), user }
+      })
+      return ok({ user: userRecord(token.user), token: token.token }, '登录成功')
+    },
+  )
+
+  const noWeChat = () => {
+    throw conflict('沙箱不支持微信登录，请使用手机号登录')
+  }
+  post(app, '/mobile/login/loginWxPhone', body({ loginCode: text(256) }, ['loginCode']), noWeChat)
+}

@@ -1,0 +1,168 @@
+// Orders: placement, payment, unlock, finish, buy-out, cancel, refund and appeal, list and detail.
+import type { FastifyInstance } from 'fastify'
+import { badRequest, ok } from '../lib/envelope'
+import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
+import { couponRecord, orderRecord, productRecord } from '../records'
+import { type Channel, cancelOrderPayment, payOrder } from '../services/payments'
+import {
+  appeal,
+  applyRental,
+  buyOut,
+  cancel,
+  finish,
+  myOrder,
+  refundApply,
+  runningFee,
+  unlocked,
+} from '../services/orders'
+import { ownedStatus } from '../services/coupons'
+
+const ORDER = body({ orderId: id }, ['orderId'])
+const reason = (v: string) => {
+  const r = v.trim()
+  if (!r) throw badRequest('请填写原因')
+  return r
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sb
+  const mine = (req: { userId: number; body: unknown }) =>
+    myOrder(sb, req.userId, toId((req.body as { orderId: string | number }).orderId))
+
+  post(
+    app,
+    '/mobile/order/orderApply',
+    body(
+      {
+        productNo: code,
+        couponId: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
+        orderSource: text(16),
+        userDeviceParams: text(1000),
+        slotNo: slot,
+        payScoreOrderNo: text(40, { pattern: '^[A-Za-z0-9]*$' }),
+      },
+      ['productNo'],
+    ),
+    (req) => {
+      const b = req.body as Record<string, string | number | undefined>
+      if (!b.productNo) throw badRequest('产品编码不能为空')
+      const { order, device } = applyRental(sb, req.userId, {
+        productNo: String(b.productNo),
+        couponId: b.couponId === undefined ? '0' : String(b.couponId),
+        userDeviceParams: String(b.userDeviceParams ?? ''),
+        slotNo: b.slotNo === undefined ? undefined : String(b.slotNo),
+        payScoreOrderNo: b.payScoreOrderNo ? String(b.payScoreOrderNo) : undefined,
+      })
+      return ok({ data: orderRecord(sb, order), productInfo: productRecord(sb, device, req.userId) }, '下单成功')
+    },
+  )
+
+  post(
+    app,
+    '/mobile/order/orderToPay',
+    body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']),
+    (req) => {
+      const o = mine(req)
+      if (o.order_type === '02') throw badRequest('卡包订单请使用卡包支付')
+      const payInfo = payOrder(sb, req.userId, o, (req.body as { payChannel: Channel }).payChannel)
+      return ok({ data: { payInfo, orderId: String(o.id) } })
+    },
+  )
+
+  post(app, '/mobile/order/cancelPay', ORDER, (req) => {
+    cancelOrderPayment(sb, mine(req))
+    return ok({}, '已取消支付')
+  })
+
+  post(app, '/mobile/order/cancel', ORDER, (req) => {
+    const o = cancel(sb, mine(req))
+    return ok({ data: orderRecord(sb, o) }, o.status === '07' ? '订单已取消，款项将原路退回' : '订单已取消')
+  })
+
+  post(
+    app,
+    '/mobile/order/list',
+    body({ orderStatus: text(2, { pattern: '^([0-9]{2})?$' }) }),
+    (req) => {
+      const { limit, offset } = page(req.query)
+      const status = (req.body as { orderStatus?: string }).orderStatus ?? ''
+      return ok({
+        rows: sb.orders.list(req.userId, status, limit, offset).map((o) => orderRecord(sb, o, runningFee(sb, o))),
+        total: sb.orders.count(req.userId, status),
+      })
+    },
+    PAGED_QUERY,
+  )
+
+  post(app, '/mobile/order/detail', ORDER, (req) => {
+    const o = mine(req)
+    const device = o.product_code ? (sb.catalog.device(o.product_code) ?? sb.catalog.device(o.device_code)) : undefined
+    const reply: Record<string, unknown> = { orderInfo: orderRecord(sb, o, runningFee(sb, o)) }
+    if (device) reply.productInfo = productRecord(sb, device, req.userId)
+    if (o.order_type === '02' && o.market_coupon_id !== null) {
+      const c = sb.money.market(o.market_coupon_id)
+      if (c) {
+        reply.couponInfo = {
+          couponTitle: c.title,
+          hospitalName: c.hospital_name ?? '',
+          productTypeName: couponRecord(sb, c, '01').productTypeName,
+          couponAmout: c.amount_fen / 100,
+        }
+      }
+    }
+    if (o.user_coupon_id !== null) {
+      const c = sb.money.ownedOne(o.user_coupon_id, req.userId)
+      if (c)
+        reply.userCouponInfo = {
+          couponType: c.coupon_type,
+          remark: c.remark || c.title,
+          status: ownedStatus(c, sb.now()),
+        }
+    }
+    return ok(reply)
+  })
+
+  post(
+    app,
+    '/mobile/order/refundApply',
+    body({ refundBusinessId: id, refundReason: text(200) }, ['refundBusinessId', 'refundReason']),
+    (req) => {
+      const b = req.body as { refundBusinessId: string | number; refundReason: string }
+      refundApply(sb, myOrder(sb, req.userId, toId(b.refundBusinessId)), reason(b.refundReason))
+      return ok({}, '退款申请已提交，请耐心等待审核')
+    },
+  )
+
+  post(
+    app,
+    '/mobile/order/cancelOverTimeOrderApply',
+    body({ orderId: id, reason: text(200) }, ['orderId', 'reason']),
+    (req) => {
+      appeal(sb, mine(req), reason((req.body as { reason: string }).reason))
+      return ok({}, '申诉已提交，请耐心等待审核')
+    },
+  )
+
+  post(app, '/mobile/order/buyOut', ORDER, (req) => {
+    buyOut(sb, mine(req))
+    return ok({}, '购买成功')
+  })
+
+  post(app, '/mobile/order/callbackBluetoothUnlockNotice', ORDER, (req) => {
+    unlocked(sb, mine(req))
+    return ok({}, '开锁成功')
+  })
+
+  post(app, '/mobile/order/orderFinish', body({ orderId: id, lockCode: code, slotNo: slot }, ['orderId']), (req) => {
+    const b = req.body as { lockCode?: string; slotNo?: string }
+    const result = finish(sb, mine(req), b.lockCode || undefined, b.slotNo || undefined)
+    if ('confirm' in result) return { code: '512', msg: result.confirm }
+    return ok(
+      {
+        data: orderRecord(sb, result.order),
+        ...(result.fine ? { overtimeOrder: orderRecord(sb, result.fine) } : {}),
+      },
+      '结算成功',
+    )
+  })
+}

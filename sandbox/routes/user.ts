@@ -1,0 +1,87 @@
+// The account: profile, real-name certification, log-out, deletion and messages.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, conflict, ok } from '../lib/envelope'
+import { hashToken, tokenOf } from '../lib/auth'
+import { isValidIdCard, maskIdCard } from '../lib/idcard'
+import { EMPTY, PAGED_QUERY, body, page, post, text } from '../lib/http'
+import { messageRecord, userRecord } from '../records'
+
+const NAME = /^[\u4e00-\u9fa5·]{2,20}$/
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sb
+  const me = (id: number) => sb.users.byId(id)!
+
+  /** Identity numbers are compared by a keyed hash only; the key lives with the database. */
+  const idHash = (idcard: string) => {
+    let key = sb.misc.setting('idHashKey')
+    if (!key) {
+      key = crypto.randomBytes(32).toString('hex')
+      sb.misc.putSetting('idHashKey', key)
+    }
+    return crypto.createHmac('sha256', key).update(idcard).digest('hex')
+  }
+
+  post(app, '/mobile/user/getUserInfo', EMPTY, (req) => ok({ user: userRecord(me(req.userId)) }))
+
+  post(app, '/mobile/user/userAuth', body({ realName: text(40), idcard: text(18) }, ['realName', 'idcard']), (req) => {
+    const { realName, idcard } = req.body as { realName: string; idcard: string }
+    const name = realName.trim()
+    const id = idcard.trim().toUpperCase()
+    if (!NAME.test(name)) throw badRequest('请输入正确的真实姓名')
+    if (!isValidIdCard(id, sb.now())) throw badRequest('身份证号码有误，请核对后重新输入')
+    if (me(req.userId).real_auth === 1) throw conflict('您已完成实名认证')
+    const hash = idHash(id)
+    if (sb.users.idCardTaken(hash, req.userId)) throw conflict('该身份证已认证其他账号')
+    sb.users.certify(req.userId, `${name[0]}${'*'.repeat(name.length - 1)}`, maskIdCard(id), hash)
+    return ok({}, '实名认证成功')
+  })
+
+  post(app, '/mobile/user/logout', EMPTY, (req) => {
+    const token = tokenOf(req)
+    if (token) sb.users.sessionDrop(hashToken(token))
+    return ok({}, '已退出登录')
+  })
+
+  post(app, '/mobile/user/delUser', EMPTY, (req) => {
+    if (sb.orders.userBusy(req.userId) || sb.orders.unpaidFine(req.userId)) {
+      throw conflict('您有未完成的订单，暂不能注销账号')
+    }
+    if (sb.money.deposits(req.userId).some((d) => d.status === '04' || d.status === '05' || d.status === '02')) {
+      throw conflict('请先退还押金后再注销账号')
+    }
+    sb.tx(() => {
+      sb.users.sessionDropUser(req.userId)
+      sb.users.remove(req.userId)
+    })
+    return ok({}, '账号已注销')
+  })
+
+  post(
+    app,
+    '/mobile/user/getMessage',
+    EMPTY,
+    (req) => {
+      const { limit, offset } = page(req.query)
+      return ok({
+        rows: sb.misc.messages(req.userId, limit, offset).map(messageRecord),
+        total: sb.misc.messageCount(req.userId),
+      })
+    },
+    PAGED_QUERY,
+  )
+
+  const notHere = () => {
+    throw conflict('沙箱不支持微信授权和换绑手机号')
+  }
+  post(app, '/mobile/user/bindOauthId', body({ code: text(256) }, ['code']), notHere)
+  post(app, '/mobile/user/bindPhoneNo', null, notHere)
+  post(
+    app,
+    '/mobile/user/bindPhoneNoBySms',
+    body({ phoneNo: text(20), vCode: text(10) }, ['phoneNo', 'vCode']),
+    notHere,
+  )
+  post(app, '/mobile/user/saveUserInfo', null, () => ok({}, '保存成功'))
+}

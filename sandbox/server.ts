@@ -1,0 +1,43 @@
+// Starts the sandbox from environment settings; closes cleanly on SIGINT/SIGTERM.
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app'
+
+const host = process.env.SANDBOX_HOST || '127.0.0.1'
+const port = Number(process.env.SANDBOX_PORT || 8787)
+const dbPath = process.env.SANDBOX_DB || '.sandbox/sandbox.db'
+const smsCode = process.env.SANDBOX_SMS_CODE || '123456'
+const serveDir = process.env.SANDBOX_SERVE ? path.resolve(process.env.SANDBOX_SERVE) : undefined
+const reset = process.argv.includes('--reset')
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`SANDBOX_PORT 无效：${process.env.SANDBOX_PORT}`)
+  if (serveDir && !fs.existsSync(serveDir)) throw new Error(`SANDBOX_SERVE 目录不存在：${serveDir}`)
+  const app = await buildApp({ dbPath, smsCode, serveDir, logger: { level: process.env.SANDBOX_LOG_LEVEL || 'info' } })
+  if (reset) app.sb.reset()
+  const address = await app.listen({ host, port })
+  console.log(`沙箱已启动：${address}/`)
+  console.log(`控制台：${address}/_sandbox/`)
+  console.log(`数据库：${dbPath === ':memory:' ? '内存' : path.resolve(dbPath)}${reset ? '（已恢复初始数据）' : ''}`)
+  console.log(`短信验证码：${smsCode}`)
+  if (serveDir) console.log(`H5 构建：${serveDir}`)
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`收到 ${signal}，正在关闭沙箱…`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err: Error) => {
+  console.error(`沙箱启动失败：${err.message}`)
+  process.exit(1)
+})

@@ -1,0 +1,165 @@
+// Payment parameters for the WeChat and Alipay apps, and the payment apps' answers.
+// An order is paid only when the payment app's notification arrives, never on the app's word.
+import crypto from 'node:crypto'
+import type { Sandbox } from '../context'
+import { conflict, notFound } from '../lib/envelope'
+import { yuan } from '../lib/money'
+import { dateTime } from '../lib/time'
+import type { PaymentRow } from '../repos/money'
+import type { OrderRow } from '../repos/orders'
+
+export const CHANNELS = ['wx_app', 'alipay_app'] as const
+export type Channel = (typeof CHANNELS)[number]
+
+const WX_APP_ID = process.env.SANDBOX_WX_APP_ID || 'wxsandbox0000001'
+const WX_MCH_ID = '1900000109'
+const ALIPAY_APP_ID = '2021000000000001'
+
+function sign(sb: Sandbox, text: string): string {
+  return crypto.createHmac('sha256', sb.payKey).update(text).digest('hex').toUpperCase()
+}
+
+function payInfoText(sb: Sandbox, p: PaymentRow, subject: string): string {
+  const timestamp = String(Math.floor(sb.now() / 1000))
+  const noncestr = crypto.randomBytes(16).toString('hex')
+  if (p.channel === 'wx_app') {
+    const fields = {
+      appid: WX_APP_ID,
+      partnerid: WX_MCH_ID,
+      prepayid: p.id,
+      package: 'Sign=WXPay',
+      noncestr,
+      timestamp,
+    }
+    const base = Object.entries(fields)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
+    return JSON.stringify({ ...fields, sign: sign(sb, base) })
+  }
+  const biz = JSON.stringify({
+    out_trade_no: p.id,
+    total_amount: yuan(p.amount_fen),
+    subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  })
+  const params = [
+    ['app_id', ALIPAY_APP_ID],
+    ['method', 'alipay.trade.app.pay'],
+    ['charset', 'utf-8'],
+    ['sign_type', 'RSA2'],
+    ['timestamp', dateTime(sb.now())],
+    ['version', '1.0'],
+    ['out_trade_no', p.id],
+    ['total_amount', yuan(p.amount_fen)],
+    ['biz_content', biz],
+  ]
+  const base = params.map(([k, v]) => `${k}=${v}`).join('&')
+  return `${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}&sign=${sign(sb, base)}`
+}
+
+/** The sandbox payment id inside the parameters handed to a payment app. */
+export function paymentIdOf(payInfo: string): string {
+  const text = payInfo.trim()
+  if (text.startsWith('{')) {
+    try {
+      const id = (JSON.parse(text) as Record<string, unknown>).prepayid
+      return typeof id === 'string' && /^SBP[0-9a-f]{24}$/.test(id) ? id : ''
+    } catch {
+      return ''
+    }
+  }
+  return /(?:^|[&?])out_trade_no=(SBP[0-9a-f]{24})(?:&|$)/.exec(text)?.[1] ?? ''
+}
+
+export function startPayment(
+  sb: Sandbox,
+  userId: number,
+  kind: PaymentRow['kind'],
+  targetId: number,
+  channel: Channel,
+  amountFen: number,
+  subject: string,
+): string {
+  sb.money.payCancelFor(kind, targetId)
+  const p: PaymentRow = {
+    id: 'SBP' + crypto.randomBytes(12).toString('hex'),
+    user_id: userId,
+    kind,
+    target_id: targetId,
+    channel,
+    amount_fen: amountFen,
+    status: 'pending',
+    created_at: sb.now(),
+  }
+  sb.money.payInsert(p)
+  return payInfoText(sb, p, subject)
+}
+
+/** An order that may be paid: waiting for payment, or paying again after the app was left. */
+export function payOrder(sb: Sandbox, userId: number, o: OrderRow, channel: Channel): string {
+  if (o.status !== '01' && o.status !== '02') throw conflict(o.status === '99' ? '订单已取消' : '订单无需支付')
+  if (o.pay_fen <= 0) throw conflict('订单无需支付')
+  const subject = o.order_type === '02' ? '卡包购买' : o.order_type === '03' ? '超时罚金' : '共享设备租借'
+  const payInfo = startPayment(sb, userId, 'order', o.id, channel, o.pay_fen, subject)
+  sb.orders.save({ ...o, status: '02', updated_at: sb.now() })
+  return payInfo
+}
+
+/** The app's own cancel: the order waits for payment again. */
+export function cancelOrderPayment(sb: Sandbox, o: OrderRow): void {
+  if (o.status === '02') {
+    sb.money.payCancelFor('order', o.id)
+    sb.orders.save({ ...o, status: '01', updated_at: sb.now() })
+  } else if (o.status !== '01') {
+    throw conflict('订单已支付或已结束，无法取消支付')
+  }
+}
+
+export function findPayment(sb: Sandbox, payInfo: string): PaymentRow {
+  const id = paymentIdOf(payInfo)
+  const p = id ? sb.money.payment(id) : undefined
+  if (!p) throw notFound('未找到该支付单')
+  return p
+}
+
+/** The payment app's notification that the user paid. */
+export function confirmPayment(sb: Sandbox, payInfo: string): PaymentRow {
+  const p = findPayment(sb, payInfo)
+  if (p.status === 'paid') throw conflict('该支付单已支付')
+  if (p.status !== 'pending') throw conflict('支付单已失效，请重新发起支付')
+  const now = sb.now()
+  if (p.kind === 'deposit') {
+    const d = sb.money.depositById(p.target_id)
+    if (!d || d.status !== '02') throw conflict('押金订单已失效，请重新发起支付')
+    sb.money.depositSave({ ...d, status: '04', pay_type: p.channel, paid_at: now, updated_at: now })
+    sb.money.paySet(p.id, 'paid')
+    sb.notify(p.user_id, '押金缴纳成功', `您已缴纳押金${yuan(p.amount_fen)}元，可随时申请退还。`, {
+      depositId: String(d.id),
+    })
+    return p
+  }
+  const o = sb.orders.byId(p.target_id)
+  if (!o || o.status !== '02') throw conflict('订单已失效，请重新下单')
+  const paid: OrderRow = { ...o, pay_type: p.channel, pay_time: now, updated_at: now }
+  if (o.order_type === '02') {
+    const card = o.market_coupon_id === null ? undefined : sb.money.market(o.market_coupon_id)
+    if (card) sb.money.grant(o.user_id, card.id, now + card.valid_days * 86_400_000, now)
+    paid.status = '05'
+  } else if (o.order_type === '01' && o.use_start === null) {
+    paid.status = '03'
+  } else {
+    paid.status = '05'
+  }
+  sb.orders.save(paid)
+  sb.money.paySet(p.id, 'paid')
+  sb.notify(o.user_id, '支付成功', `订单${o.order_sn}已支付${yuan(p.amount_fen)}元。`, { orderId: String(o.id) })
+  return p
+}
+
+/** The user backed out of the payment app: the payment lapses, the order stays unpaid. */
+export function lapsePayment(sb: Sandbox, payInfo: string): PaymentRow {
+  const p = findPayment(sb, payInfo)
+  if (p.status === 'paid') throw conflict('该支付单已支付，无法取消')
+  if (p.status === 'pending') sb.money.paySet(p.id, 'cancelled')
+  return p
+}

@@ -1,0 +1,49 @@
+// The operator's back office, run lazily before each request against the world's clock:
+// unpaid orders lapse, refunds and appeals are granted after review, invoices are issued,
+// and an ejected power bank is taken by the user standing at the station.
+import type { Sandbox } from '../context'
+import { yuan } from '../lib/money'
+import { releaseHolds, takeBank } from './orders'
+
+export function settle(sb: Sandbox): void {
+  const now = sb.now()
+  const { unpaidMs, reviewMs, autoTakeMs } = sb.rules
+  const lapsed = sb.orders.expired(now - unpaidMs)
+  const refunds = sb.orders.refundsDue(now)
+  const appeals = sb.orders.appealsDue(now)
+  const deposits = sb.money.depositRefundsDue(now)
+  const invoices = sb.misc.invoicesDue(now - reviewMs)
+  const banks = autoTakeMs > 0 ? sb.catalog.ejectedBefore(now - autoTakeMs) : []
+  if (!lapsed.length && !refunds.length && !appeals.length && !deposits.length && !invoices.length && !banks.length) {
+    return
+  }
+  sb.tx(() => {
+    for (const o of lapsed) {
+      sb.money.payCancelFor('order', o.id)
+      sb.orders.save({ ...o, status: '99', updated_at: now })
+      releaseHolds(sb, o)
+    }
+    for (const o of refunds) {
+      sb.orders.save({ ...o, status: '07', refund_fen: o.pay_fen, updated_at: now })
+      sb.notify(o.user_id, '退款成功', `订单${o.order_sn}的退款${yuan(o.pay_fen)}元已原路退回。`, {
+        orderId: String(o.id),
+      })
+    }
+    for (const o of appeals) {
+      sb.orders.save({ ...o, status: '99', updated_at: now })
+      sb.notify(o.user_id, '申诉成功', `超时订单${o.order_sn}的罚金已免除。`, { orderId: String(o.id) })
+    }
+    for (const d of deposits) {
+      sb.money.depositSave({ ...d, status: '06', updated_at: now })
+      sb.notify(d.user_id, '押金已退还', `押金${yuan(d.amount_fen)}元已原路退回，请注意查收。`, {
+        depositId: String(d.id),
+      })
+    }
+    for (const i of invoices) {
+      sb.misc.issueInvoice(i.id)
+      sb.notify(i.user_id, '发票已开具', `发票（${i.title}）已发送至${i.email}。`, { invoiceApplyId: i.id })
+    }
+  })
+  for (const code of banks) takeBank(sb, code)
+  if (lapsed.length) sb.changed()
+}
