@@ -1,0 +1,110 @@
+// "开启蓝牙": shown when the adapter would not open. It explains how to switch Bluetooth
+// on and continues to the confirmation screen, or back to order closing, once it is on.
+import { computed, ref } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { config } from '@/app/config'
+import { confirmationPath } from '@/app/deviceLookup'
+import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { getSystemInfo } from '@/platform/device'
+import { useStore } from '@/store'
+
+export const PICTURES: Record<string, readonly string[]> = {
+  ios: ['static/pic/iosbluetooth1.png', 'static/pic/iosbluetooth2.png', 'static/pic/iosbluetooth3.png'],
+  android: ['static/pic/adbluetooth1.png', 'static/pic/adbluetooth2.png', 'static/pic/adbluetooth3.png'],
+}
+
+/** The adapter's failure as the lookup sent it; anything unreadable counts as none. */
+export function readErrObj(value: unknown): unknown {
+  if (typeof value !== 'string' || !value) return null
+  let text = value
+  try {
+    text = decodeURIComponent(value)
+  } catch {
+    // already decoded by the router
+  }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+function fileHost(): string {
+  try {
+    return config.fileHost
+  } catch {
+    return ''
+  }
+}
+
+export function useBluetoothTips() {
+  const store = useStore()
+  const closeOrder = ref(false)
+  const unitCode = ref('')
+  const osName = ref('android')
+  const bluetoothPopupShow = ref(false)
+  const errObj = ref<unknown>(null)
+  /** The adapter is being tried: one try at a time. */
+  const checking = ref(false)
+
+  const pictures = computed(() => {
+    const host = fileHost()
+    return host ? (PICTURES[osName.value] ?? []).map((path) => host + path) : []
+  })
+  const consequence = computed(() => (closeOrder.value ? '无法使用扫码结算功能' : '影响开锁成功率'))
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    const q = query ?? {}
+    const name = String(getSystemInfo()?.osName ?? '').toLowerCase()
+    if (name) osName.value = name
+    closeOrder.value = q.closeOrder !== undefined
+    errObj.value = readErrObj(q.errObj)
+    unitCode.value = String(q.unitCode ?? '')
+  })
+
+  function refuse(): void {
+    const target = confirmationPath(unitCode.value)
+    if (target) uni.navigateTo({ url: target })
+  }
+
+  async function confirmOn(): Promise<void> {
+    if (checking.value) return
+    checking.value = true
+    let target = ''
+    try {
+      await openAdapter()
+      if (closeOrder.value) {
+        store.setIsBack(true)
+        target = 'back'
+      } else {
+        target = confirmationPath(unitCode.value)
+      }
+    } catch {
+      bluetoothPopupShow.value = true
+    }
+    await closeAdapter().catch(() => undefined)
+    checking.value = false
+    if (!target) return
+    // The order detail sees isBack when it shows again and restarts closing.
+    if (target === 'back') uni.navigateBack({})
+    else uni.redirectTo({ url: target })
+  }
+
+  function closePopup(): void {
+    bluetoothPopupShow.value = false
+  }
+
+  return {
+    closeOrder,
+    unitCode,
+    osName,
+    bluetoothPopupShow,
+    errObj,
+    checking,
+    pictures,
+    consequence,
+    refuse,
+    confirmOn,
+    closePopup,
+  }
+}
