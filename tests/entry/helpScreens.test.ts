@@ -156,7 +156,7 @@ describe('Bluetooth help screen', () => {
     expect(fake.state.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 
-  it.each([{ unitCode: 'O' }, { closeOrder: '1', unitCode: 'H' }])(
+  it.each<Record<string, string>>([{ unitCode: 'O' }, { closeOrder: '1', unitCode: 'H' }])(
     'with Bluetooth still off shows the popup and stays (%j)',
     async (query) => {
       const vm = openTips(query, { on: false })
