@@ -9,6 +9,7 @@ import { getProductName } from '@/app/codes'
 import { toast } from '@/app/feedback'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { lockCodeText, messageType } from '@/ble/vocabulary'
+import { vibrateLong } from '@/platform/device'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -123,7 +124,7 @@ export function useLock() {
         `${NO_BLE_URL}?orderId=${q(text(order.orderId))}&productType=${q(text(product.productType))}` +
         `&slot=${q(text(order.slotNo))}&productName=${q(s.deviceType)}&unit=${q(text(product.unitCode))}`,
     })
-    uni.vibrateLong({})
+    vibrateLong()
   }
 
   function listener(code: number) {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { config } from '@/app/config'
+import { makePhoneCall } from '@/platform/device'
 
 export const HOME_DELAY_MS = 10000
 
@@ -41,7 +42,7 @@ export function useLockNBComplete() {
   }
 
   function callHotline() {
-    uni.makePhoneCall({ phoneNumber: config.hotline })
+    makePhoneCall(config.hotline)
   }
 
   return { s, openChat, callHotline }

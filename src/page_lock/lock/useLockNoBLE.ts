@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
 import { config } from '@/app/config'
+import { makePhoneCall } from '@/platform/device'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -68,7 +69,7 @@ export function useLockNoBLE() {
   }
 
   function callHotline() {
-    uni.makePhoneCall({ phoneNumber: config.hotline })
+    makePhoneCall(config.hotline)
   }
 
   onLoad((query?: Record<string, string | undefined>) => {

@@ -6,6 +6,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
 import { config } from '@/app/config'
 import { useStore } from '@/store'
+import { makePhoneCall } from '@/platform/device'
 import { placementDefaults, usePlacement } from './mixins/orderPay'
 import {
   collect,
@@ -192,7 +193,7 @@ export function useOrderPay() {
   }
   const openValidCard = () => uni.navigateTo({ url: '/pages/card/validCard' })
   const openRule = () => uni.navigateTo({ url: '/pages/rule/rule' })
-  const callHotline = () => uni.makePhoneCall({ phoneNumber: config.hotline })
+  const callHotline = () => makePhoneCall(config.hotline)
 
   onShow(() => {
     s.isButtonCanClicked = true
