@@ -36,6 +36,18 @@ export function hexToBytes(hex: string): Uint8Array {
   return out
 }
 
+/** Reads the first `out.length` bytes of hex text into `out`; false for short or non-hex text. */
+export function readHexInto(hex: string, out: Uint8Array): boolean {
+  if (hex.length < out.length * 2) return false
+  for (let i = 0; i < out.length; i++) {
+    const hi = nibble(hex.charCodeAt(2 * i))
+    const lo = nibble(hex.charCodeAt(2 * i + 1))
+    if (hi < 0 || lo < 0) return false
+    out[i] = (hi << 4) | lo
+  }
+  return true
+}
+
 /** One character per byte (code points 0-255). */
 export function bytesToText(bytes: Uint8Array): string {
   let out = ''

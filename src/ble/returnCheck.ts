@@ -14,9 +14,9 @@ import {
   loadYJSettings,
   recordYJSlotNo,
   YJBLEConfig,
-  YJDecrypt,
+  YJDecryptBytes,
   YJDeviceMatch,
-  YJGetMessage,
+  YJReadReply,
   YJWriteOrder,
 } from './yj'
 
@@ -40,9 +40,9 @@ function yjCheck(product: ProductRecord, listener: LockListener): LockSession {
     unlockProgress: false,
     subscribed: (s) => s.later(TOKEN_DELAY_MS, () => s.write(YJWriteOrder(messageType.GetToken.code))),
     notified: (s, value) => {
-      const reply = YJDecrypt(value)
+      const reply = YJDecryptBytes(value)
       if (reply === undefined) return
-      YJGetMessage(reply, (code) => {
+      YJReadReply(reply, (code) => {
         // One status query per token reply; a multi-slot lock answers in two parts.
         if (code === messageType.GetToken.code) s.write(YJWriteOrder(messageType.getLockStatus.code))
         else s.finish(code)

@@ -10,7 +10,7 @@ import { ASDDDeviceMatch, ASDDGetMessage, ASDDWriteOrder, ASDDBLEConfig, initASD
 import { textToBytes, bytesToText } from './bytes'
 import { LockSession, TOKEN_DELAY_MS, type LockListener } from './session'
 import { getSignal, lockFamily, messageType } from './vocabulary'
-import { initYJInfo, loadYJSettings, YJBLEConfig, YJDecrypt, YJDeviceMatch, YJGetMessage, YJWriteOrder } from './yj'
+import { initYJInfo, loadYJSettings, YJBLEConfig, YJDecryptBytes, YJDeviceMatch, YJReadReply, YJWriteOrder } from './yj'
 
 export const UNLOCK_TIMEOUT_MS = 30000
 const NOT_AUTHORISED = 10000
@@ -49,9 +49,9 @@ function yjSession(product: ProductRecord, listener: LockListener): LockSession 
     subscribed: (session) =>
       session.later(TOKEN_DELAY_MS, () => session.write(YJWriteOrder(messageType.GetToken.code))),
     notified: (session, value) => {
-      const reply = YJDecrypt(value)
+      const reply = YJDecryptBytes(value)
       if (reply === undefined) return
-      YJGetMessage(reply, (code) => {
+      YJReadReply(reply, (code) => {
         if (code === messageType.GetToken.code) {
           // Replaces the first time-out; every token gives the rest of the conversation a fresh 30 s.
           session.armTimeout(UNLOCK_TIMEOUT_MS, () => session.timedOut())

@@ -5,7 +5,7 @@
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { useStore } from '@/store'
 import { aesDecryptBlock, aesEncryptBlock } from './aes'
-import { bytesToHex, hexToBytes } from './bytes'
+import { bytesToHex, hexToBytes, readHexInto } from './bytes'
 import { isYJSingle, messageType, yJBlueTooth, type GattIds } from './vocabulary'
 
 export interface ScannedDevice {
@@ -85,25 +85,40 @@ function slotMask(slotNo: string): number {
   return n ? 1 << (n - 1) : 0
 }
 
-/** The plain 16-byte frame of a request; exported for the tests and the benchmark. */
+function head(f: Uint8Array, a: number, b: number, c = -1, d = -1): void {
+  f[0] = a
+  f[1] = b
+  if (c >= 0) f[2] = c
+  if (d >= 0) f[3] = d
+}
+
+/** The plain 16-byte frame of a request. */
 export function YJFrame(request: number): Uint8Array {
-  const f = new Uint8Array(16)
+  return layOut(request, new Uint8Array(16))
+}
+
+// Frames are laid out in one reused buffer: a fresh small typed array costs the
+// cipher more (its ArrayBuffer is materialised) than the frame itself.
+const frameBuffer = new Uint8Array(16)
+
+function layOut(request: number, f: Uint8Array): Uint8Array {
+  f.fill(0)
   const single = isYJSingle(state.model)
   switch (request) {
     case messageType.GetToken.code:
-      f.set([0x06, 0x01, 0x01, 0x01])
+      head(f, 0x06, 0x01, 0x01, 0x01)
       break
     case messageType.GetRecordSignal.code:
-      f.set([0x05, 0x22, 0x01, 0x00])
+      head(f, 0x05, 0x22, 0x01, 0x00)
       f.set(state.token, 4)
       break
     case messageType.UnlockDevice.code:
       if (single) {
-        f.set([0x05, 0x01, 0x06])
+        head(f, 0x05, 0x01, 0x06)
         f.set(password(), 3)
         f.set(state.token, 9)
       } else {
-        f.set([0x05, 0x81, 0x09])
+        head(f, 0x05, 0x81, 0x09)
         f.set(password(), 3)
         f[9] = slotMask(state.slotNo)
         f.set(state.token, 12)
@@ -111,10 +126,10 @@ export function YJFrame(request: number): Uint8Array {
       break
     case messageType.getLockStatus.code:
       if (single) {
-        f.set([0x05, 0x0e, 0x01, 0x01])
+        head(f, 0x05, 0x0e, 0x01, 0x01)
         f.set(state.token, 4)
       } else {
-        f.set([0x08, 0x02])
+        head(f, 0x08, 0x02)
         f.set(state.token, 2)
       }
       break
@@ -126,7 +141,7 @@ export function YJFrame(request: number): Uint8Array {
 
 /** The encrypted frame of a request, ready to write. */
 export function YJWriteOrder(request: number): Uint8Array {
-  return aesEncryptBlock(key(), YJFrame(request))
+  return aesEncryptBlock(key(), layOut(request, frameBuffer))
 }
 
 /** Encrypts a frame given as 32 hex digits. */
@@ -136,21 +151,33 @@ export function YJEncrypt(frameHex: string): Uint8Array {
 
 /** A notification decrypted to upper-case hex; undefined when it is not one block. */
 export function YJDecrypt(value: Uint8Array): string | undefined {
-  if (value.length !== 16) return undefined
-  return bytesToHex(aesDecryptBlock(key(), value))
+  const plain = YJDecryptBytes(value)
+  return plain && bytesToHex(plain)
+}
+
+/** A notification decrypted; undefined when it is not one block. */
+export function YJDecryptBytes(value: Uint8Array): Uint8Array | undefined {
+  return value.length === 16 ? aesDecryptBlock(key(), value) : undefined
+}
+
+const scratch = new Uint8Array(16)
+
+/** The first 16 bytes of a reply, in a buffer reused for every reply. */
+function readReply(hex: string): Uint8Array | undefined {
+  return readHexInto(hex, scratch) ? scratch : undefined
 }
 
 const codeAt = (b: Uint8Array, at: number): string => bytesToHex(b.subarray(at, at + 4))
 const sameCode = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase()
 
-/** Reads one decrypted reply; calls back with at most one result code. */
+/** Reads one decrypted reply given as hex; calls back with at most one result code. */
 export function YJGetMessage(replyHex: string, onResult: ResultCallback): void {
-  let b: Uint8Array
-  try {
-    b = hexToBytes(replyHex)
-  } catch {
-    return
-  }
+  const b = readReply(replyHex)
+  if (b) YJReadReply(b, onResult)
+}
+
+/** The same reading over the decrypted bytes, as the sessions hold them (no hex round trip). */
+export function YJReadReply(b: Uint8Array, onResult: ResultCallback): void {
   if (b.length < 16) return
   const m = messageType
   if (b[0] === 0x06 && b[1] === 0x02) {
