@@ -100,7 +100,7 @@ const LOCKS: LockSeed[] = [
     hospital_id: 1,
   },
   {
-    lock_code: 'ASDD0001',
+    lock_code: 'A5DD0001',
     product_code: null,
     model: 'ASDDloc1',
     mac: 'C8:FD:19:00:00:01',
@@ -108,7 +108,7 @@ const LOCKS: LockSeed[] = [
     hospital_id: 1,
   },
   {
-    lock_code: 'ASDD0003',
+    lock_code: 'A5DD0003',
     product_code: 'AS3001',
     model: 'ASDDloc1',
     mac: 'C8:FD:19:00:00:03',
@@ -230,8 +230,9 @@ const DEVICES: DeviceSeed[] = [
     price_fen: 300,
     ...ward,
     bed_no: '16',
-    lock_code: 'ASDD0001',
+    lock_code: 'A5DD0001',
     slot_no: '01',
+    sub_lock_code: 'B1C2D301',
   },
   ...[1, 2, 3].map(
     (i): DeviceSeed => ({
@@ -243,8 +244,9 @@ const DEVICES: DeviceSeed[] = [
       overtime_fen: 1000,
       ...ward,
       floor: '2',
-      lock_code: 'ASDD0003',
+      lock_code: 'A5DD0003',
       slot_no: `0${i}`,
+      sub_lock_code: `B1C2D31${i}`,
     }),
   ),
   // Second hospital: an hourly bed with a fine, and one under repair.

@@ -1,0 +1,69 @@
+// The simulated locks keep their contents in the sandbox database: a slot holds the
+// device that is locked in it, and opening a slot over the radio lets the device out.
+import type { Sandbox } from './context'
+import type { LockWorld, SlotContent } from './devices/world'
+import type { LockRow } from './repos/catalog'
+import { markOut } from './services/devices'
+
+const slotName = (lock: LockRow, n: number) => (lock.card_slot_num > 0 ? String(n).padStart(2, '0') : '')
+
+export class DbLockWorld implements LockWorld {
+  private readonly listeners = new Set<(lockId: string, slot: number) => void>()
+
+  constructor(private readonly sb: Sandbox) {}
+
+  /** One entry per slot: the locked-in device's sub-lock code ("" when it has none), or null. */
+  readSlots(lockId: string): ReadonlyArray<SlotContent> {
+    const lock = this.sb.catalog.lock(lockId)
+    if (!lock || lock.model === 'STATION') return []
+    const inside = this.sb.catalog.devicesInLock(lockId)
+    const count = Math.max(1, lock.card_slot_num)
+    return Array.from({ length: count }, (_, i) => {
+      const name = slotName(lock, i + 1)
+      const d = inside.find((x) => x.slot_no === name) ?? (count === 1 ? inside[0] : undefined)
+      return d ? d.sub_lock_code : null
+    })
+  }
+
+  openSlot(lockId: string, slot: number): void {
+    const lock = this.sb.catalog.lock(lockId)
+    if (!lock || slot < 1 || slot > Math.max(1, lock.card_slot_num)) return
+    const inside = this.sb.catalog.devicesInLock(lockId)
+    const name = slotName(lock, slot)
+    const d = inside.find((x) => x.slot_no === name) ?? (lock.card_slot_num <= 1 ? inside[0] : undefined)
+    if (d) markOut(this.sb, d.product_code, d.holder_user_id)
+    for (const l of [...this.listeners]) l(lockId, slot)
+  }
+
+  onSlotOpened(listener: (lockId: string, slot: number) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+}
+
+export interface LockSpec {
+  lockId: string
+  mac: string
+  model: string
+  /** ASDD locks are found by this code in their advertising data. */
+  lockCode: string
+  family: 'YJ' | 'ASDD'
+  slots: number
+}
+
+const YJ_MODELS = new Set(['XY_T129', 'PH70', 'PH60', 'PH90NS'])
+
+/** The locks the radio should simulate, as the database knows them. */
+export function lockSpecs(sb: Sandbox): LockSpec[] {
+  return sb.catalog
+    .locks()
+    .filter((l) => l.model !== 'STATION')
+    .map((l) => ({
+      lockId: l.lock_code,
+      mac: l.mac,
+      model: l.model,
+      lockCode: l.lock_code,
+      family: YJ_MODELS.has(l.model) ? 'YJ' : 'ASDD',
+      slots: Math.max(1, l.card_slot_num),
+    }))
+}
