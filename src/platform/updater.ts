@@ -15,9 +15,49 @@ export interface UpdaterImpl {
 
 const manifestVersion: VersionInfo = { versionCode: String(manifestCode), versionName: manifestName }
 
+/** -1, 0 or 1 as version name `a` is older than, equal to or newer than `b` ("2.1.27" style). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((n) => Number.parseInt(n, 10) || 0)
+  const pb = b.split('.').map((n) => Number.parseInt(n, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i += 1) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d < 0 ? -1 : 1
+  }
+  return 0
+}
+
+/** Tells the user when the server names a newer version. Updates come from the app stores only. */
+export async function offerNewerVersion(installed: string, latest: () => Promise<string>): Promise<boolean> {
+  let version = ''
+  try {
+    version = (await latest()).trim()
+  } catch {
+    return false
+  }
+  if (!version || !installed || compareVersions(version, installed) <= 0) return false
+  uni.showModal({
+    title: '发现新版本',
+    content: `新版本 ${version} 已发布，请前往应用商店更新。`,
+    showCancel: false,
+    confirmText: '我知道了',
+  })
+  return true
+}
+
 const platformImpl: UpdaterImpl = {
   check() {
-    // Store builds are updated by the app stores; nothing is downloaded or run from elsewhere.
+    // #ifdef APP-PLUS
+    if (typeof plus !== 'undefined') {
+      platformImpl.getCurrentNo(({ versionName }) => {
+        void offerNewerVersion(versionName, async () => {
+          // Loaded late: the catalogue itself reads the version code from this module.
+          const { getVersion } = await import('@/api')
+          const reply = await getVersion({}, { load: false, isPrompt: false })
+          return String(reply.data?.version ?? '')
+        })
+      })
+    }
+    // #endif
   },
   getCurrentNo(callback) {
     // #ifdef APP-PLUS
