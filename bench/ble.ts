@@ -207,7 +207,7 @@ async function oneRun(kind: 'unlock' | 'check', i: number): Promise<number> {
 }
 
 async function sessions(kind: 'unlock' | 'check', count: number) {
-  const good =
+  const good: number[] =
     kind === 'unlock' ? [messageType.Success.code, messageType.MessageOver.code] : [messageType.isReturned.code]
   await oneRun(kind, 0)
   const listenersAfterFirst = radio.listenerCount()
