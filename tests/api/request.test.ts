@@ -256,6 +256,22 @@ describe('loading flag', () => {
 })
 
 describe('uploads', () => {
+  it('sends files within the limit to the default upload path and sorts the text reply', async () => {
+    useStore().setUserToken('tok')
+    fake.route('api/common/v1/upload_image', reply({ code: '200', msg: '', url: 'https://f.test/a.png' }))
+    const files = [{ size: 100, path: '/tmp/a.png' }]
+    const env = await post('', { kind: 'fault' }, { method: 'FILE', files, maxSize: 200 })
+    expect(env.url).toBe('https://f.test/a.png')
+    const [call] = fake.state.requests
+    expect(call).toMatchObject({
+      url: `${BASE}api/common/v1/upload_image`,
+      method: 'UPLOAD',
+      data: { filePath: '/tmp/a.png', name: 'file', formData: { kind: 'fault' } },
+    })
+    expect(call.header.Authorization).toBe('Bearer tok')
+    expect(call.header['Content-Type']).toBeUndefined()
+  })
+
   it('an oversized file cancels the call and shows the toast 500 ms later', async () => {
     const files = [{ size: 10 }, { size: 300 }, { size: 5 }]
     const err = await rejection(post('', {}, { method: 'FILE', files, maxSize: 200 }))

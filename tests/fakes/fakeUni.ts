@@ -197,6 +197,20 @@ function createFake() {
       void dispatch(o)
       return { abort: () => undefined }
     },
+    /** Routed like request (method "UPLOAD"); the reply body arrives as text, as on a phone. */
+    uploadFile(o: Opts) {
+      void dispatch({
+        url: o.url,
+        method: 'UPLOAD',
+        header: o.header,
+        data: { filePath: o.filePath, name: o.name, formData: o.formData },
+        success: (res: Opts) =>
+          o.success?.({ ...res, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '') }),
+        fail: o.fail,
+        complete: o.complete,
+      })
+      return { abort: () => undefined, onProgressUpdate: () => undefined }
+    },
     // device
     getSystemInfoSync: () => ({ ...state.systemInfo }),
     getSystemInfo: (o: Opts) => finish(o, true, { ...state.systemInfo }),
