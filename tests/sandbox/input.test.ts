@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import { OTHER_MOBILE } from '../../sandbox/db/seed'
+import { detail, harness } from './helpers'
+
+const raw = async (
+  h: Awaited<ReturnType<typeof harness>>,
+  url: string,
+  payload: string,
+  headers: Record<string, string> = {},
+) =>
+  (
+    await h.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...headers } })
+  ).json()
+
+function expectNoLeak(reply: Record<string, unknown>) {
+  expect(Object.keys(reply).sort()).toEqual(['code', 'msg'])
+  expect(String(reply.msg)).not.toMatch(/\bat |node_modules|Error|SELECT/)
+}
+
+describe('bad input', () => {
+  it('answers malformed JSON, oversized bodies and other media types with the envelope', async () => {
+    const h = await harness()
+    const cases: Array<[string, string, Record<string, string>, string]> = [
+      ['truncated JSON', '{"phoneNo":', {}, '不是有效的 JSON'],
+      ['JSON that is not an object', '"13800138000"', {}, 'JSON 对象'],
+      ['oversized body', JSON.stringify({ phoneNo: 'x'.repeat(70 * 1024) }), {}, '过大'],
+      ['form body', 'phoneNo=13800138000', { 'content-type': 'application/x-www-form-urlencoded' }, 'JSON'],
+    ]
+    for (const [name, payload, headers, msg] of cases) {
+      const r = await raw(h, '/mobile/login/sendSmsCode', payload, headers)
+      expect(r.code, name).toBe('400')
+      expect(r.msg, name).toContain(msg)
+      expectNoLeak(r)
+    }
+  })
+
+  it('names the missing or mistyped field', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['/mobile/login/loginByPhoneNo', { phoneNo: '13800138000' }, 'verifyCode'],
+      ['/mobile/order/detail', { orderId: { $gt: 0 } }, 'orderId'],
+      ['/mobile/order/detail', { orderId: '1.5' }, 'orderId'],
+      ['/mobile/order/orderToPay', { orderId: 1, payChannel: 'cash' }, 'payChannel'],
+      ['/mobile/invoice/queryInvoiceDetail', { invoiceApplyId: [1] }, 'invoiceApplyId'],
+      ['/_sandbox/clock', { offsetMinutes: '60' }, 'offsetMinutes'],
+      ['/_sandbox/phone', { bluetooth: 'off' }, 'bluetooth'],
+    ]
+    for (const [url, body, field] of cases) {
+      const r = await h.call(url, body, token)
+      expect(r.code, url).toBe('400')
+      expect(r.msg, url).toContain(field)
+      expectNoLeak(r)
+    }
+  })
+
+  it('drops extra fields instead of letting them steer the order', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const r = await h.call(
+      '/mobile/order/orderApply',
+      {
+        productNo: 'C10001',
+        couponId: '0',
+        orderSource: 'app',
+        userDeviceParams: 'x',
+        payAmount: '0.01',
+        orderStatus: '03',
+        userId: 2,
+      },
+      token,
+    )
+    expect(r.data).toMatchObject({ orderStatus: '01', payAmount: '15.00' })
+    expect((await detail(h, token, r.data.orderId)).orderInfo.orderStatus).toBe('01')
+  })
+
+  it('treats text that looks like SQL as data', async () => {
+    const h = await harness()
+    const token = await h.login()
+    for (const [url, body] of [
+      ['/mobile/product/getProductInfo', { productCode: "C10001' OR '1'='1" }],
+      ['/mobile/order/list?pageSize=10&pageNum=1', { orderStatus: "05' OR '1'='1" }],
+      ['/mobile/order/list?pageSize=10;DROP TABLE orders&pageNum=1', { orderStatus: '' }],
+      ['/mobile/login/sendSmsCode', { phoneNo: "13800138000' --" }],
+    ] as const) {
+      expect((await h.call(url, body, token)).code, url).toBe('400')
+    }
+    const report = { productCode: 'C10001', faultType: '1', faultMsg: "'); DROP TABLE orders; --" }
+    expect((await h.call('/mobile/opmanager/failureReportSubmit', report, token)).code).toBe('200')
+    expect(h.app.sb.misc.reportCount()).toBe(1)
+    expect((await h.call('/mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' }, token)).total).toBe(4)
+  })
+
+  it('shows and changes nothing of another user’s order', async () => {
+    const h = await harness()
+    const other = await h.login(OTHER_MOBILE)
+    const demo = await h.login()
+    const before = await detail(h, demo, '1')
+    for (const [url, body] of [
+      ['/mobile/order/detail', { orderId: '1' }],
+      ['/mobile/order/cancel', { orderId: 1 }],
+      ['/mobile/order/refundApply', { refundBusinessId: '1', refundReason: '退款' }],
+      ['/mobile/order/orderToPay', { orderId: '1', payChannel: 'wx_app' }],
+      ['/mobile/order/orderFinish', { orderId: '1' }],
+      ['/mobile/order/buyOut', { orderId: '1' }],
+      ['/mobile/deposit/refundApply', { refundBusinessId: '1', refundReason: '退款' }],
+      [
+        '/mobile/invoice/invoiceApply',
+        {
+          invoiceApplyType: '0',
+          invoiceTitle: '个人',
+          mobile: OTHER_MOBILE,
+          email: 'a@b.cn',
+          orderIds: before.orderInfo.orderSn,
+        },
+      ],
+    ] as const) {
+      const r = await h.call(url, body, other)
+      expect(r.code, url).toBe('404')
+      expectNoLeak(r)
+    }
+    expect(await detail(h, demo, '1')).toEqual(before)
+    expect((await h.call('/mobile/deposit/queryUserDeposit', {}, demo)).data[0].depositPayStatus).toBe('04')
+  })
+})
+
+describe('sessions and transport', () => {
+  it('answers 401 without a session, with a forged one and after it expired', async () => {
+    const h = await harness()
+    const token = await h.login()
+    expect((await h.call('/mobile/user/getUserInfo', {})).code).toBe('401')
+    expect((await h.call('/mobile/user/getUserInfo', {}, 'f'.repeat(64))).code).toBe('401')
+    expect((await h.call('/mobile/user/getUserInfo', {}, token)).user.mobile).toBe('13800138000')
+    h.advance(31 * 1440)
+    expect((await h.call('/mobile/user/getUserInfo', {}, token)).code).toBe('401')
+  })
+
+  it('ends the session at logout', async () => {
+    const h = await harness()
+    const token = await h.login()
+    expect((await h.call('/mobile/user/logout', {}, token)).code).toBe('200')
+    expect((await h.call('/mobile/user/getUserInfo', {}, token)).code).toBe('401')
+  })
+
+  it('takes a request with no body, a doubled slash and a cross-origin preflight from the dev server', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const noBody = await h.app.inject({
+      method: 'POST',
+      url: '/mobile/invoice/queryInvoice',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json;charset=UTF-8' },
+    })
+    expect(noBody.json()).toMatchObject({ code: '200', data: [] })
+    expect((await h.call('//mobile/order/buyOut', { orderId: '1' }, token)).code).toBe('409')
+
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/order/detail',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('version_code')
+    const foreign = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/order/detail',
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('answers an unknown path with the envelope', async () => {
+    const h = await harness()
+    expect(await h.call('/mobile/order/nothing')).toMatchObject({ code: '404' })
+  })
+})
+
+describe('login and certification', () => {
+  it('needs a code that was sent, is right and is tried only a few times', async () => {
+    const h = await harness()
+    const login = (verifyCode: string) => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode })
+    expect((await login('123456')).code).toBe('409')
+    expect((await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })).code).toBe('200')
+    expect((await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })).code).toBe('429')
+    for (let i = 0; i < 5; i++) expect((await login('000000')).code).toBe('400')
+    expect((await login('123456')).msg).toContain('次数过多')
+    h.advance(2)
+    await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })
+    const ok = await login('123456')
+    expect(ok.user).toMatchObject({ mobile: '13700137000', isRealAuth: 'N' })
+    expect(ok.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['a valid number with X', '11010519491231002X', '200'],
+    ['a wrong check digit', '110105194912310021', '400'],
+    ['a day that does not exist', '110105194902300028', '400'],
+    ['too short', '11010519491231', '400'],
+  ])('checks the identity number: %s', async (_name, idcard, code) => {
+    const h = await harness()
+    const token = await h.login(OTHER_MOBILE)
+    expect((await h.call('/mobile/user/userAuth', { realName: '李四', idcard }, token)).code).toBe(code)
+  })
+
+  it('keeps the identity number masked and certifies an account once', async () => {
+    const h = await harness()
+    const token = await h.login(OTHER_MOBILE)
+    await h.call('/mobile/user/userAuth', { realName: '李四', idcard: '11010519491231002x' }, token)
+    const { user } = await h.call('/mobile/user/getUserInfo', {}, token)
+    expect(user).toMatchObject({ isRealAuth: 'Y', realName: '李*', idcard: '110***********002X' })
+    expect(
+      (await h.call('/mobile/user/userAuth', { realName: '李四', idcard: '11010519491231002X' }, token)).code,
+    ).toBe('409')
+  })
+})

@@ -1,0 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { detail, harness } from './helpers'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+describe('persistence', () => {
+  it('keeps orders, sessions, the world and the clock across a restart, until a reset', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-'))
+    dirs.push(dir)
+    const dbPath = path.join(dir, 'nested', 'sandbox.db')
+
+    const first = await harness({ dbPath })
+    const token = await first.login()
+    const { data } = await first.call(
+      '/mobile/order/orderApply',
+      { productNo: 'C10001', couponId: '0', orderSource: 'app', userDeviceParams: 'x' },
+      token,
+    )
+    await first.call('/_sandbox/clock', { offsetMinutes: 90 })
+    await first.call('/_sandbox/phone', { bluetooth: false })
+    await first.app.close()
+
+    const second = await harness({ dbPath })
+    expect((await detail(second, token, data.orderId)).orderInfo).toMatchObject({
+      orderId: data.orderId,
+      orderStatus: '99',
+    })
+    const world = await second.get('/_sandbox/devices')
+    expect(world.clock.offsetMinutes).toBe(90)
+    expect(world.phone.bluetooth).toBe(false)
+
+    expect((await second.call('/_sandbox/reset')).code).toBe('200')
+    expect((await second.call('/mobile/user/getUserInfo', {}, token)).code).toBe('401')
+    const fresh = await second.login()
+    expect((await detail(second, fresh, data.orderId)).code).toBe('404')
+    expect((await second.get('/_sandbox/devices')).phone.bluetooth).toBe(true)
+  })
+})
