@@ -87,6 +87,25 @@ describe('loading the offers', () => {
     expect([s.isBuyCard, s.couponId, s.cardName, s.totalPrice]).toEqual([true, 'K5', '卡K5', '24'])
   })
 
+  it('a slow answer to an earlier show does not overwrite the newer one', async () => {
+    const { s, store, page } = await open({ coupons: { userCanUseRangeCouponList: [coupon('R1', 50)] } })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    fake.route('mobile/card/initUserCanUseCoupon', async () => {
+      await held
+      return { statusCode: 200, data: { code: '200', msg: '', userCanUseAllCouponList: [] } }
+    })
+    page.show()
+    await flush()
+    fake.ok('mobile/card/initUserCanUseCoupon', { userCanUseRangeCouponList: [coupon('R1', 50), coupon('R2', 80)] })
+    page.show()
+    await flush()
+    release()
+    await flush()
+    expect(s.discountCount).toBe(2)
+    expect(store.discountID).toBe('R1')
+  })
+
   it('stops at a failed request and keeps what it had', async () => {
     const { s, page } = await open({ sale: { canBuyAllCardCouponList: fiveCards } })
     fake.route('mobile/card/initCanBuyCardCoupons', () => 'fail')
