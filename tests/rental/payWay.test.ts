@@ -255,6 +255,24 @@ describe('the back key', () => {
     expect(page.backPress('navigateBack')).toBe(false)
   })
 
+  it('takes a second attempt after a cancelled one as pending again', async () => {
+    const answers: Array<() => Promise<{ errMsg: string }>> = [
+      () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }),
+      () => new Promise(() => undefined),
+    ]
+    setPaymentImpl({ getProviders: async () => ['wxpay'], requestPayment: () => answers.shift()!() })
+    const { vm, page } = await open()
+    await vm.pay()
+    await flush()
+    void vm.pay()
+    await flush()
+    serveStatus('02')
+    expect(page.backPress()).toBe(true)
+    await flush()
+    expect(fake.requestsTo('mobile/order/cancelPay')).toHaveLength(2)
+    expect(navigations()).toEqual(['navigateBack 1'])
+  })
+
   it('replaces the screen when nothing lies below it', async () => {
     hangingApp()
     const { vm, page } = await open({ query: { isFromOrderPay: 'false' }, below: [] })
