@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { config, ConfigError, setConfigEnv } from '@/app/config'
+import { baseConfig } from '@/app/baseConfig'
+
+afterEach(() => setConfigEnv({}))
+
+describe('server URLs', () => {
+  it.each([
+    ['https://api.example.com/', true],
+    ['https://api.example.com/v1/', true],
+    ['http://127.0.0.1:8787/', true],
+    ['http://localhost:8787/', true],
+    ['http://[::1]:8787/', true],
+    ['http://api.example.com/', false],
+    ['http://127.0.0.1.example.com/', false],
+    ['https://api.example.com', false],
+    ['ftp://api.example.com/', false],
+    ['api.example.com/', false],
+  ])('%s accepted: %s', (url, ok) => {
+    setConfigEnv({ VITE_BASE_URL: url })
+    if (ok) expect(baseConfig.baseUrl).toBe(url)
+    else expect(() => baseConfig.baseUrl).toThrow(ConfigError)
+  })
+
+  it('names the missing setting', () => {
+    setConfigEnv({ VITE_BASE_URL: '  ' })
+    expect(() => config.baseUrl).toThrow(/VITE_BASE_URL/)
+  })
+})
+
+describe('lock secrets', () => {
+  it.each([
+    ['VITE_YJ_KEY', 'yjKey', '000102030405060708090a0b0c0d0e0f', '000102030405060708090A0B0C0D0E0F'],
+    ['VITE_YJ_PASSWORD', 'yjPassword', '303132333435', '303132333435'],
+    ['VITE_ASDD_PASSWORD', 'asddPassword', '123456', '123456'],
+  ] as const)('%s is read when a lock needs it', (name, key, value, read) => {
+    setConfigEnv({ [name]: value })
+    expect(config[key]).toBe(read)
+  })
+
+  it.each([
+    ['VITE_YJ_KEY', 'yjKey', ''],
+    ['VITE_YJ_KEY', 'yjKey', '0001020304'],
+    ['VITE_YJ_KEY', 'yjKey', 'zz0102030405060708090a0b0c0d0e0f'],
+    ['VITE_YJ_PASSWORD', 'yjPassword', '3031323334'],
+    ['VITE_ASDD_PASSWORD', 'asddPassword', ''],
+    ['VITE_ASDD_PASSWORD', 'asddPassword', '12345'],
+    ['VITE_ASDD_PASSWORD', 'asddPassword', '12 456'],
+  ] as const)('%s = "%s" is a clear error, not an empty key', (name, key, value) => {
+    setConfigEnv({ [name]: value })
+    expect(() => config[key]).toThrow(new RegExp(name))
+  })
+})
+
+describe('mobile number pattern', () => {
+  it('defaults to mainland mobile numbers', () => {
+    const pattern = baseConfig.phoneRegular
+    expect(['13800138000', '19912345678'].map((n) => pattern.test(n))).toEqual([true, true])
+    expect(['12800138000', '1380013800', '138001380001'].map((n) => pattern.test(n))).toEqual([false, false, false])
+  })
+
+  it('takes a configured pattern and rejects a broken one', () => {
+    setConfigEnv({ VITE_PHONE_REGULAR: '^\\d{3}$' })
+    expect(baseConfig.phoneRegular.test('123')).toBe(true)
+    setConfigEnv({ VITE_PHONE_REGULAR: '^(' })
+    expect(() => baseConfig.phoneRegular).toThrow(ConfigError)
+  })
+})
+
+it('names the platform', () => {
+  expect(baseConfig.platformName).toBe('norvane-customer')
+})
