@@ -108,6 +108,7 @@ export class Sandbox {
 
   reset(): void {
     resetWorld(this.db, this.clock())
+    this.catalog.clearCaches()
     this.offsetMs = 0
     this.changed()
   }

@@ -108,6 +108,20 @@ export class CatalogRepo {
     this.s.setState.run(state, holder, now, code)
   place = (code: string, lockCode: string, slot: string, now: number) => this.s.place.run(lockCode, slot, now, code)
   ejectedBefore = (t: number) => this.s.ejectedBefore.all(t).map((r) => r.product_code)
-  typeName = (code: string) => this.s.typeName.get(code)
-  hospitalName = (id: number | null) => (id ? (this.s.hospital.get(id)?.name ?? '') : '')
+  // Product types and hospitals only change with a reset, which clears these.
+  private types = new Map<string, { name: string; deposit_fen: number } | undefined>()
+  private hospitals = new Map<number, string>()
+  typeName = (code: string) => {
+    if (!this.types.has(code)) this.types.set(code, this.s.typeName.get(code))
+    return this.types.get(code)
+  }
+  hospitalName = (id: number | null) => {
+    if (!id) return ''
+    if (!this.hospitals.has(id)) this.hospitals.set(id, this.s.hospital.get(id)?.name ?? '')
+    return this.hospitals.get(id)!
+  }
+  clearCaches = () => {
+    this.types.clear()
+    this.hospitals.clear()
+  }
 }

@@ -162,7 +162,7 @@ export default async function controlRoutes(app: FastifyInstance): Promise<void>
     body({ offsetMinutes: { type: 'integer', minimum: -527040, maximum: 527040 } }, ['offsetMinutes']),
     (req) => {
       sb.setOffsetMinutes((req.body as { offsetMinutes: number }).offsetMinutes)
-      settle(sb)
+      settle(sb, true)
       return ok({ offsetMinutes: sb.offsetMinutes, now: dateTime(sb.now()) })
     },
   )

@@ -5,8 +5,15 @@ import type { Sandbox } from '../context'
 import { yuan } from '../lib/money'
 import { releaseHolds, takeBank } from './orders'
 
-export function settle(sb: Sandbox): void {
+/** Due work is never due sooner than a second after it was created, so a second's delay is harmless. */
+const EVERY_MS = 1000
+const lastRun = new WeakMap<Sandbox, number>()
+
+export function settle(sb: Sandbox, force = false): void {
   const now = sb.now()
+  const last = lastRun.get(sb)
+  if (!force && last !== undefined && now >= last && now - last < EVERY_MS) return
+  lastRun.set(sb, now)
   const { unpaidMs, reviewMs, autoTakeMs } = sb.rules
   const lapsed = sb.orders.expired(now - unpaidMs)
   const refunds = sb.orders.refundsDue(now)
