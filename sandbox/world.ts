@@ -67,3 +67,9 @@ export function lockSpecs(sb: Sandbox): LockSpec[] {
       slots: Math.max(1, l.card_slot_num),
     }))
 }
+
+/** The phone of `POST /_sandbox/phone`, in the shape the simulated radio reads. */
+export function radioPhone(sb: Sandbox) {
+  const p = sb.phone()
+  return { bluetoothOn: p.bluetooth, authorised: true, locationPermission: p.location, platform: p.platform }
+}
