@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 // Helpers for journeys. A journey file registers its journeys with `journey()`;
 // e2e/run.mjs gives each a fresh browser context and a freshly reset sandbox.
 //
@@ -11,6 +15,22 @@
 //   })
 
 const registered = []
+
+// uni shows the entry page at "#/" without its path.
+const ENTRY_PAGE = (() => {
+  try {
+    const pages = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages.json'), 'utf8')
+    return JSON.parse(pages).pages[0].path
+  } catch {
+    return 'pages/index/index'
+  }
+})()
+
+/** A route as the hash names it, with the entry page's own path for "#/". */
+export function routeOf(hash) {
+  const route = hash.replace(/^#\/?/, '').split('?')[0]
+  return route || ENTRY_PAGE
+}
 
 /** Registers a journey: `run({ app, page, sandbox })` throws to fail. */
 export function journey(name, run, { timeoutMs = 60000 } = {}) {
@@ -105,14 +125,17 @@ export class App {
 
   /** The current page path, e.g. "pages/order/orderPay". */
   async path() {
-    const hash = await this.page.evaluate(() => location.hash)
-    return hash.replace(/^#\/?/, '').split('?')[0]
+    return routeOf(await this.page.evaluate(() => location.hash))
   }
 
   async waitForPath(path, { timeout = 15000 } = {}) {
     const route = path.replace(/^\//, '')
     try {
-      await this.page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+      await this.page.waitForFunction(
+        ([r, entry]) => (location.hash.replace(/^#\/?/, '').split('?')[0] || entry) === r,
+        [route, ENTRY_PAGE],
+        { timeout },
+      )
     } catch {
       throw new JourneyError(`expected page ${route}, still on ${await this.path()}`)
     }

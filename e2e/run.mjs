@@ -81,7 +81,13 @@ async function main() {
   if (!appDir) throw new Error(`the build left no index.html under ${outDir}`)
 
   const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
-    env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_SERVE: appDir },
+    env: {
+      SANDBOX_HOST: LOOPBACK,
+      SANDBOX_PORT: String(port),
+      SANDBOX_DB: ':memory:',
+      SANDBOX_SERVE: appDir,
+      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
+    },
     quiet: true,
   })
   await waitForHttp(`${origin}_sandbox/devices`, { proc: sandbox, timeoutMs: 60000 })
