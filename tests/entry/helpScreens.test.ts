@@ -122,6 +122,16 @@ describe('Bluetooth help screen', () => {
     expect(vm.pictures.value).toEqual(paths.map((p) => 'https://f.example/' + p))
   })
 
+  it('draws a step itself when its picture does not load', () => {
+    const vm = openTips({ unitCode: 'O' }, { os: 'ios' })
+    vm.pictureFailed(1)
+    expect(vm.pictures.value).toEqual([
+      'https://f.example/static/pic/iosbluetooth1.png',
+      '/static/entry/bluetooth-ios-2.svg',
+      'https://f.example/static/pic/iosbluetooth3.png',
+    ])
+  })
+
   it.each([
     ['H', '/pages/order/orderPayForTime'],
     ['HF', '/pages/order/orderPayForTime'],

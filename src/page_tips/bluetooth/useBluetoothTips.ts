@@ -47,10 +47,18 @@ export function useBluetoothTips() {
   /** The adapter is being tried: one try at a time. */
   const checking = ref(false)
 
+  /** Pictures that did not load give way to the app's own drawing of the same step. */
+  const failed = ref<number[]>([])
   const pictures = computed(() => {
     const host = fileHost()
-    return host ? (PICTURES[osName.value] ?? []).map((path) => host + path) : []
+    return (PICTURES[osName.value] ?? []).map((path, index) =>
+      host && !failed.value.includes(index) ? host + path : `/static/entry/bluetooth-${osName.value}-${index + 1}.svg`,
+    )
   })
+
+  function pictureFailed(index: number): void {
+    if (!failed.value.includes(index)) failed.value = [...failed.value, index]
+  }
   const consequence = computed(() => (closeOrder.value ? '无法使用扫码结算功能' : '影响开锁成功率'))
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -102,6 +110,7 @@ export function useBluetoothTips() {
     errObj,
     checking,
     pictures,
+    pictureFailed,
     consequence,
     refuse,
     confirmOn,

@@ -1,6 +1,6 @@
 // The home tab: carousel, scan button, manual entry, and the "设备不可用" dialog that a
 // failed lookup elsewhere leaves for this page.
-import { ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { onHide, onLoad, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
@@ -55,6 +55,8 @@ export function useHome() {
   const contentTop = ref(-96)
   const isWide = ref(false)
   const scale = ref(1)
+  /** The dots sit just above the content area that overlaps the carousel. */
+  const dotsTop = computed(() => swiperHeight.value + uni.upx2px(contentTop.value) - 20)
   /** A scan or a lookup is under way: one at a time from this page. */
   const busy = ref(false)
   let shown = false
@@ -188,6 +190,7 @@ export function useHome() {
     productCode,
     swiperHeight,
     contentTop,
+    dotsTop,
     isWide,
     scale,
     busy,
