@@ -4,6 +4,7 @@ import { setPaymentImpl } from '@/platform/payment'
 import { setPayScoreImpl } from '@/platform/payScore'
 import { setPushImpl } from '@/platform/push'
 import { setScannerImpl } from '@/platform/scanner'
+import { installPreviewBluetooth } from './bluetooth'
 import { previewPayment } from './payment'
 import { previewPayScore } from './payScore'
 import { createPreviewPush } from './push'
@@ -18,4 +19,5 @@ export function installPreviewPlatform(): void {
   setPaymentImpl(previewPayment)
   setPayScoreImpl(previewPayScore)
   setPushImpl(createPreviewPush())
+  installPreviewBluetooth()
 }
