@@ -329,6 +329,27 @@ describe('unlock session, ending', () => {
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
   })
 
+  it('a notification from the previous lock does not reach the next session', async () => {
+    const r = rig()
+    r.yj.PH60.faults = { noReply: true }
+    stage(products.yj('PH60'))
+    initBluetooth(() => undefined)
+    await run(3000)
+    closeBluetooth()
+    await run(200)
+    stage(products.yj('XY_T129'))
+    initBluetooth(r.listener)
+    await run(2200)
+    // A refusal from the first lock, as if it had been delayed in the air.
+    const { YJEncrypt } = await import('@/ble/yj')
+    const late = YJEncrypt('05020001000000000000000000000000')
+    for (const l of (r.radio as any).values) {
+      l({ deviceId: 'c1:00:00:00:00:03', serviceId: 'x', characteristicId: r.yj.PH60.notifyCharacteristic, value: late })
+    }
+    await run(10000)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+  })
+
   it('a new session ends the running one first and registers no more platform listeners', async () => {
     const r = rig()
     r.asdd1.faults = { noReply: true }
