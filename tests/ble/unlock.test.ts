@@ -344,7 +344,12 @@ describe('unlock session, ending', () => {
     const { YJEncrypt } = await import('@/ble/yj')
     const late = YJEncrypt('05020001000000000000000000000000')
     for (const l of (r.radio as any).values) {
-      l({ deviceId: 'c1:00:00:00:00:03', serviceId: 'x', characteristicId: r.yj.PH60.notifyCharacteristic, value: late })
+      l({
+        deviceId: 'c1:00:00:00:00:03',
+        serviceId: 'x',
+        characteristicId: r.yj.PH60.notifyCharacteristic,
+        value: late,
+      })
     }
     await run(10000)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
