@@ -85,10 +85,30 @@ const EMPTY_FILES = {
   'src/pages/index/index.vue': '<template>\n  <view>empty</view>\n</template>\n',
 }
 
-function makeEmptyProject() {
-  const dir = path.join(out, 'empty')
+// For context only: two empty tab pages, which bring in uni's router and tab switching.
+const TWO_TAB_FILES = {
+  ...EMPTY_FILES,
+  'src/pages.json': JSON.stringify({
+    pages: [
+      { path: 'pages/index/index', style: {} },
+      { path: 'pages/two/two', style: {} },
+    ],
+    globalStyle: {},
+    tabBar: {
+      custom: true,
+      list: [
+        { pagePath: 'pages/index/index', text: 'a' },
+        { pagePath: 'pages/two/two', text: 'b' },
+      ],
+    },
+  }),
+  'src/pages/two/two.vue': '<template>\n  <view>two</view>\n</template>\n',
+}
+
+function makeEmptyProject(name, files) {
+  const dir = path.join(out, name)
   fs.rmSync(dir, { recursive: true, force: true })
-  for (const [file, text] of Object.entries(EMPTY_FILES)) {
+  for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
     fs.writeFileSync(path.join(dir, file), text)
   }
@@ -174,15 +194,23 @@ fs.mkdirSync(out, { recursive: true })
 console.log('building the app (H5, production) ...')
 const appDir = build(root, path.join(out, 'app-h5'), ['-c', path.join(root, 'bench', 'size.config.mjs')])
 console.log('building an empty uni-app page ...')
-const emptyDir = build(makeEmptyProject(), path.join(out, 'empty-h5'))
+const emptyDir = build(makeEmptyProject('empty', EMPTY_FILES), path.join(out, 'empty-h5'))
+console.log('building two empty tab pages (context) ...')
+const twoTabDir = build(makeEmptyProject('empty-two-tabs', TWO_TAB_FILES), path.join(out, 'empty-two-tabs-h5'))
 
 const browser = await launchChromium()
 try {
   const app = await firstScreen(browser, appDir)
   const empty = await firstScreen(browser, emptyDir)
+  const twoTabs = await firstScreen(browser, twoTabDir)
   report('app, first screen (home tab)', app)
   report('empty uni-app page', empty)
+  report('two empty tab pages (context, not the budget)', twoTabs)
   composition(app)
+  console.log(
+    `\nfor context: ${(total(app, 'gzip') / total(twoTabs, 'gzip')).toFixed(2)}x two empty tab pages ` +
+      `(${kb(total(twoTabs, 'gzip'))} gz)`,
+  )
   const ratio = total(app, 'gzip') / total(empty, 'gzip')
   console.log(
     `\nfirst screen ${kb(total(app, 'gzip'))} gz vs empty page ${kb(total(empty, 'gzip'))} gz: ` +
