@@ -20,6 +20,10 @@ import depositRoutes from './routes/deposit'
 import invoiceRoutes from './routes/invoice'
 import controlRoutes from './routes/control'
 import fileRoutes from './routes/files'
+import { panel } from './panel/index'
+import { bleRelay } from './devices/bleRelay'
+import { buildRadio } from './world'
+import { type LockSecrets, lockSecrets, secretsUsable } from './lockSecrets'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +47,8 @@ export interface BuildOptions {
   rules?: Partial<Rules>
   /** Version name that `getVersion` reports as the latest. */
   appVersion?: string
+  /** Keys and passwords of the simulated locks; read from the settings when not given. */
+  lockSecrets?: LockSecrets
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -117,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(controlRoutes)
   await app.register(fileRoutes)
-  await registerOptional(app)
+  await registerOptional(app, opts.lockSecrets ?? lockSecrets())
 
   if (opts.serveDir) {
     await app.register(fastifyStatic, { root: opts.serveDir, prefix: '/', wildcard: true, index: ['index.html'] })
@@ -134,10 +140,17 @@ function packageVersion(): string {
   }
 }
 
-/** Plugins of the panel and the simulated radio, registered when their files are present. */
-async function registerOptional(app: FastifyInstance): Promise<void> {
-  const panel = await import('./panel/index').catch(() => null)
-  if (panel?.panel) await app.register(panel.panel)
+/** The control panel, and the simulated radio that the preview's Bluetooth port is relayed to. */
+async function registerOptional(app: FastifyInstance, secrets: LockSecrets): Promise<void> {
+  await app.register(panel)
+  if (!secretsUsable(secrets)) {
+    app.log.warn(
+      'sandbox: no usable lock keys (SANDBOX_YJ_KEY, SANDBOX_YJ_PASSWORD, SANDBOX_ASDD_PASSWORD); Bluetooth relay off',
+    )
+    return
+  }
+  const { radio } = buildRadio(app.sb, secrets)
+  await app.register(bleRelay, { radio })
 }
 
 export type { Payload }

@@ -1,7 +1,10 @@
 // The simulated locks keep their contents in the sandbox database: a slot holds the
 // device that is locked in it, and opening a slot over the radio lets the device out.
 import type { Sandbox } from './context'
+import { ASDDSimLock, YJSimLock, type YJModel } from './devices/locks'
+import { SimRadio } from './devices/radio'
 import type { LockWorld, SlotContent } from './devices/world'
+import type { LockSecrets } from './lockSecrets'
 import type { LockRow } from './repos/catalog'
 import { markOut } from './services/devices'
 
@@ -72,4 +75,37 @@ export function lockSpecs(sb: Sandbox): LockSpec[] {
 export function radioPhone(sb: Sandbox) {
   const p = sb.phone()
   return { bluetoothOn: p.bluetooth, authorised: true, locationPermission: p.location, platform: p.platform }
+}
+
+/** A radio in range of every lock of the database, following the phone of the control routes. */
+export function buildRadio(sb: Sandbox, secrets: LockSecrets): { radio: SimRadio; world: DbLockWorld } {
+  const world = new DbLockWorld(sb)
+  const radio = new SimRadio()
+  for (const spec of lockSpecs(sb)) {
+    if (spec.family === 'YJ') {
+      radio.addLock(
+        new YJSimLock({
+          lockId: spec.lockId,
+          mac: spec.mac,
+          model: spec.model as YJModel,
+          world,
+          key: secrets.yjKey,
+          password: secrets.yjPassword,
+        }),
+      )
+    } else {
+      radio.addLock(
+        new ASDDSimLock({
+          lockId: spec.lockId,
+          mac: spec.mac,
+          lockCode: spec.lockCode,
+          world,
+          password: secrets.asddPassword,
+        }),
+      )
+    }
+  }
+  radio.setPhone(radioPhone(sb))
+  sb.onChange(() => radio.setPhone(radioPhone(sb)))
+  return { radio, world }
 }
