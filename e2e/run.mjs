@@ -1,10 +1,10 @@
 // `npm run test:e2e [filter]`: builds the H5 preview for a free port, starts the
 // sandbox on it with a fresh database serving that build, and runs the journeys
 // (e2e/*.journey.mjs) in Chromium on a phone viewport. Screenshots of failures go
-// to e2e/artifacts/. Set E2E_REUSE_BUILD=1 to skip the build when the last one is
-// still current for its port.
+// to e2e/artifacts/. E2E_REUSE_BUILD=1 skips the build and takes the newest build
+// under dist/e2e/ whose port is free (the build has its port baked in).
 
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
@@ -24,21 +24,26 @@ import { PHONE, launchChromium } from './browser.mjs'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const e2eDir = join(root, 'e2e')
 const artifacts = join(e2eDir, 'artifacts')
-const outDir = join(root, 'dist', 'e2e')
-const portFile = join(outDir, '.port')
+// One build per port, so that runs side by side never share a build.
+const buildsDir = join(root, 'dist', 'e2e')
+const STALE_MS = 2 * 60 * 60 * 1000
 
-/** The built app directory inside the uni output folder. */
-function builtApp() {
-  const candidates = [join(outDir, 'build', 'h5'), join(outDir, 'h5'), outDir]
-  return candidates.find((dir) => existsSync(join(dir, 'index.html')))
+function builds() {
+  if (!existsSync(buildsDir)) return []
+  return readdirSync(buildsDir)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(buildsDir, name, 'index.html')))
+    .map((name) => ({ port: Number(name), dir: join(buildsDir, name), at: statSync(join(buildsDir, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at)
 }
 
-async function preparePort() {
-  if (process.env.E2E_REUSE_BUILD && existsSync(portFile) && builtApp()) {
-    const port = Number(readFileSync(portFile, 'utf8'))
-    if (port && (await isPortFree(port))) return { port, build: false }
+async function prepareBuild() {
+  const now = Date.now()
+  for (const old of builds().filter((b) => now - b.at > STALE_MS)) rmSync(old.dir, { recursive: true, force: true })
+  if (process.env.E2E_REUSE_BUILD) {
+    for (const b of builds()) if (await isPortFree(b.port)) return { ...b, build: false }
   }
-  return { port: await freePort(), build: true }
+  const port = await freePort()
+  return { port, dir: join(buildsDir, String(port)), build: true }
 }
 
 function safeName(text) {
@@ -66,19 +71,16 @@ async function main() {
     .filter((f) => f.endsWith('.journey.mjs'))
     .sort()
 
-  const { port, build } = await preparePort()
+  const { port, dir: appDir, build } = await prepareBuild()
   const origin = `http://${LOOPBACK}:${port}/`
   if (build) {
     console.log(`building the H5 preview for ${origin} …`)
-    rmSync(outDir, { recursive: true, force: true })
-    await run('build', 'npx', ['uni', 'build', '--mode', 'preview', '--outDir', outDir], {
+    await run('build', 'npx', ['uni', 'build', '--mode', 'preview', '--outDir', appDir], {
       env: sandboxEnv(origin),
       quiet: true,
     })
-    writeFileSync(portFile, String(port))
   }
-  const appDir = builtApp()
-  if (!appDir) throw new Error(`the build left no index.html under ${outDir}`)
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`the build left no index.html in ${appDir}`)
 
   const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
     env: {

@@ -210,7 +210,9 @@ function drawDevices(devices) {
     box.replaceChildren(el('div', { class: 'empty', text: '暂无设备' }))
     return
   }
-  box.replaceChildren(...devices.map(deviceCard))
+  // A bank sitting in its station shows among the station's slots.
+  const shown = devices.filter((d) => !(d.kind === 'bank' && d.state === 'in'))
+  box.replaceChildren(...shown.map(deviceCard))
   applyFilter()
 }
 
