@@ -55,6 +55,14 @@ describe('login guard', () => {
     expect(fake.lastNavigation?.kind).toBe('navigateTo')
   })
 
+  it('a second tap while the login page is open adds no second one', () => {
+    installLoginGuard()
+    fake.openPage('pages/index/index')
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
+  })
+
   it('is installed once however often the launch runs', () => {
     installLoginGuard()
     installLoginGuard()

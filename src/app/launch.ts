@@ -39,6 +39,24 @@ export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): st
 }
 
 const guarded = new WeakSet<object>()
+let loginOpening = false
+
+function topRoute(): string {
+  const pages = getCurrentPages() as Array<{ route?: string }>
+  return (pages[pages.length - 1]?.route ?? '').replace(/^\//, '')
+}
+
+/** A quick second tap while the login page is opening, or already open, adds no second one. */
+function openLogin(url: string): void {
+  if (loginOpening || `/${topRoute()}` === LOGIN_PAGE) return
+  loginOpening = true
+  uni.navigateTo({
+    url,
+    complete: () => {
+      loginOpening = false
+    },
+  })
+}
 
 /** Installs the guard on the four kinds of page navigation, once per uni instance. */
 export function installLoginGuard(): void {
@@ -49,7 +67,7 @@ export function installLoginGuard(): void {
       invoke(args: NavigationArgs) {
         const login = loginRedirect(kind, args)
         if (!login) return args
-        uni.navigateTo({ url: login })
+        openLogin(login)
         return false
       },
     })
