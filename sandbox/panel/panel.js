@@ -81,9 +81,10 @@ const LOCK_STATE = {
   station: '在充电站',
   in: '在锁内',
   out: '已取出',
+  fault: '故障',
 }
 const TAGS = [
-  ['lockState', (v) => LOCK_STATE[v] ?? v, (v) => v === 'open' || v === 'ejected'],
+  ['lockState', (v) => LOCK_STATE[v] ?? v, (v) => v === 'open' || v === 'ejected' || v === 'fault'],
   ['unitCode', (v) => `计费 ${v}`],
   ['price', (v) => `${v} 元`],
   ['lockCode', (v) => `锁 ${v}`],
