@@ -1,0 +1,191 @@
+// `npm run bench:orders`: the order tab with 200 orders in the H5 preview build, in
+// headless Chromium on a phone viewport. For the first page and for each further
+// page of 10 it prints the median over 5 runs of the time from the list request
+// leaving the app until its rows are in the page, beside the time the sandbox took
+// to answer that request (request sent to first byte, as Chromium measured it).
+// The first page is also timed from navigation start.
+
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  LOOPBACK,
+  freePort,
+  run,
+  sandboxEnv,
+  start,
+  stopAll,
+  stopChildrenOnSignal,
+  waitForHttp,
+} from '../scripts/procs.mjs'
+import { PHONE, launchChromium } from '../e2e/browser.mjs'
+import { App, Sandbox } from '../e2e/lib.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = join(root, 'bench', 'out', 'orders-h5')
+const RUNS = 5
+const ORDERS = 200
+const PAGES = ORDERS / 10
+const DEVICE_PARAMS = '设备类型：phone;设备品牌：bench;设备型号：bench;操作系统：android;操作系统版本：14'
+
+function median(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return NaN
+  const mid = Math.floor(v.length / 2)
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+}
+
+const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—')
+
+function builtApp() {
+  return [join(outDir, 'build', 'h5'), join(outDir, 'h5'), outDir].find((d) => existsSync(join(d, 'index.html')))
+}
+
+/** 200 cancelled per-use orders for one user, placed through the operator API. */
+async function seedOrders(sandbox) {
+  const { token } = await sandbox.login()
+  const call = (path, body) => sandbox.request('POST', path, body, { Authorization: `Bearer ${token}` })
+  for (let i = 0; i < ORDERS; i++) {
+    const applied = await call('mobile/order/orderApply', {
+      productNo: 'C10002',
+      couponId: '0',
+      orderSource: 'app',
+      userDeviceParams: DEVICE_PARAMS,
+    })
+    await call('mobile/order/cancel', { orderId: applied.data.orderId })
+  }
+}
+
+// Runs in the page: when each list request is sent and when its rows are in the DOM.
+function installProbes() {
+  const marks = { sent: {}, rows: {} }
+  window.__orderBench = marks
+  const send = XMLHttpRequest.prototype.send
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__benchUrl = String(url)
+    return open.call(this, method, url, ...rest)
+  }
+  XMLHttpRequest.prototype.send = function (...args) {
+    const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(this.__benchUrl || '')
+    if (m) marks.sent[m[1]] = performance.now()
+    return send.apply(this, args)
+  }
+  const seen = () => {
+    const n = document.querySelectorAll('[data-testid="order-row"]').length
+    const page = Math.floor(n / 10)
+    if (page > 0 && marks.rows[page] === undefined) marks.rows[page] = performance.now()
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true })
+}
+
+/** Scrolls the list's own scroller to its end, which asks for the next page. */
+async function scrollToEnd(page) {
+  await page.evaluate(() => {
+    const row = document.querySelector('[data-testid="order-row"]')
+    let el = row?.parentElement
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) {
+      el = el.parentElement
+    }
+    if (el) {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }
+  })
+}
+
+async function oneRun(browser, sandbox) {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const serverTimes = {}
+  page.on('requestfinished', (req) => {
+    const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(req.url())
+    if (!m) return
+    const t = req.timing()
+    serverTimes[m[1]] = t.responseStart - t.requestStart
+  })
+  const app = new App(page, sandbox)
+  await app.loginViaApi()
+  await page.addInitScript(installProbes)
+  await page.goto(app.url('pages/order/order'))
+  const rowsAtLeast = (n) =>
+    page.waitForFunction((k) => document.querySelectorAll('[data-testid="order-row"]').length >= k, n, {
+      timeout: 20000,
+      polling: 'raf',
+    })
+  await rowsAtLeast(10)
+  for (let p = 2; p <= PAGES; p++) {
+    await scrollToEnd(page)
+    await rowsAtLeast(p * 10)
+  }
+  // Let the last response's timing arrive.
+  await page.waitForTimeout(100)
+  const marks = await page.evaluate(() => window.__orderBench)
+  await context.close()
+  const result = []
+  for (let p = 1; p <= PAGES; p++) {
+    result.push({
+      page: p,
+      render: marks.rows[p] - marks.sent[p],
+      sandbox: serverTimes[p],
+      fromNavigation: p === 1 ? marks.rows[1] : NaN,
+    })
+  }
+  return result
+}
+
+async function main() {
+  const port = await freePort()
+  const origin = `http://${LOOPBACK}:${port}/`
+  mkdirSync(outDir, { recursive: true })
+  console.log(`building the H5 preview for ${origin} …`)
+  await run('build', 'npx', ['uni', 'build', '--mode', 'preview', '--outDir', outDir], {
+    env: sandboxEnv(origin),
+    quiet: true,
+  })
+  const appDir = builtApp()
+  if (!appDir) throw new Error(`the build left no index.html under ${outDir}`)
+  const server = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+    env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_SERVE: appDir },
+    quiet: true,
+  })
+  await waitForHttp(`${origin}_sandbox/devices`, { proc: server, timeoutMs: 60000 })
+  const sandbox = new Sandbox(origin)
+  await sandbox.reset()
+  await seedOrders(sandbox)
+
+  const browser = await launchChromium()
+  const runs = []
+  try {
+    // One warm-up so that the first measured run does not pay for compiling the bundle cache.
+    await oneRun(browser, sandbox)
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sandbox))
+  } finally {
+    await browser.close().catch(() => undefined)
+    await stopAll()
+  }
+
+  console.log(`\norder tab, ${ORDERS} orders, pages of 10, median of ${RUNS} runs (headless Chromium, 390x844)`)
+  const first = runs.map((r) => r[0])
+  console.log(`first page from navigation start: ${ms(median(first.map((r) => r.fromNavigation)))}`)
+  console.log('page  request→rows in page  sandbox answer  app share')
+  for (let p = 1; p <= PAGES; p++) {
+    const rows = runs.map((r) => r[p - 1])
+    const render = median(rows.map((r) => r.render))
+    const answer = median(rows.map((r) => r.sandbox))
+    console.log(
+      `${String(p).padStart(4)}  ${ms(render).padStart(20)}  ${ms(answer).padStart(14)}  ${ms(render - answer).padStart(9)}`,
+    )
+  }
+  const further = runs.flatMap((r) => r.slice(1))
+  console.log(
+    `each further page: ${ms(median(further.map((r) => r.render)))} (sandbox ${ms(median(further.map((r) => r.sandbox)))})`,
+  )
+}
+
+stopChildrenOnSignal()
+main().catch(async (error) => {
+  console.error(error?.message ?? error)
+  await stopAll()
+  process.exit(1)
+})
