@@ -26,10 +26,19 @@ async function main() {
   }
   const webPort = Number(process.env.WEB_PORT) || ((await isPortFree(5173)) ? 5173 : await freePort())
 
-  stopChildrenOnSignal(() => console.log('\n正在停止沙箱和 H5 开发服务器…'))
+  let stopping = false
+  stopChildrenOnSignal(() => {
+    stopping = true
+    console.log('\n正在停止沙箱和 H5 开发服务器…')
+  })
 
   const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
-    env: { SANDBOX_HOST: host, SANDBOX_PORT: String(sandboxPort) },
+    // Request logs drown the dev server's output; the banner below names the SMS code.
+    env: {
+      SANDBOX_HOST: host,
+      SANDBOX_PORT: String(sandboxPort),
+      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
+    },
   })
   await waitForHttp(`${sandboxOrigin}_sandbox/devices`, { proc: sandbox })
 
@@ -54,6 +63,7 @@ async function main() {
 
   // One side ending takes the other down with it.
   const first = await Promise.race([sandbox.exited.then((e) => ['sandbox', e]), web.exited.then((e) => ['h5', e])])
+  if (stopping) return
   console.error(`${first[0]} 已退出（${first[1].signal ?? first[1].code}），正在停止其余进程`)
   await stopAll()
   process.exit(first[1].code || 1)
