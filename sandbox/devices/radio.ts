@@ -60,6 +60,8 @@ export class SimRadio implements BluetoothPort {
   adapterOpen = false
   private scanTimer: ReturnType<typeof setInterval> | undefined
   private readonly links = new Map<string, Link>()
+  /** Connection attempts left hanging; closing the adapter fails them, as phones do. */
+  private readonly hanging = new Set<(err: BluetoothError) => void>()
   private readonly found: Listener<FoundDevice[]>[] = []
   private readonly values: Listener<CharacteristicValue>[] = []
   private readonly states: Listener<ConnectionState>[] = []
@@ -152,6 +154,8 @@ export class SimRadio implements BluetoothPort {
   }
 
   private dropAll(): void {
+    for (const reject of this.hanging) reject(fail(10006, 'createBLEConnection:fail adapter closed'))
+    this.hanging.clear()
     this.stopScan()
     for (const link of this.links.values()) this.emitState(link.deviceId, false)
     this.links.clear()
@@ -220,7 +224,11 @@ export class SimRadio implements BluetoothPort {
     const lock = this.lockById(deviceId)
     const plan = lock ? (lock.faults.connect?.[lock.connectAttempts++] ?? 'ok') : 'fail'
     // A hanging attempt never answers, as some phones do.
-    if (plan === 'hang') return new Promise<void>(() => undefined)
+    if (plan === 'hang') {
+      return new Promise<void>((_, reject) => {
+        this.hanging.add(reject)
+      })
+    }
     return this.answer('createConnection', () => {
       this.requireAdapter()
       if (!lock || plan === 'fail') throw fail(10003, 'createBLEConnection:fail connection fail')

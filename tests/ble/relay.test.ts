@@ -148,6 +148,32 @@ describe('sessions over the preview relay', () => {
   })
 })
 
+describe('probe before a check', () => {
+  it('a close sent without waiting does not overtake the next open', { timeout: 15000 }, async () => {
+    // The close travels slowly: sent at once, it would arrive after the check's open.
+    const slowClose: typeof fetch = async (input, init) => {
+      if (String(init?.body).includes('"closeAdapter"')) await new Promise((r) => setTimeout(r, 100))
+      return fetch(input, init)
+    }
+    port.close()
+    port = createPreviewBluetooth({ EventSource: FetchEventSource, fetch: slowClose })
+    setBluetoothPort(port)
+    radio.record = true
+    await port.openAdapter()
+    void port.closeAdapter()
+    const r = collect()
+    const product = { model: 'ASDDloc1', lockCode: 'AB0003', cardSlotNum: 3 }
+    startBluetoothCheck({ slotNo: '', subLockCode: SUB }, product, (code) => r.listener(code, [code]))
+    await r.finished
+    expect(r.codes).toEqual([messageType.isReturned.code])
+    expect(radio.log.filter((e) => e.includes('Adapter')).slice(0, 3)).toEqual([
+      'openAdapter:ok',
+      'closeAdapter:ok',
+      'openAdapter:ok',
+    ])
+  })
+})
+
 describe('relay input', () => {
   it.each([
     ['an unknown method', { method: 'setPhone', args: [{ bluetoothOn: false }] }],

@@ -88,6 +88,18 @@ export function createPreviewBluetooth(options: PreviewBluetoothOptions = {}): B
     return ready
   }
 
+  // Adapter opens and closes reach the sandbox in the order they were made, as on a
+  // phone; a probe's close sent without waiting must not overtake the next open.
+  let adapterQueue: Promise<unknown> = Promise.resolve()
+  function adapterCall(method: 'openAdapter' | 'closeAdapter'): Promise<void> {
+    const next = adapterQueue.then(
+      () => call<void>(method),
+      () => call<void>(method),
+    )
+    adapterQueue = next.catch(() => undefined)
+    return next
+  }
+
   async function call<T>(method: RelayMethod, ...args: unknown[]): Promise<T> {
     // Events caused by this call must find the stream open.
     await stream()
@@ -109,8 +121,8 @@ export function createPreviewBluetooth(options: PreviewBluetoothOptions = {}): B
 
   return {
     getPlatform: () => call('getPlatform'),
-    openAdapter: () => call('openAdapter'),
-    closeAdapter: () => call('closeAdapter'),
+    openAdapter: () => adapterCall('openAdapter'),
+    closeAdapter: () => adapterCall('closeAdapter'),
     startDiscovery: () => call('startDiscovery'),
     stopDiscovery: () => call('stopDiscovery'),
     onDeviceFound(listener) {
