@@ -5,7 +5,7 @@ import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { messageType } from '@/ble/vocabulary'
 import { fake } from '../fakes/fakeUni'
 import type { LockFaults } from '../../sandbox/devices/locks'
-import { closedInOrder, products, rig, run, stage } from './rig'
+import { closedInOrder, products, rig, run, SETTINGS, stage } from './rig'
 
 const m = messageType
 const c = (...names: Array<keyof typeof messageType>) => names.map((n) => m[n].code)
@@ -125,6 +125,35 @@ describe('unlock session, failures', () => {
     expect(r.codes).toEqual(c('lockSettingMissing'))
     expect(m.lockSettingMissing.text).toBeTruthy()
     expect(r.radio.log).toEqual([])
+  })
+
+  it.each([
+    [
+      'YJ password',
+      { VITE_YJ_PASSWORD: '303132333436' },
+      products.yj('PH60'),
+      c('CanUse', 'ConnectSuccess', 'LockIsOpen'),
+    ],
+    [
+      'YJ key',
+      { VITE_YJ_KEY: 'F00102030405060708090A0B0C0D0E0F' },
+      products.yj('PH60'),
+      c('CanUse', 'ConnectSuccess', 'FailOfOverTime'),
+    ],
+    [
+      'ASDD password',
+      { VITE_ASDD_PASSWORD: 'k7#Lp3' },
+      products.asdd1(),
+      c('CanUse', 'ConnectSuccess', 'FailOfOverTime'),
+    ],
+  ])('a lock with another %s stays shut', async (_name, env, product, expected) => {
+    const r = rig()
+    setConfigEnv({ ...SETTINGS, ...env })
+    stage(product)
+    initBluetooth(r.listener)
+    await run(31000)
+    expect(r.codes).toEqual(expected)
+    expect(r.world.readSlots(product.model === 'PH60' ? 'PH60' : 'ASDD1')).not.toEqual([null])
   })
 
   it('shows the location toast when the scan is refused for location', async () => {
