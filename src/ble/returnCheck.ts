@@ -6,8 +6,7 @@
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { ASDDBLEConfig, ASDDDeviceMatch, ASDDGetMessage, initASDDInfo, recordASDDSlotNo, RETURN_MODE } from './asdd'
 import { bytesToText } from './bytes'
-import { LockSession, TOKEN_DELAY_MS, type LockListener } from './session'
-import { settingFailure } from './unlock'
+import { LockSession, settingFailure, TOKEN_DELAY_MS, type LockListener } from './session'
 import { lockFamily, messageType, type LockFamily } from './vocabulary'
 import {
   initYJInfo,

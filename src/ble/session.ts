@@ -16,6 +16,7 @@ import {
   type CharacteristicValue,
   type FoundDevice,
 } from '@/platform/bluetooth'
+import { ConfigError } from '@/app/config'
 import { messageType, type GattIds } from './vocabulary'
 
 export type LockListener = (code: number) => void
@@ -355,6 +356,14 @@ export class LockSession {
       this.adapterOpen = false
     }
   }
+}
+
+/** Code for settings the lock needs but the build lacks; rethrows anything else. */
+export function settingFailure(err: unknown): number {
+  if (!(err instanceof ConfigError)) throw err
+  // The setting's name, never its value.
+  console.error(err.message)
+  return messageType.lockSettingMissing.code
 }
 
 /** Test and benchmark hook: resolves when every ended session has let go of the radio. */

@@ -4,11 +4,10 @@
 // the adapter closed.
 
 import type { ProductRecord } from '@/api/types'
-import { ConfigError } from '@/app/config'
 import { useStore } from '@/store'
 import { ASDDDeviceMatch, ASDDGetMessage, ASDDWriteOrder, ASDDBLEConfig, initASDDInfo, UNLOCK_MODE } from './asdd'
 import { textToBytes, bytesToText } from './bytes'
-import { LockSession, TOKEN_DELAY_MS, type LockListener } from './session'
+import { LockSession, settingFailure, TOKEN_DELAY_MS, type LockListener } from './session'
 import { getSignal, lockFamily, messageType } from './vocabulary'
 import { initYJInfo, loadYJSettings, YJBLEConfig, YJDecryptBytes, YJDeviceMatch, YJReadReply, YJWriteOrder } from './yj'
 
@@ -18,13 +17,6 @@ const NOT_AUTHORISED = 10000
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 let session: LockSession | null = null
-
-/** Code for settings the lock needs but the build lacks; rethrows anything else. */
-export function settingFailure(err: unknown): number {
-  if (!(err instanceof ConfigError)) throw err
-  console.error(err.message)
-  return messageType.lockSettingMissing.code
-}
 
 function adapterFailure(err: { errCode: number }): number {
   const code = Number(err.errCode)

@@ -118,6 +118,7 @@ describe('unlock session, failures', () => {
     ['ASDD password', {}, products.asdd1()],
   ])('a build without the %s reports it before touching the radio', async (_name, env, product) => {
     const r = rig()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     setConfigEnv(env)
     stage(product)
     initBluetooth(r.listener)
@@ -125,6 +126,10 @@ describe('unlock session, failures', () => {
     expect(r.codes).toEqual(c('lockSettingMissing'))
     expect(m.lockSettingMissing.text).toBeTruthy()
     expect(r.radio.log).toEqual([])
+    // The log names the missing setting and shows none of the configured ones.
+    const text = logged.mock.calls.flat().join(' ')
+    expect(text).toMatch(/VITE_(YJ|ASDD)_/)
+    for (const value of Object.values(env)) expect(text).not.toContain(value)
   })
 
   it.each([
