@@ -1,10 +1,11 @@
 // Builds the sandbox: the operator's API, the simulated world and its control routes.
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import Fastify from 'fastify'
+import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_RULES, Sandbox, type Rules } from './context'
-import { openDatabase } from './db/plugin'
+import { databasePlugin } from './db/plugin'
 import { BizError, type Payload } from './lib/envelope'
 import { sendEnvelope, validationMessage } from './lib/http'
 import { allowCors } from './lib/cors'
@@ -27,6 +28,7 @@ import { type LockSecrets, lockSecrets, secretsUsable } from './lockSecrets'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    db: Database.Database
     sb: Sandbox
     appVersion: string
   }
@@ -68,12 +70,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     },
   })
-  const db = openDatabase(opts.dbPath)
-  const sb = new Sandbox(db, opts.clock ?? Date.now, opts.smsCode ?? '123456', { ...DEFAULT_RULES, ...opts.rules })
+  await app.register(databasePlugin, { dbPath: opts.dbPath })
+  const sb = new Sandbox(app.db, opts.clock ?? Date.now, opts.smsCode ?? '123456', { ...DEFAULT_RULES, ...opts.rules })
   app.decorate('sb', sb)
   app.decorate('appVersion', opts.appVersion ?? packageVersion())
   app.decorateRequest('userId', 0)
-  app.addHook('onClose', async () => db.close())
 
   // The app sends "application/json" even when it has no body to send.
   const json = app.getDefaultJsonParser('error', 'error')

@@ -1,7 +1,8 @@
-// Opens the one SQLite file, brings its schema up to date and seeds an empty world.
+// Opens the one SQLite file and brings its schema up to date; a reset seeds it again.
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 import { DATA_TABLES, migrate } from './migrations'
 import { seed } from './seed'
 
@@ -25,3 +26,14 @@ export function resetWorld(db: Database.Database, now: number): void {
     seed(db, now)
   })()
 }
+
+/**
+ * Fastify plugin: opens the database, decorates the instance with `db` and closes it on
+ * shutdown. Not encapsulated, so every route sees the same `db`.
+ */
+export async function databasePlugin(app: FastifyInstance, opts: { dbPath: string }): Promise<void> {
+  const db = openDatabase(opts.dbPath)
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+}
+;(databasePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
