@@ -115,7 +115,9 @@ export const uniBluetoothPort: BluetoothPort = {
   },
   openAdapter: () => call('openBluetoothAdapter').then(() => undefined),
   closeAdapter: () => call('closeBluetoothAdapter').then(() => undefined),
-  startDiscovery: () => call('startBluetoothDevicesDiscovery').then(() => undefined),
+  // Duplicates keep coming: the sessions look at the first device of each event
+  // only, and a lock reported once beside another must turn up again.
+  startDiscovery: () => call('startBluetoothDevicesDiscovery', { allowDuplicatesKey: true }).then(() => undefined),
   stopDiscovery: () => call('stopBluetoothDevicesDiscovery').then(() => undefined),
   onDeviceFound(listener) {
     listen('onBluetoothDeviceFound', (res) => {
