@@ -95,6 +95,11 @@ export class Sandbox {
     return reply.devices ?? reply.data ?? []
   }
 
+  /** An operator API call as the logged-in user of `token`. */
+  call(token, path, body = {}) {
+    return this.request('POST', path, body, { Authorization: `Bearer ${token}` })
+  }
+
   /** Logs a user in through the operator API; returns `{ user, token }`. */
   async login(mobile = DEFAULT_MOBILE) {
     await this.post('mobile/login/sendSmsCode', { phoneNo: mobile })
