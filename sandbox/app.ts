@@ -104,7 +104,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return sendEnvelope(reply, { code: '500', msg: '服务器开小差了，请稍后再试' })
   })
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404)
+    // API calls get the envelope like every other reply; anything else a plain 404 status.
+    reply.code(req.method === 'POST' ? 200 : 404)
     return reply
       .type('application/json; charset=utf-8')
       .send({ code: '404', msg: `接口不存在：${req.method} ${req.url.split('?')[0]}` })

@@ -24,7 +24,11 @@ export class UserRepo {
       idCardTaken: db.prepare<[string, number], { id: number }>(
         'SELECT id FROM users WHERE id_card_hash = ? AND id <> ?',
       ),
-      remove: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      // The row stays so that its id is never handed to a new account; what identifies the person goes.
+      remove: db.prepare<[number]>(
+        "UPDATE users SET mobile = 'deleted-' || id, avatar = NULL, real_name = NULL, id_card_masked = NULL, id_card_hash = NULL, real_auth = 0 WHERE id = ?",
+      ),
+      dropMessages: db.prepare<[number]>('DELETE FROM messages WHERE user_id = ?'),
       smsGet: db.prepare<[string], { sent_at: number; attempts: number }>(
         'SELECT sent_at, attempts FROM sms_codes WHERE mobile = ?',
       ),
@@ -50,7 +54,10 @@ export class UserRepo {
   insert = (mobile: string, now: number) => Number(this.s.insert.run(mobile, now).lastInsertRowid)
   certify = (id: number, name: string, masked: string, hash: string) => this.s.certify.run(name, masked, hash, id)
   idCardTaken = (hash: string, userId: number) => this.s.idCardTaken.get(hash, userId) !== undefined
-  remove = (id: number) => this.s.remove.run(id)
+  remove = (id: number) => {
+    this.s.remove.run(id)
+    this.s.dropMessages.run(id)
+  }
   sms = (mobile: string) => this.s.smsGet.get(mobile)
   smsSent = (mobile: string, now: number) => this.s.smsPut.run(mobile, now)
   smsFailed = (mobile: string) => this.s.smsFail.run(mobile)

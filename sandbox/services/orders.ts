@@ -120,6 +120,7 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
         const ps = sb.money.score(req.payScoreOrderNo)
         if (!ps || ps.user_id !== userId) throw notFound('未找到支付分订单')
         if (ps.state !== 'DOING' || ps.order_id !== null) throw conflict('支付分订单未授权或已使用')
+        if (ps.product_code !== d.main_product_code) throw conflict('支付分订单与设备不符')
         o.pay_score_no = ps.out_order_no
       } else if (
         d.is_deposit === 1 &&

@@ -104,6 +104,12 @@ describe('account', () => {
     await h.call('/mobile/order/cancel', { orderId: data.orderId }, other)
     expect((await h.call('/mobile/user/delUser', {}, other)).code).toBe('200')
     expect((await h.call('/mobile/user/getUserInfo', {}, other)).code).toBe('401')
+    // The same number starts a new, empty account.
+    h.advance(2)
+    const again = await h.login(OTHER_MOBILE)
+    expect((await h.call('/mobile/user/getUserInfo', {}, again)).user.userId).not.toBe('2')
+    expect((await h.call('/mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' }, again)).total).toBe(0)
+    expect((await h.call('/mobile/user/getMessage?pageSize=10&pageNum=1', {}, again)).total).toBe(1)
   })
 })
 
