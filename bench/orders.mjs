@@ -26,6 +26,8 @@ const outDir = join(root, 'bench', 'out', 'orders-h5')
 const RUNS = 5
 const ORDERS = 200
 const PAGES = ORDERS / 10
+// A user of its own, so that the list holds exactly the seeded orders.
+const MOBILE = '13900139000'
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：bench;设备型号：bench;操作系统：android;操作系统版本：14'
 
 function median(values) {
@@ -43,7 +45,7 @@ function builtApp() {
 
 /** 200 cancelled per-use orders for one user, placed through the operator API. */
 async function seedOrders(sandbox) {
-  const { token } = await sandbox.login()
+  const { token } = await sandbox.login(MOBILE)
   const call = (path, body) => sandbox.request('POST', path, body, { Authorization: `Bearer ${token}` })
   for (let i = 0; i < ORDERS; i++) {
     const applied = await call('mobile/order/orderApply', {
@@ -58,7 +60,7 @@ async function seedOrders(sandbox) {
 
 // Runs in the page: when each list request is sent and when its rows are in the DOM.
 function installProbes() {
-  const marks = { sent: {}, rows: {} }
+  const marks = { sent: {}, loaded: {}, rows: {} }
   window.__orderBench = marks
   const send = XMLHttpRequest.prototype.send
   const open = XMLHttpRequest.prototype.open
@@ -68,7 +70,10 @@ function installProbes() {
   }
   XMLHttpRequest.prototype.send = function (...args) {
     const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(this.__benchUrl || '')
-    if (m) marks.sent[m[1]] = performance.now()
+    if (m) {
+      marks.sent[m[1]] = performance.now()
+      this.addEventListener('load', () => (marks.loaded[m[1]] = performance.now()))
+    }
     return send.apply(this, args)
   }
   const seen = () => {
@@ -105,7 +110,7 @@ async function oneRun(browser, sandbox) {
     serverTimes[m[1]] = t.responseStart - t.requestStart
   })
   const app = new App(page, sandbox)
-  await app.loginViaApi()
+  await app.loginViaApi(MOBILE)
   await page.addInitScript(installProbes)
   await page.goto(app.url('pages/order/order'))
   const rowsAtLeast = (n) =>
@@ -127,6 +132,7 @@ async function oneRun(browser, sandbox) {
     result.push({
       page: p,
       render: marks.rows[p] - marks.sent[p],
+      afterReply: marks.rows[p] - marks.loaded[p],
       sandbox: serverTimes[p],
       fromNavigation: p === 1 ? marks.rows[1] : NaN,
     })
@@ -168,13 +174,14 @@ async function main() {
   console.log(`\norder tab, ${ORDERS} orders, pages of 10, median of ${RUNS} runs (headless Chromium, 390x844)`)
   const first = runs.map((r) => r[0])
   console.log(`first page from navigation start: ${ms(median(first.map((r) => r.fromNavigation)))}`)
-  console.log('page  request→rows in page  sandbox answer  app share')
+  console.log('page  request→rows in page  sandbox answer  app share  reply→rows')
   for (let p = 1; p <= PAGES; p++) {
     const rows = runs.map((r) => r[p - 1])
     const render = median(rows.map((r) => r.render))
     const answer = median(rows.map((r) => r.sandbox))
+    const after = median(rows.map((r) => r.afterReply))
     console.log(
-      `${String(p).padStart(4)}  ${ms(render).padStart(20)}  ${ms(answer).padStart(14)}  ${ms(render - answer).padStart(9)}`,
+      `${String(p).padStart(4)}  ${ms(render).padStart(20)}  ${ms(answer).padStart(14)}  ${ms(render - answer).padStart(9)}  ${ms(after).padStart(10)}`,
     )
   }
   const further = runs.flatMap((r) => r.slice(1))

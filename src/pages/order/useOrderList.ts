@@ -1,10 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderListUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { orderFilterTabs } from '@/app/codes'
 import { vibrateAction } from '@/app/cues'
-import { detailPathOf, orderRow, withUnitName } from './orderRows'
+import { detailPathOf, orderRow, withUnitName, type OrderRow } from './orderRows'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 type Row = OrderRecord & { unitName?: string }
@@ -13,14 +13,23 @@ export function useOrderList() {
   const list = orderFilterTabs.map((t) => t.name)
   const curNow = ref(0)
   const page = ref(1)
-  const listData = ref<Row[]>([])
+  // Records are replaced, never changed in place; a shallow ref spares a proxy per field.
+  const listData = shallowRef<Row[]>([])
   /** 0 no orders, 1 list, 2 request failed */
   const listState = ref(0)
   const curTotal = ref(0)
   const status = ref<LoadStatus>('loadmore')
   const refresh = ref(false)
   const emptyHeight = ref(0)
-  const rows = computed(() => listData.value.map(orderRow))
+  // A row's view is built once per record, so an appended page leaves earlier rows as they were.
+  const views = new WeakMap<Row, OrderRow>()
+  const rows = computed(() =>
+    listData.value.map((record) => {
+      let view = views.get(record)
+      if (!view) views.set(record, (view = orderRow(record)))
+      return view
+    }),
+  )
 
   // Only the newest request may change the list: a slow reply for an earlier
   // tab or page must not overwrite what the user has asked for since.
