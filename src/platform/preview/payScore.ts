@@ -47,6 +47,7 @@ export function openPayScoreSheet(request: PayScoreRequest): void {
       settled = true
       setAppCovered(false)
     },
+    dismissible: () => !busy,
   })
   const number = el('div', 'pv-note', outOrderNo ? `支付分订单 ${outOrderNo}` : '未读到支付分订单号')
   const message = el('div', 'pv-msg')

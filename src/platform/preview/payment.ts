@@ -70,6 +70,7 @@ export function requestPaymentInSheet(request: PaymentRequest): Promise<PaymentR
         setAppCovered(false)
         reject(failure(PAYMENT_CANCEL))
       },
+      dismissible: () => !busy,
     })
     let busy = false
 

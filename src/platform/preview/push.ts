@@ -29,6 +29,8 @@ export function readNotification(data: string): PushNotification | null {
 const BANNER_MS = 4000
 
 function showBanner(n: LocalNotification): void {
+  // The newest notification replaces the one on screen, as a phone's heads-up banner does.
+  document.querySelector('[data-testid="push-banner"]')?.remove()
   const banner = el('div')
   banner.dataset.testid = 'push-banner'
   banner.setAttribute('role', 'status')

@@ -32,7 +32,8 @@ export function readDevices(reply: unknown): ScanDevice[] {
     if (!productCode || !qrText) continue
     const detail = [d.productTypeName ?? d.productType, d.hospitalName, d.model].map(text).filter(Boolean).join(' · ')
     const held = d.holder ?? d.heldBy ?? d.userMobile
-    const tag = held ? '使用中' : text(d.lockState ?? d.state) === 'open' ? '未锁' : ''
+    const state = text(d.lockState ?? d.state)
+    const tag = held ? '使用中' : state === 'fault' ? '故障' : state === 'open' ? '未锁' : ''
     devices.push({ productCode, qrText, detail, tag })
   }
   return devices

@@ -50,6 +50,8 @@ export interface SheetOptions {
   testid: string
   /** Called when the sheet goes away without an answer (mask tap, or another sheet replaces it). */
   onDismiss: () => void
+  /** False while an answer is on its way, so a stray tap on the mask cannot contradict it. */
+  dismissible?: () => boolean
 }
 
 export interface Sheet {
@@ -93,7 +95,7 @@ export function openSheet(options: SheetOptions): Sheet {
     },
   }
   mask.addEventListener('click', (event) => {
-    if (event.target === mask) entry.dismiss()
+    if (event.target === mask && (options.dismissible?.() ?? true)) entry.dismiss()
   })
   document.body.appendChild(mask)
   current = entry

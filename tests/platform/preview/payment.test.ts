@@ -58,6 +58,21 @@ describe('payment sheet', () => {
     expect(visibility).toEqual(['hidden', 'visible'])
   })
 
+  it('ignores a tap on the mask while the confirmation is on its way', async () => {
+    let answer!: () => void
+    routes({
+      'POST /_sandbox/pay/confirm': () => new Promise((r) => (answer = () => r({ body: { code: '200' } }))),
+    })
+    const paying = requestPay('wxpay', wxPayInfo)
+    await settle()
+    tap('pay-confirm')
+    await settle()
+    byTestId('pay-sheet')!.click()
+    expect(byTestId('pay-sheet')).not.toBeNull()
+    answer()
+    await expect(paying).resolves.toEqual({ kind: 'paid' })
+  })
+
   it('hands the Alipay order text over unchanged', async () => {
     const { calls } = routes()
     const paying = requestPay('alipay', 'out_trade_no=A1&total_amount=12.00')
