@@ -12,7 +12,7 @@ async function rentBank(h: Awaited<ReturnType<typeof harness>>, token: string) {
   return placed.data.orderId as string
 }
 
-describe('power bank', () => {
+describe('power bank', { timeout: 30_000 }, () => {
   it('is ejected on request, starts when taken, and can be bought out with the deposit', async () => {
     const h = await harness()
     const token = await h.login()

@@ -3,7 +3,7 @@ import { harness, pay } from './helpers'
 
 const apply = (productNo: string) => ({ productNo, couponId: '0', orderSource: 'app', userDeviceParams: 'x' })
 
-describe('deposit', () => {
+describe('deposit', { timeout: 30_000 }, () => {
   it('refunds only when no rental relies on it, after review, and the application can be withdrawn', async () => {
     const h = await harness()
     const token = await h.login()

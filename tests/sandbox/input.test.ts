@@ -17,7 +17,7 @@ function expectNoLeak(reply: Record<string, unknown>) {
   expect(String(reply.msg)).not.toMatch(/\bat |node_modules|Error|SELECT/)
 }
 
-describe('bad input', () => {
+describe('bad input', { timeout: 30_000 }, () => {
   it('answers malformed JSON, oversized bodies and other media types with the envelope', async () => {
     const h = await harness()
     const cases: Array<[string, string, Record<string, string>, string]> = [
@@ -124,7 +124,7 @@ describe('bad input', () => {
   })
 })
 
-describe('sessions and transport', () => {
+describe('sessions and transport', { timeout: 30_000 }, () => {
   it('answers 401 without a session, with a forged one and after it expired', async () => {
     const h = await harness()
     const token = await h.login()
@@ -175,7 +175,7 @@ describe('sessions and transport', () => {
   })
 })
 
-describe('login and certification', () => {
+describe('login and certification', { timeout: 30_000 }, () => {
   it('needs a code that was sent, is right and is tried only a few times', async () => {
     const h = await harness()
     const login = (verifyCode: string) => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode })

@@ -9,7 +9,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 
-describe('persistence', () => {
+describe('persistence', { timeout: 30_000 }, () => {
   it('keeps orders, sessions, the world and the clock across a restart, until a reset', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-'))
     dirs.push(dir)

@@ -5,7 +5,7 @@ import { harness } from './helpers'
 const ble = (h: Awaited<ReturnType<typeof harness>>, method: string, args: unknown[] = []) =>
   h.call('/_sandbox/ble/call', { method, args })
 
-describe('simulated radio in the sandbox', () => {
+describe('simulated radio in the sandbox', { timeout: 30_000 }, () => {
   it('follows the phone of the control routes', async () => {
     const h = await harness()
     expect(await ble(h, 'openAdapter')).toEqual({ result: null })

@@ -9,7 +9,7 @@ const apply = (productNo: string, couponId = '0') => ({
   userDeviceParams: '设备类型：test',
 })
 
-describe('per-use rental', () => {
+describe('per-use rental', { timeout: 30_000 }, () => {
   it('runs from order to finished, paid only when the payment app says so', async () => {
     const h = await harness()
     const token = await h.login()

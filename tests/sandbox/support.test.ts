@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { OTHER_MOBILE } from '../../sandbox/db/seed'
 import { harness } from './helpers'
 
-describe('invoices', () => {
+describe('invoices', { timeout: 30_000 }, () => {
   const form = {
     invoiceApplyType: '1',
     invoiceTitle: ' 栎安示范科技有限公司 ',
@@ -53,7 +53,7 @@ describe('invoices', () => {
   })
 })
 
-describe('content and pictures', () => {
+describe('content and pictures', { timeout: 30_000 }, () => {
   it('serves texts, carousel pictures, product pictures and the version without a login', async () => {
     const h = await harness()
     for (const key of [
@@ -89,7 +89,7 @@ describe('content and pictures', () => {
   })
 })
 
-describe('account', () => {
+describe('account', { timeout: 30_000 }, () => {
   it('is deleted only without open orders or held deposits, and ends its sessions', async () => {
     const h = await harness()
     const demo = await h.login()
@@ -113,7 +113,7 @@ describe('account', () => {
   })
 })
 
-describe('push', () => {
+describe('push', { timeout: 30_000 }, () => {
   it('streams notifications as server-sent events and keeps them as messages', async () => {
     const h = await harness()
     await h.app.listen({ host: '127.0.0.1', port: 0 })

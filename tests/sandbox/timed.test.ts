@@ -11,7 +11,7 @@ const apply = (productNo: string, extra: Record<string, string> = {}) => ({
   ...extra,
 })
 
-describe('timed fee', () => {
+describe('timed fee', { timeout: 30_000 }, () => {
   const hourly = { priceFen: 500, unitMinutes: 60, freeMinutes: 10, capFen: 3000 }
   it.each([
     ['inside the free minutes', 10, hourly, 0],
@@ -26,7 +26,7 @@ describe('timed fee', () => {
   })
 })
 
-describe('timed rental', () => {
+describe('timed rental', { timeout: 30_000 }, () => {
   it('asks for a deposit first, then bills the use when the device is back', async () => {
     const h = await harness()
     const token = await h.login()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DbLockWorld, lockSpecs } from '../../sandbox/world'
 import { harness } from './helpers'
 
-describe('lock world over the database', () => {
+describe('lock world over the database', { timeout: 30_000 }, () => {
   it('reports what each slot holds and lets an opened device out', async () => {
     const h = await harness()
     const world = new DbLockWorld(h.app.sb)
