@@ -74,6 +74,7 @@ describe('unlock session, failures', () => {
     ['Bluetooth off', { bluetoothOn: false }, {}, c('CanNotUse')],
     ['not authorised', { authorised: false }, {}, c('BLENotAuth')],
     ['connection fails twice', {}, { connect: ['fail', 'fail'] }, c('CanUse', 'ConnectFail')],
+    ['both connection attempts hang', {}, { connect: ['hang', 'hang'] }, c('CanUse', 'FailOfOverTime')],
     ['service query fails', {}, { serviceFail: true }, c('CanUse', 'NoService')],
     ['characteristic query fails', {}, { characteristicFail: true }, c('CanUse', 'NoCharacteristics')],
     ['subscription fails', {}, { notifyFail: true }, c('CanUse', 'FailOfNotifyCharacteristicChange')],
