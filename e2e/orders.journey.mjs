@@ -72,27 +72,43 @@ async function firstRow(app) {
 }
 
 journey(
-  'a per-use bed: pay, unlock, put it back, "已关锁？去结算", finished in the list',
+  'the per-use road: log in, scan, pay, unlock, put the bed back, "已关锁？去结算", finished in the list',
   async ({ app, page, sandbox }) => {
-    const { token } = await app.loginViaApi()
-    const call = api(sandbox, token)
-    const orderId = await paidOrder(call, sandbox, 'C10001')
-    await unlockFromDetail(app, orderId)
-    check((await orderStatus(call, orderId)) === '04', 'the unlocked order is not in progress')
+    await app.open('pages/index/index')
+    await app.tapTestId('scan-button')
+    await app.waitForPath('pages/user/login')
+    await app.loginViaScreen()
+    await app.waitForPath('pages/index/index')
+
+    await app.tapTestId('scan-button')
+    await app.pickDevice('C10001')
+    await app.waitForPath('pages/order/orderPay')
+    await app.byTestId('coupon-row').waitFor({ state: 'visible', timeout: 15000 })
+    const total = (await app.byTestId('total-price').first().innerText()).trim()
+    await app.tapTestId('pay-button')
+    await app.waitForPath('pages/pay/payWay')
+    await app.tapTestId('channel-wx_app')
+    await app.tapTestId('pay-now')
+    await app.tapTestId('pay-confirm')
+    await app.waitForPath('page_lock/lock/lock')
+    await app.waitForPath('pages/order/order', { timeout: 40000 })
+    const running = await firstRow(app)
+    check(running.status === '进行中', `the new order shows "${running.status}"`)
 
     await sandbox.post('/_sandbox/devices/return', { productCode: 'C10001' })
     const finish = watchFinish(page)
     await app.tapTestId('order-row')
     await app.waitForPath('pages/order/orderDetail')
+    const { orderId } = await app.query()
     await app.tapText('已关锁？去结算')
     await app.waitForText('结算成功', { timeout: 40000 })
     check(finish.length === 1 && finish[0].orderId === orderId, `finish requests: ${JSON.stringify(finish)}`)
     await app.waitForPath('pages/order/order', { timeout: 8000 })
     const row = await firstRow(app)
     check(row.status === '已完成', `the order shows "${row.status}"`)
-    check(row.amount.startsWith('15元'), `the order shows the amount "${row.amount}"`)
+    check(row.amount.startsWith(total), `the order shows the amount "${row.amount}", paid ${total}`)
   },
-  { timeoutMs: 120000 },
+  { timeoutMs: 150000 },
 )
 
 journey(
