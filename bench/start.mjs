@@ -1,11 +1,12 @@
 // `npm run bench:start`: median over 10 cold loads, in headless Chromium on a
 // phone viewport, of the time from navigation start until the home screen's scan
 // button is visible, for the production H5 build and for an empty uni-app page
-// built with the same toolchain. Both are served by the same static server; the
+// built with the same toolchain. Both are served by the same gzip static server; the
 // app's API calls go to a sandbox with a fresh database.
 
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
+import { gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -40,8 +41,11 @@ const types = {
   '.mp3': 'audio/mpeg',
 }
 
-/** Serves a build directory; unknown paths get index.html like an SPA host. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf'])
+
+/** Serves a build directory as a production host would (gzip); unknown paths get index.html. */
 function serve(dir, port) {
+  const gzipped = new Map()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
     let file = normalize(join(dir, path))
@@ -50,7 +54,14 @@ function serve(dir, port) {
       return
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    const type = types[extname(file)] ?? 'application/octet-stream'
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)))
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
+      res.end(gzipped.get(file))
+      return
+    }
+    res.writeHead(200, { 'content-type': type })
     createReadStream(file).pipe(res)
   })
   return new Promise((ok) => server.listen(port, LOOPBACK, () => ok(server)))
@@ -86,7 +97,7 @@ export function createApp() {
 }
 
 async function buildEmpty() {
-  const project = join(out, 'empty')
+  const project = join(out, 'start-empty')
   rmSync(project, { recursive: true, force: true })
   // uni reads the project's package.json; the same dependencies keep the toolchain identical.
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
@@ -104,7 +115,7 @@ async function buildEmpty() {
     mkdirSync(dirname(join(project, name)), { recursive: true })
     writeFileSync(join(project, name), text)
   }
-  const dist = join(out, 'empty-h5')
+  const dist = join(out, 'start-empty-h5')
   await run('build empty', join(root, 'node_modules', '.bin', 'uni'), ['build', '--outDir', dist], {
     quiet: true,
     env: { UNI_INPUT_DIR: join(project, 'src') },
@@ -146,7 +157,11 @@ async function measure(browser, url, loads = LOADS) {
     await context.addInitScript(markVisible, SELECTOR)
     const page = await context.newPage()
     await page.goto(url)
-    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 })
+    await page
+      .waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 })
+      .catch(() => {
+        throw new Error(`${url}: no visible ${SELECTOR} within 30 s`)
+      })
     times.push(await page.evaluate(() => window.__visibleAt))
     await context.close()
   }
@@ -164,7 +179,7 @@ async function main() {
   mkdirSync(out, { recursive: true })
   const apiPort = await freePort()
   const apiOrigin = `http://${LOOPBACK}:${apiPort}/`
-  const appDist = join(out, 'app-h5')
+  const appDist = join(out, 'start-app-h5')
 
   console.log('building the production H5 app and the empty page …')
   // The demo settings of the preview, pointed at this run's sandbox, in a production build without the preview.
@@ -176,7 +191,7 @@ async function main() {
     }),
     buildEmpty(),
   ]).then(() => undefined)
-  const emptyDist = join(out, 'empty-h5')
+  const emptyDist = join(out, 'start-empty-h5')
 
   const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
     env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(apiPort), SANDBOX_DB: ':memory:' },
