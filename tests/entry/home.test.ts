@@ -8,7 +8,10 @@ import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { fakeAdapter } from './bluetoothFake'
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+async function settle() {
+  await vi.dynamicImportSettled()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
 const SLIDES = [{ sliderImg: 'https://files.example.com/a.png' }, { sliderImg: 'https://files.example.com/b.png' }]
 
 function openHome({ loggedIn = true } = {}) {
@@ -100,12 +103,14 @@ describe('scanning', () => {
     const { vm } = openHome()
     vm.scan()
     vm.scan()
+    await settle()
     expect(scans).toHaveBeenCalledTimes(1)
     answer('https://s.example/q?productCode=C1001')
     await settle()
     vm.scan()
     vm.productCode.value = 'C1001'
     vm.confirmManual()
+    await settle()
     expect(scans).toHaveBeenCalledTimes(1)
     expect(fake.requestsTo('getProductInfo')).toHaveLength(1)
   })
