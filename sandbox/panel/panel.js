@@ -135,7 +135,13 @@ function deviceCard(device) {
 
   const actions = el('div', { class: 'actions' })
   if (kind === 'device') {
-    const slotInput = el('input', { type: 'number', min: 1, placeholder: '槽位', style: 'width:64px' })
+    const slotInput = el('input', {
+      type: 'number',
+      min: 1,
+      placeholder: '槽位',
+      style: 'width:64px',
+      'data-slot-for': code,
+    })
     if (inMainLock) actions.append(slotInput)
     const returnButton = el('button', {
       text: inMainLock ? '归还到主锁' : '归还并上锁',
@@ -205,15 +211,27 @@ function deviceCard(device) {
   )
 }
 
+let drawnDevices = ''
+
 function drawDevices(devices) {
   const box = $('devices')
+  // Polling redraws only on a change, and keeps what the user was typing into a slot field.
+  const json = JSON.stringify(devices)
+  if (json === drawnDevices) return
+  drawnDevices = json
   if (!devices.length) {
     box.replaceChildren(el('div', { class: 'empty', text: '暂无设备' }))
     return
   }
+  const typed = new Map([...box.querySelectorAll('[data-slot-for]')].map((i) => [i.dataset.slotFor, i.value]))
+  const focused = document.activeElement?.dataset?.slotFor
   // A bank sitting in its station shows among the station's slots.
   const shown = devices.filter((d) => !(d.kind === 'bank' && d.state === 'in'))
   box.replaceChildren(...shown.map(deviceCard))
+  for (const input of box.querySelectorAll('[data-slot-for]')) {
+    input.value = typed.get(input.dataset.slotFor) ?? ''
+    if (input.dataset.slotFor === focused) input.focus()
+  }
   applyFilter()
 }
 

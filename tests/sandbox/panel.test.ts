@@ -54,11 +54,18 @@ describe('panel script', () => {
     const html = readFileSync(join(__dirname, '../../sandbox/panel/page.html'), 'utf8')
     document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'))
     const hostile = '<img src=x onerror="window.__owned=1">'
+    let holder = ''
     const { calls } = fakeSandbox({
       'GET /_sandbox/devices': () => ({
         body: {
           devices: [
-            { productCode: 'C1001', mainProductCode: 'M1', qrPayload: 'https://s/q?productCode=C1001', cardSlotNum: 5 },
+            {
+              productCode: 'C1001',
+              mainProductCode: 'M1',
+              qrPayload: 'https://s/q?productCode=C1001',
+              cardSlotNum: 5,
+              holder,
+            },
             {
               productCode: 'B7',
               kind: 'station',
@@ -92,8 +99,13 @@ describe('panel script', () => {
     expect((document.getElementById('platform') as HTMLSelectElement).value).toBe('ios')
     expect(document.getElementById('orders-section')!.style.display).toBe('none')
 
-    const slot = document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!
-    slot.value = '3'
+    document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!.value = '3'
+    // A poll that brings news redraws the card but keeps the slot being typed.
+    holder = '13800138000'
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(document.querySelector('[data-testid="panel-device-C1001"]')!.textContent).toContain('13800138000')
+    expect(document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!.value).toBe('3')
     document.querySelector<HTMLButtonElement>('[data-testid="panel-return-C1001"]')!.click()
     document.querySelector<HTMLButtonElement>('[data-testid="panel-take-B7"]')!.click()
     const bluetooth = document.getElementById('bluetooth') as HTMLInputElement
