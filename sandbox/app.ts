@@ -23,6 +23,7 @@ import controlRoutes from './routes/control'
 import fileRoutes from './routes/files'
 import { panel } from './panel/index'
 import { bleRelay } from './devices/bleRelay'
+import type { SimRadio } from './devices/radio'
 import { buildRadio } from './world'
 import { type LockSecrets, lockSecrets, secretsUsable } from './lockSecrets'
 
@@ -123,9 +124,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       }
     })
   })
-  await app.register(controlRoutes)
+  const radio = simulatedRadio(app, opts.lockSecrets ?? lockSecrets())
+  await app.register(controlRoutes, { radio })
   await app.register(fileRoutes)
-  await registerOptional(app, opts.lockSecrets ?? lockSecrets())
+  await registerOptional(app, radio)
 
   if (opts.serveDir) {
     await app.register(fastifyStatic, { root: opts.serveDir, prefix: '/', wildcard: true, index: ['index.html'] })
@@ -142,17 +144,19 @@ function packageVersion(): string {
   }
 }
 
+/** The radio over the database's locks; none without usable lock keys. */
+function simulatedRadio(app: FastifyInstance, secrets: LockSecrets): SimRadio | null {
+  if (secretsUsable(secrets)) return buildRadio(app.sb, secrets).radio
+  app.log.warn(
+    'sandbox: no usable lock keys (SANDBOX_YJ_KEY, SANDBOX_YJ_PASSWORD, SANDBOX_ASDD_PASSWORD); Bluetooth relay off',
+  )
+  return null
+}
+
 /** The control panel, and the simulated radio that the preview's Bluetooth port is relayed to. */
-async function registerOptional(app: FastifyInstance, secrets: LockSecrets): Promise<void> {
+async function registerOptional(app: FastifyInstance, radio: SimRadio | null): Promise<void> {
   await app.register(panel)
-  if (!secretsUsable(secrets)) {
-    app.log.warn(
-      'sandbox: no usable lock keys (SANDBOX_YJ_KEY, SANDBOX_YJ_PASSWORD, SANDBOX_ASDD_PASSWORD); Bluetooth relay off',
-    )
-    return
-  }
-  const { radio } = buildRadio(app.sb, secrets)
-  await app.register(bleRelay, { radio })
+  if (radio) await app.register(bleRelay, { radio })
 }
 
 export type { Payload }

@@ -1,7 +1,7 @@
 // The simulated locks keep their contents in the sandbox database: a slot holds the
 // device that is locked in it, and opening a slot over the radio lets the device out.
 import type { Sandbox } from './context'
-import { ASDDSimLock, YJSimLock, type YJModel } from './devices/locks'
+import { ASDDSimLock, type LockFaults, type SimLock, YJSimLock, type YJModel } from './devices/locks'
 import { SimRadio } from './devices/radio'
 import type { LockWorld, SlotContent } from './devices/world'
 import type { LockSecrets } from './lockSecrets'
@@ -108,4 +108,24 @@ export function buildRadio(sb: Sandbox, secrets: LockSecrets): { radio: SimRadio
   radio.setPhone(radioPhone(sb))
   sb.onChange(() => radio.setPhone(radioPhone(sb)))
   return { radio, world }
+}
+
+/**
+ * The simulated lock a device is kept in: its own lock, its main lock's, or the main lock
+ * scanned by its own code. Undefined for unknown codes and for devices without a radio lock.
+ */
+export function simLockOf(sb: Sandbox, radio: SimRadio, productCode: string): SimLock | undefined {
+  const lockCode = sb.catalog.device(productCode)?.lock_code ?? sb.catalog.lockByProduct(productCode)?.lock_code
+  return lockCode ? radio.locks.find((l) => l.lockId === lockCode) : undefined
+}
+
+/** Leaves every simulated lock working again, its connection plan started afresh. */
+export function clearFaults(radio: SimRadio): void {
+  for (const lock of radio.locks) setFaults(lock, {})
+}
+
+export function setFaults(lock: SimLock, faults: LockFaults): void {
+  // The lock counts some faults down as they happen: it gets its own copy.
+  lock.faults = structuredClone(faults)
+  lock.connectAttempts = 0
 }

@@ -13,6 +13,9 @@ import { returnDevice } from '../services/devices'
 import { takeBank } from '../services/orders'
 import { confirmPayment, findPayment, lapsePayment } from '../services/payments'
 import { settle } from '../services/settle'
+import type { LockFaults } from '../devices/locks'
+import type { SimRadio } from '../devices/radio'
+import { clearFaults, setFaults, simLockOf } from '../world'
 
 export const QR_BASE = 'https://qr.sandbox.invalid/d'
 
@@ -24,7 +27,29 @@ export function qrPayload(d: Pick<DeviceRow, 'product_code' | 'qr_key' | 'slot_n
 const LOCK_STATE: Record<string, string> = { in: 'locked', out: 'open' }
 const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
 
-export default async function controlRoutes(app: FastifyInstance): Promise<void> {
+const flag = { type: 'boolean' }
+const countdown = { type: 'integer', minimum: 0, maximum: 100 }
+const FAULTS = body({
+  connect: { type: 'array', maxItems: 20, items: { type: 'string', enum: ['ok', 'fail', 'hang'] } },
+  emptyServices: countdown,
+  emptyCharacteristics: countdown,
+  serviceFail: flag,
+  characteristicFail: flag,
+  notifyFail: flag,
+  writeFail: flag,
+  noTokenReply: flag,
+  doubleToken: flag,
+  noReply: flag,
+  garbage: flag,
+  refuse: flag,
+})
+
+export interface ControlOptions {
+  /** The simulated radio; null when the sandbox has no usable lock keys. */
+  radio: SimRadio | null
+}
+
+export default async function controlRoutes(app: FastifyInstance, { radio }: ControlOptions): Promise<void> {
   const sb = app.sb
   const mobileOf = (id: number | null) => (id === null ? '' : (sb.users.byId(id)?.mobile ?? ''))
 
@@ -86,6 +111,7 @@ export default async function controlRoutes(app: FastifyInstance): Promise<void>
           macAddress: l.mac,
           cardSlotNum: l.card_slot_num,
           hospitalName: sb.catalog.hospitalName(l.hospital_id),
+          faults: radio?.locks.find((x) => x.lockId === l.lock_code)?.faults ?? {},
           qrPayload: l.product_code ? `${QR_BASE}?productCode=${l.product_code}` : '',
           slots: Array.from({ length: count }, (_, i) => {
             const s = l.card_slot_num > 0 ? String(i + 1).padStart(2, '0') : ''
@@ -135,6 +161,23 @@ export default async function controlRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
+  post(
+    app,
+    '/_sandbox/devices/fault',
+    body({ productCode: code, faults: FAULTS }, ['productCode', 'faults']),
+    (req) => {
+      const b = req.body as { productCode: string; faults: LockFaults }
+      if (!sb.catalog.device(b.productCode) && !sb.catalog.lockByProduct(b.productCode)) throw notFound('未找到设备')
+      const lock = radio ? simLockOf(sb, radio, b.productCode) : undefined
+      if (!lock) throw conflict(radio ? '该设备没有蓝牙锁' : '蓝牙模拟未开启：沙箱没有可用的锁密钥')
+      setFaults(lock, b.faults)
+      return ok(
+        { lockCode: lock.lockId, faults: lock.faults },
+        Object.keys(b.faults).length ? '故障已设置' : '故障已清除',
+      )
+    },
+  )
+
   post(app, '/_sandbox/stations/take', body({ productCode: code }), (req) => {
     const c = (req.body as { productCode?: string }).productCode ?? ''
     const candidates = sb.catalog
@@ -170,6 +213,7 @@ export default async function controlRoutes(app: FastifyInstance): Promise<void>
 
   post(app, '/_sandbox/reset', null, () => {
     sb.reset()
+    if (radio) clearFaults(radio)
     return ok({}, '沙箱已恢复初始数据')
   })
 
