@@ -8,10 +8,7 @@ import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { fakeAdapter } from './bluetoothFake'
 
-async function settle() {
-  await vi.dynamicImportSettled()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const SLIDES = [{ sliderImg: 'https://files.example.com/a.png' }, { sliderImg: 'https://files.example.com/b.png' }]
 
 function openHome({ loggedIn = true } = {}) {

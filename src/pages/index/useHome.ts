@@ -4,8 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { onHide, onLoad, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
-import type * as Lookup from '@/app/deviceLookup'
-import type { LookupRequest } from '@/app/deviceLookup'
+import { scanAction, toDetailByProductCode, type LookupRequest } from '@/app/deviceLookup'
 import { useNoticeDialog } from '@/app/feedback'
 import { useStore } from '@/store'
 
@@ -14,10 +13,6 @@ export const ORDER_TAB = '/pages/order/order'
 export const TUTORIAL_PAGE = '/pages/tutorial/tutorial'
 export const PRODUCT_LIST_PAGE = '/pages/productList/productList'
 export const PRESSED_SCALE = 0.95
-
-// The lookup (with the scanner and Bluetooth) loads after the first paint, not before it.
-let lookupModule: Promise<typeof Lookup> | undefined
-const deviceLookup = () => (lookupModule ??= import('@/app/deviceLookup'))
 
 export interface Slide {
   sliderImg: string
@@ -90,7 +85,6 @@ export function useHome() {
 
   onShow(() => {
     shown = true
-    void deviceLookup()
     rotationPictures({}, { load: false }).then(
       (reply) => {
         sliderList.value = readSlides(reply.sysSliderList)
@@ -114,12 +108,9 @@ export function useHome() {
 
   function lookUp(request: LookupRequest): void {
     busy.value = true
-    deviceLookup()
-      .then(({ toDetailByProductCode }) => toDetailByProductCode(request))
-      .catch(() => undefined)
-      .finally(() => {
-        busy.value = false
-      })
+    toDetailByProductCode(request).finally(() => {
+      busy.value = false
+    })
   }
 
   function needsLogin(): boolean {
@@ -131,16 +122,10 @@ export function useHome() {
   function scan(): void {
     if (needsLogin() || busy.value) return
     busy.value = true
-    deviceLookup()
-      .then(({ scanAction }) =>
-        scanAction((result) => {
-          busy.value = false
-          if (result.productCode) lookUp(result)
-        }),
-      )
-      .catch(() => {
-        busy.value = false
-      })
+    scanAction((result) => {
+      busy.value = false
+      if (result.productCode) lookUp(result)
+    })
   }
 
   function pressStart(): void {
