@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { launchChromium, PHONE } from '../e2e/browser.mjs'
+import { readEnvFile } from '../scripts/procs.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench', 'out')
@@ -16,13 +17,14 @@ const BUDGET = 1.5
 
 const modulesFile = path.join(out, 'app-modules.json')
 
-function build(cwd, outDir, extra = []) {
+function build(cwd, outDir, extra = [], settings = {}) {
   fs.rmSync(outDir, { recursive: true, force: true })
   const res = spawnSync(process.execPath, [uniBin, 'build', '--outDir', outDir, ...extra], {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      ...settings,
       NODE_ENV: 'production',
       UNI_INPUT_DIR: path.join(cwd, 'src'),
       SIZE_MODULES_FILE: modulesFile,
@@ -37,6 +39,11 @@ function build(cwd, outDir, extra = []) {
 }
 
 const rootPackage = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+// The empty page gets the app's own uni build options (tree shaking and the like), so
+// the two differ only by what the app uses.
+const appH5 = JSON.parse(fs.readFileSync(path.join(root, 'src', 'manifest.json'), 'utf8')).h5 ?? {}
+// A configured release build: the demo settings with the preview off (as bench:start).
+const releaseSettings = { ...readEnvFile(path.join(root, '.env.preview')), VITE_PREVIEW: 'false' }
 const pick = (table, names) => Object.fromEntries(names.map((n) => [n, table[n]]))
 
 // uni looks at the project's declared dependencies to decide what to compile.
@@ -76,7 +83,7 @@ const EMPTY_FILES = {
       appid: '',
       versionName: '1.0.0',
       versionCode: '100',
-      h5: { router: { mode: 'hash', base: './' } },
+      h5: { router: { mode: 'hash', base: './' }, ...(appH5.optimization ? { optimization: appH5.optimization } : {}) },
       vueVersion: '3',
     },
     null,
@@ -192,7 +199,12 @@ function report(title, files) {
 
 fs.mkdirSync(out, { recursive: true })
 console.log('building the app (H5, production) ...')
-const appDir = build(root, path.join(out, 'app-h5'), ['-c', path.join(root, 'bench', 'size.config.mjs')])
+const appDir = build(
+  root,
+  path.join(out, 'app-h5'),
+  ['-c', path.join(root, 'bench', 'size.config.mjs')],
+  releaseSettings,
+)
 console.log('building an empty uni-app page ...')
 const emptyDir = build(makeEmptyProject('empty', EMPTY_FILES), path.join(out, 'empty-h5'))
 console.log('building two empty tab pages (context) ...')
