@@ -140,7 +140,9 @@ describe('per-use order detail', () => {
       { label: '适用场所', value: '不限场所' },
       { label: '适用品类', value: '不限品类' },
     ])
-    expect(vm.priceRows.value).toEqual([{ label: '卡包价格', value: '￥30元' }])
+    expect(vm.priceRows.value).toEqual([
+      { label: '卡包价格', value: '￥30元', note: '仅在有效期前可使用，每次仍需在规定时间内使用并归还设备' },
+    ])
     expect(vm.total.value).toEqual({ label: '总计待支付', value: '￥30' })
     expect(vm.faultQuestion.value).toBe('')
 
@@ -162,6 +164,10 @@ describe('per-use order detail', () => {
     serve({ orderStatus: '99' })
     await vm.loadDetails()
     expect(vm.total.value).toBeNull()
+
+    serve({ orderStatus: '01', orderType: '03', payAmount: '20.00' })
+    await vm.loadDetails()
+    expect(vm.total.value).toEqual({ label: '总计待支付', value: '￥20' })
   })
 
   it.each([

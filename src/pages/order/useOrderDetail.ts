@@ -25,6 +25,8 @@ export interface InfoRow {
   label: string
   value: string
   help?: boolean
+  /** Small print under the row. */
+  note?: string
 }
 
 const FINISHED_HEADERS: Record<string, (pay: string) => [string, string]> = {
@@ -161,7 +163,11 @@ export function useOrderDetail() {
     }
     if (userCouponInfo.value.couponType) rows.push({ label: '优惠', value: text(userCouponInfo.value.remark) })
     if (isCard.value && mode.value !== 'finePay') {
-      rows.push({ label: '卡包价格', value: `￥${Number(couponInfo.value.couponAmout ?? 0)}元` })
+      rows.push({
+        label: '卡包价格',
+        value: `￥${Number(couponInfo.value.couponAmout ?? 0)}元`,
+        note: '仅在有效期前可使用，每次仍需在规定时间内使用并归还设备',
+      })
     }
     if (isPresent(o.payType) && (mode.value === 'inUse' || mode.value === 'finished')) {
       rows.push({ label: '支付方式', value: payName.value })
@@ -172,7 +178,8 @@ export function useOrderDetail() {
   const total = computed(() => {
     if (!loaded.value || status.value === '99' || status.value === '07') return null
     return {
-      label: mode.value === 'toPay' ? '总计待支付' : '总计已支付',
+      // An unpaid fine is not "paid" either.
+      label: mode.value === 'toPay' || mode.value === 'finePay' ? '总计待支付' : '总计已支付',
       value: `￥${amountText(text(orderInfo.value.payAmount))}`,
     }
   })
