@@ -132,7 +132,8 @@ async function oneRun(browser, sandbox) {
     result.push({
       page: p,
       render: marks.rows[p] - marks.sent[p],
-      afterReply: marks.rows[p] - marks.loaded[p],
+      // The app's own load handler runs before the probe's, so rows drawn in that task read as 0.
+      afterReply: Math.max(0, marks.rows[p] - marks.loaded[p]),
       sandbox: serverTimes[p],
       fromNavigation: p === 1 ? marks.rows[1] : NaN,
     })
