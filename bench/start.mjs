@@ -140,6 +140,11 @@ function markVisible(selector) {
       Number(style.opacity) > 0
     ) {
       window.__visibleAt = performance.now()
+      // What the browser had to fetch first: scripts and styles finished by now.
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.responseEnd <= window.__visibleAt && /\.(js|css)(\?|$)/.test(r.name))
+      window.__early = { files: early.length, bytes: early.reduce((n, r) => n + r.encodedBodySize, 0) }
     }
   }
   const frame = () => {
@@ -162,7 +167,7 @@ async function measure(browser, url, loads = LOADS) {
       .catch(() => {
         throw new Error(`${url}: no visible ${SELECTOR} within 30 s`)
       })
-    times.push(await page.evaluate(() => window.__visibleAt))
+    times.push(await page.evaluate(() => ({ at: window.__visibleAt, ...window.__early })))
     await context.close()
   }
   return times
@@ -212,11 +217,18 @@ async function main() {
     await measure(browser, `http://${LOOPBACK}:${appPort}/`, 1)
     const app = await measure(browser, `http://${LOOPBACK}:${appPort}/`)
     const empty = await measure(browser, `http://${LOOPBACK}:${emptyPort}/`)
-    const fmt = (xs) =>
-      `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
+    const fmt = (loads) => {
+      const ms = loads.map((l) => l.at)
+      const last = loads[loads.length - 1]
+      return (
+        `median ${median(ms).toFixed(0)} ms (min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}); ` +
+        `${last.files} scripts and styles, ${(last.bytes / 1024).toFixed(0)} KB gzip, fetched before it`
+      )
+    }
     console.log(`home screen, scan button visible: ${fmt(app)}`)
     console.log(`empty uni-app page, element visible: ${fmt(empty)}`)
-    console.log(`ratio: ${(median(app) / median(empty)).toFixed(2)} (target: at most 1.50)`)
+    const ratio = median(app.map((l) => l.at)) / median(empty.map((l) => l.at))
+    console.log(`ratio: ${ratio.toFixed(2)} (target: at most 1.50)`)
   } finally {
     await browser.close()
     for (const server of servers) server.close()
