@@ -18,3 +18,18 @@ journey('the panel shows every scannable device with its QR picture', async ({ p
   const first = page.locator(`[data-testid="panel-device-${scannable[0].productCode}"] img`)
   await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await first.elementHandle())
 })
+
+journey('the panel switches the phone and moves the clock', async ({ page, sandbox }) => {
+  await page.goto(`${sandbox.origin}_sandbox/`)
+  await page.locator('[data-testid="panel-bluetooth"]').waitFor()
+  await page.waitForFunction(() => document.getElementById('status').textContent.startsWith('已连接'))
+  await page.locator('[data-testid="panel-bluetooth"]').uncheck()
+  await page.getByText('关闭蓝牙：成功').waitFor()
+  const phone = await sandbox.get('/_sandbox/phone')
+  check(phone.bluetooth === false && phone.location === true, `phone after the switch: ${JSON.stringify(phone)}`)
+
+  await page.getByText('+1小时').click()
+  await page.getByText('时钟偏移 60 分钟：成功').waitFor()
+  const clock = await sandbox.get('/_sandbox/clock')
+  check(clock.offsetMinutes === 60, `clock offset ${clock.offsetMinutes}`)
+})
