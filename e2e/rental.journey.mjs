@@ -5,15 +5,16 @@ import { check, journey } from './lib.mjs'
 
 const BED = 'C10001'
 
-/** Logs in, scans the per-use bed and waits for its confirmation page with the offers loaded. */
+/** Logs in, scans the per-use bed and waits for its confirmation page with the offers loaded; returns the session. */
 async function scanBed(app) {
-  await app.loginViaApi()
+  const session = await app.loginViaApi()
   await app.open('pages/index/index')
   await app.tapTestId('scan-button')
   await app.pickDevice(BED)
   await app.waitForPath('pages/order/orderPay')
   await app.waitForText('15元/次')
   await app.byTestId('coupon-row').waitFor({ state: 'visible', timeout: 15000 })
+  return session
 }
 
 async function totalPrice(app) {
@@ -133,6 +134,59 @@ journey(
       query.orderId && query.productType === 'C' && query.unit === 'O',
       `no-Bluetooth query: ${JSON.stringify(query)}`,
     )
+  },
+  { timeoutMs: 90000 },
+)
+
+/**
+ * Pays the bed with its lock faulted and waits for the unlock screen to give up on it;
+ * returns the session and the no-Bluetooth screen's query.
+ */
+async function payWithFaultyLock(app, sandbox, faults, { timeout }) {
+  const session = await scanBed(app)
+  await sandbox.post('/_sandbox/devices/fault', { productCode: BED, faults })
+  await app.tapTestId('pay-button')
+  await openSheet(app, 'wx_app')
+  await app.tapTestId('pay-confirm')
+  await app.waitForPath('page_lock/lock/lock')
+  await app.waitForPath('page_lock/lock/LockNoBLE', { timeout })
+  await app.waitForText('按钮取')
+  const query = await app.query()
+  check(query.orderId && query.unit === 'O', `no-Bluetooth query: ${JSON.stringify(query)}`)
+  // The lock stayed shut: the bed is still in it and the order waits for its use to start.
+  const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+  check(bed?.state === 'in' && bed.orderStatus === '03', `bed after the failed unlock: ${JSON.stringify(bed)}`)
+  return { session, query }
+}
+
+for (const [what, faults, timeout] of [
+  ['refuses to open', { refuse: true }, 20000],
+  // The unlock session gives up after 30 s without an answer.
+  ['never answers', { noReply: true }, 45000],
+]) {
+  journey(
+    `a bed whose lock ${what} leads from the unlock screen to the no-Bluetooth screen`,
+    async ({ app, sandbox }) => {
+      await payWithFaultyLock(app, sandbox, faults, { timeout })
+    },
+    { timeoutMs: 120000 },
+  )
+}
+
+journey(
+  'a bed opened with its own button after the lock refused reaches the order detail',
+  async ({ app, sandbox }) => {
+    const { session, query } = await payWithFaultyLock(app, sandbox, { refuse: true }, { timeout: 20000 })
+    // The device's own button opens it and the server hears of it, as the lock would tell it.
+    await sandbox.call(session.token, '/mobile/order/callbackBluetoothUnlockNotice', { orderId: query.orderId })
+    await app.waitForPath('pages/order/orderDetail', { timeout: 10000 })
+    const detail = await app.query()
+    check(
+      detail.orderId === query.orderId && detail.isFromLock === 'true',
+      `order detail query: ${JSON.stringify(detail)}`,
+    )
+    await app.byTestId('close-order').waitFor({ state: 'visible', timeout: 10000 })
+    await app.waitForText('进行中')
   },
   { timeoutMs: 90000 },
 )
