@@ -84,6 +84,7 @@ export function openSheet(options: SheetOptions): Sheet {
   const close = () => {
     if (closed) return
     closed = true
+    window.removeEventListener('popstate', onBack)
     mask.remove()
     if (current === entry) current = null
   }
@@ -99,6 +100,11 @@ export function openSheet(options: SheetOptions): Sheet {
   })
   document.body.appendChild(mask)
   current = entry
+  // The browser's back button leaves the page the sheet belongs to.
+  const onBack = () => {
+    if (options.dismissible?.() ?? true) entry.dismiss()
+  }
+  window.addEventListener('popstate', onBack)
 
   return {
     body,

@@ -64,6 +64,7 @@ describe('scan sheet', () => {
     ['the cancel button', () => tap('scan-cancel')],
     ['a tap on the mask', () => byTestId('scan-sheet')!.click()],
     ['another sheet opening', () => void openScanSheet()],
+    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('yields an empty scan on %s', async (_name, leave) => {
     fakeSandbox({ 'GET /_sandbox/devices': () => ({ body: devices }) })
     const scan = openScanSheet()
