@@ -4,10 +4,26 @@
 
 import { config } from '@/app/config'
 
-/** Settles once the stand-ins are installed; undefined when there is nothing to install. */
-export function startPreview(): Promise<void> | undefined {
+/** The part of the Vue app that is held back; uni calls it right after createApp(). */
+export interface Mountable {
+  mount(...args: never[]): unknown
+}
+
+/**
+ * In the preview, loads and installs the stand-ins and holds the app's mount until they
+ * are in place: launch registers push and the first page may scan, so both must find
+ * the stand-ins, not the native seams.
+ */
+export function startPreview(app: Mountable): void {
   // #ifdef H5
-  if (config.preview) return import('./preview').then(({ installPreviewPlatform }) => installPreviewPlatform())
+  if (!config.preview) return
+  const ready = import('./preview').then(({ installPreviewPlatform }) => installPreviewPlatform())
+  const mount = app.mount.bind(app) as (...args: unknown[]) => unknown
+  app.mount = (...args: unknown[]) => {
+    void ready
+      .catch((e: unknown) => console.error('preview platform failed to load', e))
+      // Mounted either way: a failed chunk must not leave a blank screen.
+      .then(() => mount(...args))
+  }
   // #endif
-  return undefined
 }
