@@ -198,17 +198,21 @@ function report(title, files) {
 }
 
 fs.mkdirSync(out, { recursive: true })
+// Folders of its own: bench:start builds an app and an empty page under bench/out too.
 console.log('building the app (H5, production) ...')
 const appDir = build(
   root,
-  path.join(out, 'app-h5'),
+  path.join(out, 'size-app-h5'),
   ['-c', path.join(root, 'bench', 'size.config.mjs')],
   releaseSettings,
 )
 console.log('building an empty uni-app page ...')
-const emptyDir = build(makeEmptyProject('empty', EMPTY_FILES), path.join(out, 'empty-h5'))
+const emptyDir = build(makeEmptyProject('size-empty', EMPTY_FILES), path.join(out, 'size-empty-h5'))
 console.log('building two empty tab pages (context) ...')
-const twoTabDir = build(makeEmptyProject('empty-two-tabs', TWO_TAB_FILES), path.join(out, 'empty-two-tabs-h5'))
+const twoTabDir = build(
+  makeEmptyProject('size-empty-two-tabs', TWO_TAB_FILES),
+  path.join(out, 'size-empty-two-tabs-h5'),
+)
 
 const browser = await launchChromium()
 try {
