@@ -226,6 +226,26 @@ describe('per-use order detail', () => {
     expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
   })
 
+  it.each(['confirm', 'fail'] as const)(
+    'a %s dialog dismissed reloads the order; a finished one does not',
+    async (mode) => {
+      serve({ orderStatus: '04' })
+      const { vm } = await open()
+      vm.changeMode(mode)
+      await flush()
+      serve({ orderStatus: '05' })
+      vm.changeMode('null')
+      await flush()
+      expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+      expect(vm.status.value).toBe('05')
+      vm.changeMode('success')
+      await flush()
+      vm.changeMode('null')
+      await flush()
+      expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+    },
+  )
+
   it.each([
     ['true', true],
     ['', false],

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { orderCancel, orderDetailUrl } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
@@ -255,6 +255,11 @@ export function useOrderDetail() {
       return
     }
     if (orderId.value) void loadDetails()
+  })
+
+  // A closing that ended without finishing may still have moved the order on the server.
+  watch(closing.showMode, (now, before) => {
+    if (now === 'null' && (before === 'confirm' || before === 'fail') && orderId.value) void loadDetails()
   })
 
   onBackPress(() => {
