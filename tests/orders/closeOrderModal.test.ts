@@ -5,11 +5,25 @@ import { setConfigEnv } from '@/app/config'
 import closeOrderModal from '@/components/closeOrderModal/closeOrderModal.vue'
 import type { ShowMode } from '@/pages/order/closeOrder'
 
+// The kit's popup, drawn only while open, with its dimmed layer as the place to tap outside.
+const stubs = {
+  'wd-popup': {
+    props: { modelValue: Boolean },
+    emits: ['click-modal'],
+    template: '<div v-if="modelValue"><div class="wd-overlay" @click="$emit(\'click-modal\')" /><slot /></div>',
+  },
+  'wd-button': { emits: ['click'], template: '<button @click="$emit(\'click\')"><slot /></button>' },
+  'wd-loading': { template: '<i />' },
+}
+
 function modal(showMode: ShowMode, canRetry = false) {
   setConfigEnv({ VITE_HOTLINE: '400-123-4567', VITE_BASE_URL: 'https://api.test/' })
   return mount(closeOrderModal, {
     props: { showMode, orderId: 'O1', canRetry },
-    global: { config: { compilerOptions: { isCustomElement: (tag) => ['view', 'text', 'image'].includes(tag) } } },
+    global: {
+      stubs,
+      config: { compilerOptions: { isCustomElement: (tag) => ['view', 'text', 'image'].includes(tag) } },
+    },
   })
 }
 
@@ -33,7 +47,7 @@ describe('closing dialog', () => {
     ['fail', [['null']]],
   ])('a tap outside in mode %s emits %j', async (mode, emitted) => {
     const w = modal(mode)
-    await w.find('.mask').trigger('click')
+    await w.find('.wd-overlay').trigger('click')
     expect(w.emitted('changeMode') ?? []).toEqual(emitted)
   })
 
