@@ -7,6 +7,7 @@ import { fake } from '../fakes/fakeUni'
 const stubs = {
   view: { template: '<div><slot /></div>' },
   text: { template: '<span><slot /></span>' },
+  'wd-checkbox': { props: { modelValue: Boolean }, template: '<i :data-checked="modelValue" />' },
 }
 
 function render(props: Record<string, unknown>) {
@@ -17,8 +18,11 @@ describe('readAndAgree', () => {
   it('toggles in primary mode from the box and the lead text, and opens a name without toggling', async () => {
     const line = render({ agreement: [4, 3] })
     expect(line.text()).toBe('我已阅读并同意《用户服务协议》和《法律条款与隐私政策》')
+    const box = () => line.get('[data-testid="consent-box"]').attributes('data-checked')
     await line.get('[data-testid="consent-toggle"]').trigger('click')
+    expect(box()).toBe('true')
     await line.get('[data-testid="consent-toggle"]').trigger('click')
+    expect(box()).toBe('false')
     expect(line.emitted('clickCheckbox')).toEqual([[true], [false]])
     await line.get('[data-testid="agreement-3"]').trigger('click')
     expect(line.emitted('clickCheckbox')).toHaveLength(2)
