@@ -1,6 +1,13 @@
 // Builds the sandbox: the operator's API, the simulated world and its control routes.
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyServerOptions,
+} from 'fastify'
 import Fastify from 'fastify'
+import fp from 'fastify-plugin'
 import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
@@ -72,10 +79,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
   await app.register(databasePlugin, { dbPath: opts.dbPath })
-  const sb = new Sandbox(app.db, opts.clock ?? Date.now, opts.smsCode ?? '123456', { ...DEFAULT_RULES, ...opts.rules })
-  app.decorate('sb', sb)
-  app.decorate('appVersion', opts.appVersion ?? packageVersion())
-  app.decorateRequest('userId', 0)
+  await app.register(sandboxPlugin, opts)
+  const sb = app.sb
 
   // The app sends "application/json" even when it has no body to send.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -115,24 +120,39 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The operator's API: the back office settles due work first, then the user's session is checked.
   await app.register(async (api) => {
     api.addHook('preHandler', async () => settle(sb))
-    await api.register(loginRoutes)
-    await api.register(contentRoutes)
+    await api.register(area(loginRoutes, 'login'))
+    await api.register(area(contentRoutes, 'content'))
     await api.register(async (priv) => {
       priv.addHook('preHandler', authenticate)
-      for (const r of [userRoutes, productRoutes, orderRoutes, cardRoutes, depositRoutes, invoiceRoutes]) {
-        await priv.register(r)
-      }
+      const areas = { userRoutes, productRoutes, orderRoutes, cardRoutes, depositRoutes, invoiceRoutes }
+      for (const [name, r] of Object.entries(areas)) await priv.register(area(r, name.replace(/Routes$/, '')))
     })
   })
   const radio = simulatedRadio(app, opts.lockSecrets ?? lockSecrets())
-  await app.register(controlRoutes, { radio })
-  await app.register(fileRoutes)
+  await app.register(area(controlRoutes, 'control'), { radio })
+  await app.register(area(fileRoutes, 'files'))
   await registerOptional(app, radio)
 
   if (opts.serveDir) {
     await app.register(fastifyStatic, { root: opts.serveDir, prefix: '/', wildcard: true, index: ['index.html'] })
   }
   return app
+}
+
+/** The world over the database: `sb`, the version `getVersion` reports, and the request's user. */
+const sandboxPlugin = fp(
+  async (app: FastifyInstance, opts: BuildOptions) => {
+    const rules = { ...DEFAULT_RULES, ...opts.rules }
+    app.decorate('sb', new Sandbox(app.db, opts.clock ?? Date.now, opts.smsCode ?? '123456', rules))
+    app.decorate('appVersion', opts.appVersion ?? packageVersion())
+    app.decorateRequest('userId', 0)
+  },
+  { name: 'sandbox', fastify: '5.x', dependencies: ['sandbox-db'] },
+)
+
+/** A named, encapsulated area of routes over the sandbox. */
+function area<O extends object>(routes: FastifyPluginAsync<O>, name: string) {
+  return fp(routes, { name: `sandbox-${name}`, fastify: '5.x', encapsulate: true, dependencies: ['sandbox'] })
 }
 
 function packageVersion(): string {

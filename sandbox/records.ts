@@ -1,4 +1,5 @@
 // Rows as the app reads them: the Product, Order, Coupon, Deposit and User records.
+import type { CouponRecord, DepositRecord, OrderRecord, ProductRecord, UserRecord } from '../src/api/types'
 import type { Sandbox } from './context'
 import { yuan } from './lib/money'
 import { dateTime } from './lib/time'
@@ -12,6 +13,14 @@ export const BRAND = '栎安'
 export const UNIT_TEXT: Record<string, string> = { O: '次', H: '小时', HF: '半小时', D: '天' }
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
+/**
+ * A record as the server sends it: every field the app's type names (less those the app adds
+ * itself), so a field renamed on either side fails the type-check; the sandbox may send more.
+ */
+type Sent<T, AddedByApp extends keyof T = never> = {
+  [K in keyof T as string extends K ? never : K extends AddedByApp ? never : K]-?: Exclude<T[K], undefined>
+} & Record<string, unknown>
+
 export function userRecord(u: UserRow) {
   return {
     userId: String(u.id),
@@ -20,7 +29,7 @@ export function userRecord(u: UserRow) {
     isRealAuth: yn(u.real_auth === 1),
     realName: u.real_name ?? '',
     idcard: u.id_card_masked ?? '',
-  }
+  } satisfies Sent<UserRecord>
 }
 
 export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) {
@@ -56,7 +65,7 @@ export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) 
     slotNo: d.slot_no,
     subLockCode: d.sub_lock_code,
     aimsNum: d.aims_num ?? 1,
-  }
+  } satisfies Sent<ProductRecord, 'unitCodeName'>
 }
 
 export function orderRecord(sb: Sandbox, o: OrderRow, liveFen?: number) {
@@ -88,7 +97,7 @@ export function orderRecord(sb: Sandbox, o: OrderRow, liveFen?: number) {
     marketCouponId: o.market_coupon_id === null ? '' : String(o.market_coupon_id),
     hospitalName: sb.catalog.hospitalName(o.hospital_id),
     refundReason: o.refund_reason ?? '',
-  }
+  } satisfies Sent<OrderRecord, 'payName' | 'unitName'>
 }
 
 type AnyCoupon = (MarketCouponRow & { owned?: false }) | (UserCouponRow & { owned: true })
@@ -111,7 +120,7 @@ export function couponRecord(sb: Sandbox, c: AnyCoupon, status: string) {
     endTime: c.owned ? dateTime(c.end_at) : '',
     validDays: c.valid_days,
     remark: c.remark,
-  }
+  } satisfies Sent<CouponRecord>
 }
 
 export function depositRecord(sb: Sandbox, d: DepositRow) {
@@ -125,7 +134,7 @@ export function depositRecord(sb: Sandbox, d: DepositRow) {
     payType: d.pay_type,
     payTime: dateTime(d.paid_at),
     createTime: dateTime(d.created_at),
-  }
+  } satisfies Sent<DepositRecord>
 }
 
 export function invoiceRecord(i: InvoiceRow) {

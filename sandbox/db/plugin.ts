@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { DATA_TABLES, migrate } from './migrations'
 import { seed } from './seed'
 
@@ -28,12 +29,14 @@ export function resetWorld(db: Database.Database, now: number): void {
 }
 
 /**
- * Fastify plugin: opens the database, decorates the instance with `db` and closes it on
- * shutdown. Not encapsulated, so every route sees the same `db`.
+ * Opens the database, decorates the instance with `db` and closes it on shutdown. Not
+ * encapsulated, so every route sees the same `db`.
  */
-export async function databasePlugin(app: FastifyInstance, opts: { dbPath: string }): Promise<void> {
-  const db = openDatabase(opts.dbPath)
-  app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
-}
-;(databasePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+export const databasePlugin = fp(
+  async (app: FastifyInstance, opts: { dbPath: string }) => {
+    const db = openDatabase(opts.dbPath)
+    app.decorate('db', db)
+    app.addHook('onClose', async () => db.close())
+  },
+  { name: 'sandbox-db', fastify: '5.x' },
+)

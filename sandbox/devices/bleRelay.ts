@@ -4,6 +4,7 @@
 // Only the port's own methods are callable, with checked arguments.
 
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import type { ServerResponse } from 'node:http'
 import { decodeArgs, encodeFound, encodeValue, isRelayMethod, RELAY_METHODS, type RelayEvent } from '../../src/ble/wire'
 import { toBluetoothError, type BluetoothPort } from '../../src/platform/bluetooth'
@@ -26,8 +27,7 @@ const callSchema = {
   },
 } as const
 
-/** Fastify plugin; also callable directly as bleRelay(app, { radio }). */
-export function bleRelay(app: FastifyInstance, { radio }: BleRelayOptions, done?: (err?: Error) => void): void {
+async function relayRoutes(app: FastifyInstance, { radio }: BleRelayOptions): Promise<void> {
   const clients = new Set<ServerResponse>()
   const broadcast = (event: RelayEvent) => {
     const frame = `data: ${JSON.stringify(event)}\n\n`
@@ -82,5 +82,6 @@ export function bleRelay(app: FastifyInstance, { radio }: BleRelayOptions, done?
     for (const res of clients) res.end()
     clients.clear()
   })
-  done?.()
 }
+
+export const bleRelay = fp(relayRoutes, { name: 'sandbox-ble-relay', fastify: '5.x', encapsulate: true })

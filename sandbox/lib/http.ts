@@ -1,49 +1,87 @@
 // Route helpers: JSON schemas for bodies and the Chinese messages for what they refuse.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// The schemas are TypeBox values, so a handler reads the body and query typed from them.
+import type { IncomingMessage } from 'node:http'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { type Static, type TProperties, type TSchema, type TUnknown, Type } from '@sinclair/typebox'
 import type { Payload } from './envelope'
 
-type Schema = Record<string, unknown>
-
-export const text = (maxLength = 64, extra: Schema = {}): Schema => ({ type: 'string', maxLength, ...extra })
+export const text = (maxLength = 64, extra: Record<string, unknown> = {}) => Type.String({ maxLength, ...extra })
 export const code = text(32, { pattern: '^[A-Za-z0-9_-]*$' })
 /** Ids arrive as text or as a number. */
-export const id: Schema = {
+export const id = Type.Unsafe<string | number>({
   type: ['string', 'integer'],
   pattern: '^[0-9]{1,15}$',
   minimum: 0,
   maximum: 999999999999999,
-}
-export const channel: Schema = { type: 'string', enum: ['wx_app', 'alipay_app'] }
+})
+/** One of a few texts; refused as "取值不正确". */
+export const oneOf = <const T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values })
+export const channel = oneOf('wx_app', 'alipay_app')
 export const slot = text(4, { pattern: '^[0-9]{0,4}$' })
+export const flag = Type.Boolean()
+export const int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })
+/** A capital letter: a product type. */
+export const letter = Type.String({ pattern: '^[A-Z]$' })
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {}
+type Fields<P extends TProperties, R extends keyof P> = Simplify<
+  { [K in R]: Static<P[K]> } & { [K in Exclude<keyof P, R>]?: Static<P[K]> }
+>
 
 /** Extra fields are dropped before the handler sees the body. */
-export function body(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', additionalProperties: false, required, properties }
+export function body<P extends TProperties, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+) {
+  return Type.Unsafe<Fields<P, R>>({ type: 'object', additionalProperties: false, required: [...required], properties })
 }
 
 export const EMPTY = body({})
 
-export const PAGED_QUERY: Schema = {
-  type: 'object',
-  required: ['pageSize', 'pageNum'],
-  properties: {
-    pageSize: { type: 'string', pattern: '^(?:[1-9]|[1-4][0-9]|50)$' },
-    pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
-  },
-}
+export const PAGED_QUERY = Type.Object({
+  pageSize: Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' }),
+  pageNum: Type.String({ pattern: '^[1-9][0-9]{0,4}$' }),
+})
 
-export function page(query: unknown): { limit: number; offset: number } {
-  const q = query as { pageSize: string; pageNum: string }
-  const limit = Number(q.pageSize)
-  return { limit, offset: (Number(q.pageNum) - 1) * limit }
+export function page(query: Static<typeof PAGED_QUERY>): { limit: number; offset: number } {
+  const limit = Number(query.pageSize)
+  return { limit, offset: (Number(query.pageNum) - 1) * limit }
 }
 
 export const toId = (v: string | number) => Number(v)
 
-type Handler = (req: FastifyRequest) => Payload | Promise<Payload>
+/** A request whose body and query are typed from the route's schemas. */
+export type Req<B extends TSchema = TUnknown, Q extends TSchema = TUnknown> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  { body: B; querystring: Q },
+  TypeBoxTypeProvider
+>
 
-export function post(app: FastifyInstance, url: string, schema: Schema | null, handler: Handler, query?: Schema): void {
-  app.post(url, { schema: { ...(schema ? { body: schema } : {}), ...(query ? { querystring: query } : {}) } }, handler)
+type Handler<B extends TSchema, Q extends TSchema> = (req: Req<B, Q>) => Payload | Promise<Payload>
+
+export function post<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>(
+  app: FastifyInstance,
+  url: string,
+  schema: B | null,
+  handler: Handler<B, Q>,
+  query?: Q,
+): void {
+  // Fastify compiles only the parts that are present.
+  const schemas = { ...(schema ? { body: schema } : {}), ...(query ? { querystring: query } : {}) } as {
+    body: B
+    querystring: Q
+  }
+  app.withTypeProvider<TypeBoxTypeProvider>().post(url, { schema: schemas }, handler)
 }
 
 const FIELD_NAMES: Record<string, string> = {}

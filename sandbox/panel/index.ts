@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyPluginOptions, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 import QRCode from 'qrcode'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -18,7 +19,7 @@ export interface PanelOptions extends FastifyPluginOptions {
   live?: boolean
 }
 
-export async function panel(app: FastifyInstance, opts: PanelOptions): Promise<void> {
+async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Promise<void> {
   const cached = { html: read('page.html'), js: read('panel.js') }
   const file = (name: 'html' | 'js') => (opts.live ? read(name === 'html' ? 'page.html' : 'panel.js') : cached[name])
 
@@ -47,5 +48,7 @@ export async function panel(app: FastifyInstance, opts: PanelOptions): Promise<v
     },
   )
 }
+
+export const panel = fp(panelRoutes, { name: 'sandbox-panel', fastify: '5.x', encapsulate: true })
 
 export default panel

@@ -1,26 +1,17 @@
 // Time cards and discount coupons: buying a card, the user's wallet, and what fits a device.
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { badRequest, conflict, ok } from '../lib/envelope'
 import { EMPTY, body, channel, code, id, post, text, toId } from '../lib/http'
 import { couponRecord, orderRecord } from '../records'
 import { cardsForSale, ownedOfType, usableLists } from '../services/coupons'
 import { resolveDevice } from '../services/devices'
 import { applyCard, myOrder } from '../services/orders'
-import { type Channel, cancelOrderPayment, payOrder } from '../services/payments'
+import { cancelOrderPayment, payOrder } from '../services/payments'
 
-const STATUS_QUERY = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string', pattern: '^(0[01])?$' } },
-}
-const PRODUCT_QUERY = {
-  type: 'object',
-  required: ['productCode'],
-  properties: {
-    productCode: { type: 'string', maxLength: 32, pattern: '^[A-Za-z0-9_-]*$' },
-    status: { type: 'string', pattern: '^(0[01])?$' },
-  },
-}
+const status = Type.String({ pattern: '^(0[01])?$' })
+const STATUS_QUERY = Type.Object({ status })
+const PRODUCT_QUERY = Type.Object({ productCode: code, status: Type.Optional(status) })
 
 export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
@@ -31,18 +22,18 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   }
 
   post(app, '/mobile/card/orderApply', body({ couponId: id, orderSource: text(16) }, ['couponId']), (req) => {
-    const o = applyCard(sb, req.userId, toId((req.body as { couponId: string | number }).couponId))
+    const o = applyCard(sb, req.userId, toId(req.body.couponId))
     return ok({ data: orderRecord(sb, o) }, '下单成功')
   })
 
   post(app, '/mobile/card/orderToPay', body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']), (req) => {
-    const b = req.body as { orderId: string | number; payChannel: Channel }
+    const b = req.body
     const o = cardOrder(req.userId, b.orderId)
     return ok({ data: { payInfo: payOrder(sb, req.userId, o, b.payChannel), orderId: String(o.id) } })
   })
 
   post(app, '/mobile/card/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
-    cancelOrderPayment(sb, cardOrder(req.userId, (req.body as { orderId: string | number }).orderId))
+    cancelOrderPayment(sb, cardOrder(req.userId, req.body.orderId))
     return ok({}, '已取消支付')
   })
 
@@ -50,14 +41,14 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/mobile/card/queryUserCard',
     EMPTY,
-    (req) => ok({ userCardList: ownedOfType(sb, req.userId, '03', (req.query as { status: string }).status) }),
+    (req) => ok({ userCardList: ownedOfType(sb, req.userId, '03', req.query.status) }),
     STATUS_QUERY,
   )
   post(
     app,
     '/mobile/card/queryUserDiscount',
     EMPTY,
-    (req) => ok({ userDiscountList: ownedOfType(sb, req.userId, '01', (req.query as { status: string }).status) }),
+    (req) => ok({ userDiscountList: ownedOfType(sb, req.userId, '01', req.query.status) }),
     STATUS_QUERY,
   )
 
@@ -66,20 +57,20 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     return resolveDevice(sb, productCode)
   }
   post(app, '/mobile/card/initUserCanUseCoupon', body({ productCode: code }, ['productCode']), (req) =>
-    ok(usableLists(sb, req.userId, device((req.body as { productCode: string }).productCode))),
+    ok(usableLists(sb, req.userId, device(req.body.productCode))),
   )
   post(app, '/mobile/card/initCanBuyCardCoupons', body({ productCode: code }, ['productCode']), (req) =>
-    ok(cardsForSale(sb, device((req.body as { productCode: string }).productCode))),
+    ok(cardsForSale(sb, device(req.body.productCode))),
   )
 
-  const flat = (lists: Record<string, unknown[]>) => Object.values(lists).flat()
+  const flat = (lists: Record<string, { couponType: string }[]>) => Object.values(lists).flat()
   post(
     app,
     '/mobile/card/queryToUseCard',
     null,
     (req) => {
-      const lists = usableLists(sb, req.userId, device((req.query as { productCode: string }).productCode))
-      return ok({ data: flat(lists).filter((c) => (c as { couponType: string }).couponType === '03') })
+      const lists = usableLists(sb, req.userId, device(req.query.productCode))
+      return ok({ data: flat(lists).filter((c) => c.couponType === '03') })
     },
     PRODUCT_QUERY,
   )
@@ -88,8 +79,8 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     '/mobile/card/queryToUseDiscount',
     null,
     (req) => {
-      const lists = usableLists(sb, req.userId, device((req.query as { productCode: string }).productCode))
-      return ok({ data: flat(lists).filter((c) => (c as { couponType: string }).couponType === '01') })
+      const lists = usableLists(sb, req.userId, device(req.query.productCode))
+      return ok({ data: flat(lists).filter((c) => c.couponType === '01') })
     },
     PRODUCT_QUERY,
   )

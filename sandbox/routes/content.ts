@@ -1,10 +1,9 @@
 // Content texts, pictures, tutorial videos and the version: readable without logging in.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound, ok } from '../lib/envelope'
-import { EMPTY, body, post } from '../lib/http'
+import { EMPTY, body, letter, post } from '../lib/http'
 
 const CONTENT_KEYS = ['aboutus', 'accountsafe', 'lawprivacy', 'agreements', 'deposit', 'logout', 'wxPayscoreDeduction']
-const TYPE = { type: 'string', pattern: '^[A-Z]$' }
 
 /** Address of a file route as the caller reached the sandbox; a malformed Host header falls back to loopback. */
 export function fileUrl(req: FastifyRequest, path: string): string {
@@ -31,8 +30,8 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   )
 
   const typeRoute = (name: string, file: (t: string) => string) =>
-    post(app, `/mobile/productType/${name}`, body({ productType: TYPE }, ['productType']), (req) => {
-      const { productType } = req.body as { productType: string }
+    post(app, `/mobile/productType/${name}`, body({ productType: letter }, ['productType']), (req) => {
+      const { productType } = req.body
       if (!sb.catalog.typeName(productType)) throw notFound('未找到该产品类型')
       const url = fileUrl(req, file(productType))
       return ok({ data: url }, url)

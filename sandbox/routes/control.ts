@@ -1,10 +1,11 @@
 // The sandbox's own control routes: the world seen from outside the app. They never exist on
 // the real server; the sandbox binds to loopback unless told otherwise.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { conflict, notFound, ok } from '../lib/envelope'
 import { corsHeaders } from '../lib/cors'
 import type { Notification } from '../lib/events'
-import { body, code, post, slot, text } from '../lib/http'
+import { body, code, flag, int, oneOf, post, slot, text } from '../lib/http'
 import { dateTime } from '../lib/time'
 import { yuan } from '../lib/money'
 import { BRAND } from '../records'
@@ -13,7 +14,6 @@ import { returnDevice } from '../services/devices'
 import { takeBank } from '../services/orders'
 import { confirmPayment, findPayment, lapsePayment } from '../services/payments'
 import { settle } from '../services/settle'
-import type { LockFaults } from '../devices/locks'
 import type { SimRadio } from '../devices/radio'
 import { clearFaults, setFaults, simLockOf } from '../world'
 
@@ -27,10 +27,9 @@ export function qrPayload(d: Pick<DeviceRow, 'product_code' | 'qr_key' | 'slot_n
 const LOCK_STATE: Record<string, string> = { in: 'locked', out: 'open' }
 const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
 
-const flag = { type: 'boolean' }
-const countdown = { type: 'integer', minimum: 0, maximum: 100 }
+const countdown = int(0, 100)
 const FAULTS = body({
-  connect: { type: 'array', maxItems: 20, items: { type: 'string', enum: ['ok', 'fail', 'hang'] } },
+  connect: Type.Array(oneOf('ok', 'fail', 'hang'), { maxItems: 20 }),
   emptyServices: countdown,
   emptyCharacteristics: countdown,
   serviceFail: flag,
@@ -155,7 +154,7 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
     '/_sandbox/devices/return',
     body({ productCode: code, mainProductCode: code, slotNo: slot }, ['productCode']),
     (req) => {
-      const b = req.body as { productCode: string; mainProductCode?: string; slotNo?: string }
+      const b = req.body
       const d = returnDevice(sb, { ...b, mainProductCode: b.mainProductCode || undefined })
       return ok({ device: deviceEntry(d) }, '设备已归还并上锁')
     },
@@ -166,7 +165,7 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
     '/_sandbox/devices/fault',
     body({ productCode: code, faults: FAULTS }, ['productCode', 'faults']),
     (req) => {
-      const b = req.body as { productCode: string; faults: LockFaults }
+      const b = req.body
       if (!sb.catalog.device(b.productCode) && !sb.catalog.lockByProduct(b.productCode)) throw notFound('未找到设备')
       const lock = radio ? simLockOf(sb, radio, b.productCode) : undefined
       if (!lock) throw conflict(radio ? '该设备没有蓝牙锁' : '蓝牙模拟未开启：沙箱没有可用的锁密钥')
@@ -179,7 +178,7 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
   )
 
   post(app, '/_sandbox/stations/take', body({ productCode: code }), (req) => {
-    const c = (req.body as { productCode?: string }).productCode ?? ''
+    const c = req.body.productCode ?? ''
     const candidates = sb.catalog
       .allDevices()
       .filter((d) => d.state === 'ejected' && (!c || d.product_code === c || d.main_product_code === c))
@@ -189,26 +188,21 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
   })
 
   const phoneBody = body({
-    bluetooth: { type: 'boolean' },
-    location: { type: 'boolean' },
-    platform: { type: 'string', enum: ['android', 'ios'] },
+    bluetooth: flag,
+    location: flag,
+    platform: oneOf('android', 'ios'),
   })
   app.get('/_sandbox/phone', async () => ok({ data: sb.phone(), ...sb.phone() }))
   post(app, '/_sandbox/phone', phoneBody, (req) => {
-    const phone = sb.setPhone(req.body as object)
+    const phone = sb.setPhone(req.body)
     return ok({ data: phone, ...phone })
   })
 
-  post(
-    app,
-    '/_sandbox/clock',
-    body({ offsetMinutes: { type: 'integer', minimum: -527040, maximum: 527040 } }, ['offsetMinutes']),
-    (req) => {
-      sb.setOffsetMinutes((req.body as { offsetMinutes: number }).offsetMinutes)
-      settle(sb, true)
-      return ok({ offsetMinutes: sb.offsetMinutes, now: dateTime(sb.now()) })
-    },
-  )
+  post(app, '/_sandbox/clock', body({ offsetMinutes: int(-527040, 527040) }, ['offsetMinutes']), (req) => {
+    sb.setOffsetMinutes(req.body.offsetMinutes)
+    settle(sb, true)
+    return ok({ offsetMinutes: sb.offsetMinutes, now: dateTime(sb.now()) })
+  })
   app.get('/_sandbox/clock', async () => ok({ offsetMinutes: sb.offsetMinutes, now: dateTime(sb.now()) }))
 
   post(app, '/_sandbox/reset', null, () => {
@@ -219,15 +213,15 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
 
   const PAY = body({ payInfo: text(4000) }, ['payInfo'])
   post(app, '/_sandbox/pay/info', PAY, (req) => {
-    const p = findPayment(sb, (req.body as { payInfo: string }).payInfo)
+    const p = findPayment(sb, req.body.payInfo)
     return ok({ data: { amount: yuan(p.amount_fen), channel: p.channel, status: p.status, kind: p.kind } })
   })
   post(app, '/_sandbox/pay/confirm', PAY, (req) => {
-    const p = confirmPayment(sb, (req.body as { payInfo: string }).payInfo)
+    const p = confirmPayment(sb, req.body.payInfo)
     return ok({ data: { amount: yuan(p.amount_fen), status: 'paid' } }, '支付成功')
   })
   post(app, '/_sandbox/pay/cancel', PAY, (req) => {
-    lapsePayment(sb, (req.body as { payInfo: string }).payInfo)
+    lapsePayment(sb, req.body.payInfo)
     return ok({}, '已取消支付')
   })
 
@@ -237,14 +231,14 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
     return ps
   }
   post(app, '/_sandbox/payscore/confirm', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
-    const ps = score((req.body as { outOrderNo: string }).outOrderNo)
+    const ps = score(req.body.outOrderNo)
     if (ps.state !== 'CREATED') throw conflict('支付分订单不是待确认状态')
     sb.money.scoreSave({ ...ps, state: 'DOING', updated_at: sb.now() })
     return ok({ data: { state: 'DOING' } }, '已授权')
   })
   // Backing out of WeChat leaves the pay-score order as it was; the app cancels it on return.
   post(app, '/_sandbox/payscore/cancel', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
-    const ps = score((req.body as { outOrderNo: string }).outOrderNo)
+    const ps = score(req.body.outOrderNo)
     return ok({ data: { state: ps.state } }, '已取消授权')
   })
 

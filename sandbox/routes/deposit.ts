@@ -2,13 +2,12 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, conflict, needRealName, notFound, ok, unavailable } from '../lib/envelope'
-import { EMPTY, body, channel, code, id, post, text, toId } from '../lib/http'
+import { EMPTY, body, channel, code, id, letter, oneOf, post, text, toId } from '../lib/http'
 import { compactStamp } from '../lib/time'
 import { depositRecord } from '../records'
 import { resolveDevice } from '../services/devices'
-import { type Channel, startPayment } from '../services/payments'
+import { startPayment } from '../services/payments'
 
-const TYPE = { type: 'string', pattern: '^[A-Z]$' }
 const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
 
 export default async function depositRoutes(app: FastifyInstance): Promise<void> {
@@ -22,8 +21,8 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     return d
   }
 
-  post(app, '/mobile/deposit/orderApply', body({ productType: TYPE, productNo: code }, ['productType']), (req) => {
-    const { productType } = req.body as { productType: string }
+  post(app, '/mobile/deposit/orderApply', body({ productType: letter, productNo: code }, ['productType']), (req) => {
+    const { productType } = req.body
     const type = sb.catalog.typeName(productType)
     if (!type || type.deposit_fen <= 0) throw conflict('该产品无需缴纳押金')
     certified(req.userId)
@@ -50,7 +49,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     '/mobile/deposit/orderToPay',
     body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']),
     (req) => {
-      const b = req.body as { orderId: string | number; payChannel: Channel }
+      const b = req.body
       const d = myDeposit(req.userId, b.orderId)
       if (d.status !== '01' && d.status !== '02') throw conflict('押金已支付或已失效')
       const payInfo = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
@@ -60,7 +59,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   )
 
   post(app, '/mobile/deposit/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
-    const d = myDeposit(req.userId, (req.body as { orderId: string | number }).orderId)
+    const d = myDeposit(req.userId, req.body.orderId)
     if (d.status === '02') {
       sb.money.payCancelFor('deposit', d.id)
       sb.money.depositSave({ ...d, status: '01', updated_at: sb.now() })
@@ -79,7 +78,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     '/mobile/deposit/refundApply',
     body({ refundBusinessId: id, refundReason: text(200) }, ['refundBusinessId']),
     (req) => {
-      const b = req.body as { refundBusinessId: string | number; refundReason?: string }
+      const b = req.body
       const d = myDeposit(req.userId, b.refundBusinessId)
       if (d.status === '05') throw conflict('退款申请已提交，请耐心等待')
       if (d.status !== '04') throw conflict('该押金不能退款')
@@ -98,7 +97,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   )
 
   post(app, '/mobile/deposit/refundCancel', body({ refundBusinessId: id }, ['refundBusinessId']), (req) => {
-    const d = myDeposit(req.userId, (req.body as { refundBusinessId: string | number }).refundBusinessId)
+    const d = myDeposit(req.userId, req.body.refundBusinessId)
     if (d.status !== '05') throw conflict('没有待审核的退款申请')
     sb.money.depositSave({ ...d, status: '04', refund_at: null, updated_at: sb.now() })
     return ok({}, '已撤销退款申请')
@@ -107,9 +106,9 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   post(
     app,
     '/mobile/payScore/createPayScore',
-    body({ productCode: code, payChannel: { type: 'string', enum: ['wx_app'] } }, ['productCode']),
+    body({ productCode: code, payChannel: oneOf('wx_app') }, ['productCode']),
     (req) => {
-      const { productCode } = req.body as { productCode: string }
+      const { productCode } = req.body
       if (!productCode) throw badRequest('产品编码不能为空')
       const d = resolveDevice(sb, productCode)
       if (d.is_free_deposit !== 1) throw unavailable('该设备暂不支持免押金租借')
@@ -140,12 +139,12 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   }
 
   post(app, '/mobile/payScore/queryPayScoreResult', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
-    const ps = myScore(req.userId, (req.body as { outOrderNo: string }).outOrderNo)
+    const ps = myScore(req.userId, req.body.outOrderNo)
     return ok({ data: { outOrderNo: ps.out_order_no, state: ps.state } })
   })
 
   post(app, '/mobile/payScore/cancelPayScore', body({ outOrderNo: NO, reason: text(100) }, ['outOrderNo']), (req) => {
-    const b = req.body as { outOrderNo: string; reason?: string }
+    const b = req.body
     const ps = myScore(req.userId, b.outOrderNo)
     if (ps.state === 'REVOKED') return ok({}, '支付分订单已取消')
     if (ps.state === 'DONE') throw conflict('支付分订单已完结')

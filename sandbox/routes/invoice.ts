@@ -1,7 +1,8 @@
 // Electronic invoices for paid orders.
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { badRequest, conflict, notFound, ok } from '../lib/envelope'
-import { EMPTY, PAGED_QUERY, body, page, post, text } from '../lib/http'
+import { EMPTY, PAGED_QUERY, body, oneOf, page, post, text } from '../lib/http'
 import { invoiceRecord, orderRecord } from '../records'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -30,7 +31,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     '/mobile/invoice/invoiceApply',
     body(
       {
-        invoiceApplyType: { type: 'string', enum: ['0', '1'] },
+        invoiceApplyType: oneOf('0', '1'),
         invoiceTitle: text(100),
         taxFileNumber: text(20),
         contact: text(50),
@@ -41,7 +42,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       ['invoiceApplyType', 'invoiceTitle', 'mobile', 'email', 'orderIds'],
     ),
     (req) => {
-      const b = req.body as Record<string, string | undefined>
+      const b = req.body
       const title = (b.invoiceTitle ?? '').trim()
       const taxNo = (b.taxFileNumber ?? '').trim().toUpperCase()
       if (!title) throw badRequest('请填写发票抬头')
@@ -86,9 +87,18 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   post(
     app,
     '/mobile/invoice/queryInvoiceDetail',
-    body({ invoiceApplyId: { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$', minimum: 0 } }, ['invoiceApplyId']),
+    body(
+      {
+        invoiceApplyId: Type.Unsafe<number | string>({
+          type: ['integer', 'string'],
+          pattern: '^[0-9]{1,15}$',
+          minimum: 0,
+        }),
+      },
+      ['invoiceApplyId'],
+    ),
     (req) => {
-      const i = sb.misc.invoice(Number((req.body as { invoiceApplyId: number }).invoiceApplyId), req.userId)
+      const i = sb.misc.invoice(Number(req.body.invoiceApplyId), req.userId)
       if (!i) throw notFound('发票记录不存在')
       return ok({ data: invoiceRecord(i) })
     },

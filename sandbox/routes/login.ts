@@ -24,7 +24,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
 
   post(app, '/mobile/login/sendSmsCode', body({ phoneNo: text(20) }, ['phoneNo']), (req) => {
-    const { phoneNo } = req.body as { phoneNo: string }
+    const { phoneNo } = req.body
     if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
     const last = sb.users.sms(phoneNo)
     if (last && sb.now() - last.sent_at < RESEND_MS) throw new BizError('429', '验证码发送过于频繁，请稍后再试')
@@ -38,7 +38,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     '/mobile/login/loginByPhoneNo',
     body({ phoneNo: text(20), verifyCode: text(10) }, ['phoneNo', 'verifyCode']),
     (req) => {
-      const { phoneNo, verifyCode } = req.body as { phoneNo: string; verifyCode: string }
+      const { phoneNo, verifyCode } = req.body
       if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
       const sent = sb.users.sms(phoneNo)
       if (!sent || sb.now() - sent.sent_at > CODE_LIFE_MS) throw conflict('验证码已失效，请重新获取')

@@ -1,9 +1,10 @@
 // Orders: placement, payment, unlock, finish, buy-out, cancel, refund and appeal, list and detail.
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
 import { couponRecord, orderRecord, productRecord } from '../records'
-import { type Channel, cancelOrderPayment, payOrder } from '../services/payments'
+import { cancelOrderPayment, payOrder } from '../services/payments'
 import {
   appeal,
   applyRental,
@@ -26,8 +27,8 @@ const reason = (v: string) => {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
-  const mine = (req: { userId: number; body: unknown }) =>
-    myOrder(sb, req.userId, toId((req.body as { orderId: string | number }).orderId))
+  const mine = (req: { userId: number; body: { orderId: string | number } }) =>
+    myOrder(sb, req.userId, toId(req.body.orderId))
 
   post(
     app,
@@ -35,7 +36,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     body(
       {
         productNo: code,
-        couponId: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
+        couponId: Type.Unsafe<string | number>({ type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' }),
         orderSource: text(16),
         userDeviceParams: text(1000),
         slotNo: slot,
@@ -44,14 +45,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       ['productNo'],
     ),
     (req) => {
-      const b = req.body as Record<string, string | number | undefined>
+      const b = req.body
       if (!b.productNo) throw badRequest('产品编码不能为空')
       const { order, device } = applyRental(sb, req.userId, {
-        productNo: String(b.productNo),
+        productNo: b.productNo,
         couponId: b.couponId === undefined ? '0' : String(b.couponId),
-        userDeviceParams: String(b.userDeviceParams ?? ''),
-        slotNo: b.slotNo === undefined ? undefined : String(b.slotNo),
-        payScoreOrderNo: b.payScoreOrderNo ? String(b.payScoreOrderNo) : undefined,
+        userDeviceParams: b.userDeviceParams ?? '',
+        slotNo: b.slotNo,
+        payScoreOrderNo: b.payScoreOrderNo || undefined,
       })
       return ok({ data: orderRecord(sb, order), productInfo: productRecord(sb, device, req.userId) }, '下单成功')
     },
@@ -64,7 +65,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     (req) => {
       const o = mine(req)
       if (o.order_type === '02') throw badRequest('卡包订单请使用卡包支付')
-      const payInfo = payOrder(sb, req.userId, o, (req.body as { payChannel: Channel }).payChannel)
+      const payInfo = payOrder(sb, req.userId, o, req.body.payChannel)
       return ok({ data: { payInfo, orderId: String(o.id) } })
     },
   )
@@ -85,7 +86,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     body({ orderStatus: text(2, { pattern: '^([0-9]{2})?$' }) }),
     (req) => {
       const { limit, offset } = page(req.query)
-      const status = (req.body as { orderStatus?: string }).orderStatus ?? ''
+      const status = req.body.orderStatus ?? ''
       return ok({
         rows: sb.orders.list(req.userId, status, limit, offset).map((o) => orderRecord(sb, o, runningFee(sb, o))),
         total: sb.orders.count(req.userId, status),
@@ -127,7 +128,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/mobile/order/refundApply',
     body({ refundBusinessId: id, refundReason: text(200) }, ['refundBusinessId', 'refundReason']),
     (req) => {
-      const b = req.body as { refundBusinessId: string | number; refundReason: string }
+      const b = req.body
       refundApply(sb, myOrder(sb, req.userId, toId(b.refundBusinessId)), reason(b.refundReason))
       return ok({}, '退款申请已提交，请耐心等待审核')
     },
@@ -138,7 +139,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/mobile/order/cancelOverTimeOrderApply',
     body({ orderId: id, reason: text(200) }, ['orderId', 'reason']),
     (req) => {
-      appeal(sb, mine(req), reason((req.body as { reason: string }).reason))
+      appeal(sb, mine(req), reason(req.body.reason))
       return ok({}, '申诉已提交，请耐心等待审核')
     },
   )
@@ -154,7 +155,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   post(app, '/mobile/order/orderFinish', body({ orderId: id, lockCode: code, slotNo: slot }, ['orderId']), (req) => {
-    const b = req.body as { lockCode?: string; slotNo?: string }
+    const b = req.body
     const result = finish(sb, mine(req), b.lockCode || undefined, b.slotNo || undefined)
     if ('confirm' in result) return { code: '512', msg: result.confirm }
     return ok(

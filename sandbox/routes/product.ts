@@ -10,7 +10,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   const sb = app.sb
 
   post(app, '/mobile/product/getProductInfo', body({ productCode: code, slotNo: slot }, ['productCode']), (req) => {
-    const { productCode, slotNo } = req.body as { productCode: string; slotNo?: string }
+    const { productCode, slotNo } = req.body
     if (!productCode) throw unavailable('产品编码不能为空')
     const d = resolveDevice(sb, productCode, slotNo)
     assertRentable(d)
@@ -29,7 +29,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   })
 
   post(app, '/mobile/product/getMainLockInfo', body({ productCode: code }, ['productCode']), (req) => {
-    const { productCode } = req.body as { productCode: string }
+    const { productCode } = req.body
     const lock =
       sb.catalog.lockByProduct(productCode) ??
       (() => {
@@ -53,7 +53,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     '/mobile/opmanager/failureReportSubmit',
     body({ productCode: code, faultType: text(16), faultMsg: text(500) }, ['productCode', 'faultType', 'faultMsg']),
     (req) => {
-      const { productCode, faultType, faultMsg } = req.body as Record<string, string>
+      const { productCode, faultType, faultMsg } = req.body
       if (!productCode) throw badRequest('请输入产品编码')
       if (!sb.catalog.device(productCode) && !sb.catalog.lockByProduct(productCode)) {
         throw notFound('未找到该设备，请核对产品编码')
@@ -66,7 +66,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   )
 
   post(app, '/battery/rent', body({ productCode: code, slotNo: slot }, ['productCode', 'slotNo']), (req) => {
-    const { productCode, slotNo } = req.body as { productCode: string; slotNo: string }
+    const { productCode, slotNo } = req.body
     releaseBank(sb, req.userId, productCode, slotNo)
     return ok({}, '正在弹出充电宝')
   })

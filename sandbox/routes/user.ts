@@ -26,7 +26,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/mobile/user/getUserInfo', EMPTY, (req) => ok({ user: userRecord(me(req.userId)) }))
 
   post(app, '/mobile/user/userAuth', body({ realName: text(40), idcard: text(18) }, ['realName', 'idcard']), (req) => {
-    const { realName, idcard } = req.body as { realName: string; idcard: string }
+    const { realName, idcard } = req.body
     const name = realName.trim()
     const id = idcard.trim().toUpperCase()
     if (!NAME.test(name)) throw badRequest('请输入正确的真实姓名')

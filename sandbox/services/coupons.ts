@@ -37,9 +37,12 @@ const RANGE_KEY: Record<string, 'All' | 'Product' | 'Range' | 'ProductAndRange'>
   '04': 'ProductAndRange',
 }
 
+type RangeLists = Record<'All' | 'Product' | 'Range' | 'ProductAndRange', ReturnType<typeof couponRecord>[]>
+const rangeLists = (): RangeLists => ({ All: [], Product: [], Range: [], ProductAndRange: [] })
+
 export function usableLists(sb: Sandbox, userId: number, d: DeviceRow) {
   const now = sb.now()
-  const lists = { All: [], Product: [], Range: [], ProductAndRange: [] } as Record<string, unknown[]>
+  const lists = rangeLists()
   for (const c of sb.money.owned(userId)) {
     if (ownedStatus(c, now) !== '01' || !fits(c, d)) continue
     if (c.coupon_type === '03' && d.unit_code !== 'O') continue
@@ -54,7 +57,7 @@ export function usableLists(sb: Sandbox, userId: number, d: DeviceRow) {
 }
 
 export function cardsForSale(sb: Sandbox, d: DeviceRow | null) {
-  const lists = { All: [], Product: [], Range: [], ProductAndRange: [] } as Record<string, unknown[]>
+  const lists = rangeLists()
   if (d && d.unit_code === 'O') {
     for (const c of sb.money.cardsOnSale()) {
       if (fits(c, d)) lists[RANGE_KEY[c.coupon_range]].push(couponRecord(sb, c, '01'))

@@ -76,7 +76,7 @@ beforeEach(async () => {
     new ASDDSimLock({ lockId: 'ASDD3', mac: 'D1:00:00:00:00:03', lockCode: 'AB0003', world, password: ASDD_PASSWORD }),
   )
   app = Fastify()
-  bleRelay(app, { radio })
+  await app.register(bleRelay, { radio })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
