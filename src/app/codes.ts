@@ -100,6 +100,8 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
 ])
 
 export const POWER_BANK = 'B'
+/** Types whose screens differ: the companion chair's tariff line, the safety notes. */
+export const productTypeCodes = { companionChair: 'Y', wheelchair: 'L', cart: 'P', powerBank: POWER_BANK } as const
 
 /** The product-type name; "设备" for a code outside the table. */
 export function getProductName(productType: unknown): string {
@@ -264,6 +266,7 @@ export function payScoreStateText(state: unknown): string {
 }
 
 /** Yes/no flags of server records. */
+export const yesNo = { yes: 'Y', no: 'N' } as const
 export const isYes = (flag: unknown): boolean => text(flag) === 'Y'
 
 // Amounts and durations

@@ -115,10 +115,21 @@ export function setPaymentImpl(next: PaymentImpl | null): void {
   impl = next ?? uniImpl
 }
 
+export interface RequestPayOptions {
+  /** Ask the platform for its providers first (default); the deposit payment hands over directly. */
+  askProviders?: boolean
+}
+
 /** Hands the server's `payInfo` to the payment app of `provider` and reports how it ended. */
-export async function requestPay(provider: PayProvider, payInfo: string): Promise<PaymentOutcome> {
-  const providers = await impl.getProviders().catch(() => [] as string[])
-  if (!providers.includes(provider)) return { kind: 'unavailable' }
+export async function requestPay(
+  provider: PayProvider,
+  payInfo: string,
+  { askProviders = true }: RequestPayOptions = {},
+): Promise<PaymentOutcome> {
+  if (askProviders) {
+    const providers = await impl.getProviders().catch(() => [] as string[])
+    if (!providers.includes(provider)) return { kind: 'unavailable' }
+  }
   let orderInfo: WxPayParams | string
   try {
     orderInfo = provider === 'wxpay' ? parseWxPayInfo(payInfo) : payInfo

@@ -1,0 +1,139 @@
+// Deposit payment: pays the deposit order an opening screen created, through the phone's
+// payment app, then creates the rental order and opens the unlock or release screen.
+
+import { computed, reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { depositCancelPay, depositOrderToPay, orderApply, queryUserDeposit, type OrderApplyBody } from '@/api'
+import type { DepositRecord } from '@/api/types'
+import { amountText, depositStatus, POWER_BANK, productTypeText, userDeviceParams, yesNo } from '@/app/codes'
+import { toDetailByProductCode } from '@/app/deviceLookup'
+import { toast } from '@/app/feedback'
+import { go, routes } from '@/app/routes'
+import { payChannels, requestPay } from '@/platform/payment'
+import { useStore } from '@/store'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const EMPTY_ORDER_TOAST = '错误：押金订单号为空'
+/** A failed or cancelled payment is cancelled on the server this long afterwards. */
+export const CANCEL_DELAY_MS = 1000
+
+/** An earlier attempt at the same deposit whose payment never finished. */
+export function isUnfinishedAttempt(record: DepositRecord, price: string, type: string): boolean {
+  return (
+    amountText(record.depositAmount) === price &&
+    text(record.productCode) === type &&
+    text(record.depositPayStatus) === depositStatus.unpaid
+  )
+}
+
+export function useDepositPay() {
+  const store = useStore()
+  const s = reactive({
+    orderId: '',
+    type: '',
+    price: '',
+    entrance: '',
+    /** Index into `payChannels`: 0 WeChat Pay, 1 Alipay. */
+    selected: 0,
+    isCanPay: true,
+    /** The payment app reported the deposit paid; from here on only the rental order is retried. */
+    paid: false,
+    renting: false,
+  })
+  const productName = computed(() => productTypeText(s.type, 'depositPay'))
+  const channels = payChannels
+  let attempting = false
+  let cancelTimer: ReturnType<typeof setTimeout> | undefined
+
+  function choose(index: number) {
+    if (index === s.selected || index < 0 || index >= channels.length) return
+    s.selected = index
+    // A grey button works again with the other method, unless an attempt is under way.
+    if (!attempting) s.isCanPay = true
+  }
+
+  /** Cancels an unfinished earlier payment of the same deposit before paying again. */
+  async function clearEarlierAttempt(): Promise<void> {
+    const reply = await queryUserDeposit({})
+    const records = Array.isArray(reply.data) ? reply.data : []
+    if (records.some((r) => isUnfinishedAttempt(r, s.price, s.type))) await depositCancelPay({ orderId: s.orderId })
+  }
+
+  function cancelLater(orderId: string) {
+    clearTimeout(cancelTimer)
+    cancelTimer = setTimeout(() => {
+      depositCancelPay({ orderId }).catch(() => undefined)
+    }, CANCEL_DELAY_MS)
+  }
+
+  async function createRental(): Promise<void> {
+    if (s.renting) return
+    s.renting = true
+    const p = store.productInfo ?? {}
+    const body: OrderApplyBody = {
+      productNo: text(p.mainProductCode),
+      couponId: '0',
+      orderSource: 'app',
+      userDeviceParams: userDeviceParams(),
+    }
+    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    // A running order on the device takes the user to it instead.
+    void toDetailByProductCode({ productCode: body.productNo, slotNo: body.slotNo }, true)
+    try {
+      const reply = await orderApply(body)
+      store.setOrderInfo(reply.data)
+      store.setProductInfo(reply.productInfo)
+      const release = text(reply.productInfo?.productType ?? store.productInfo.productType) === POWER_BANK
+      go.to(release ? routes.lockCharging : routes.lock)
+    } catch {
+      // The pipeline has said why; the deposit stays paid and the button now only opens the lock.
+    } finally {
+      s.renting = false
+    }
+  }
+
+  async function pay(): Promise<void> {
+    if (s.paid) return createRental()
+    if (!s.isCanPay || attempting) return
+    if (s.orderId === '') {
+      toast(EMPTY_ORDER_TOAST)
+      return
+    }
+    const channel = channels[s.selected]
+    const request = { orderId: s.orderId, payChannel: channel.code }
+    s.isCanPay = false
+    attempting = true
+    let payInfo: string
+    try {
+      await clearEarlierAttempt()
+      const reply = await depositOrderToPay(request)
+      payInfo = text(reply.data?.payInfo)
+    } catch {
+      // The pipeline has shown the server's message; the user may try again at once.
+      attempting = false
+      s.isCanPay = true
+      return
+    }
+    const outcome = await requestPay(channel.provider, payInfo, { askProviders: false })
+    attempting = false
+    s.isCanPay = true
+    if (outcome.kind === 'paid' || outcome.kind === 'unconfirmed') {
+      s.paid = true
+      // Whatever becomes of the rental order, this product's deposit is paid now.
+      store.setProductInfo({ isDepositPay: yesNo.yes })
+      await createRental()
+      return
+    }
+    cancelLater(request.orderId)
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    s.orderId = text(query?.orderId)
+    s.type = text(query?.type)
+    s.price = text(query?.price)
+    s.entrance = text(query?.entrance)
+  })
+
+  return { s, productName, channels, choose, pay }
+}

@@ -1,0 +1,75 @@
+// Power-bank rental: the tariff, the deposit choice while the deposit is unpaid, and the
+// rental order after which the station is asked to release a bank.
+
+import { computed, reactive } from 'vue'
+import { orderApply, type OrderApplyBody } from '@/api'
+import type { ProductRecord } from '@/api/types'
+import { amountText, isYes, userDeviceParams } from '@/app/codes'
+import { go, routes } from '@/app/routes'
+import { useStore } from '@/store'
+import { useDepositChoice } from './depositChoice'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
+
+const TRIMMED = ['price', 'depositAmount', 'maxAmount'] as const
+
+/** The stored product's amounts without a ".00"; only the fields that have a value. */
+export function trimmedAmounts(p: ProductRecord): Partial<ProductRecord> {
+  const out: Partial<ProductRecord> = {}
+  for (const field of TRIMMED) if (text(p[field]) !== '') out[field] = amountText(p[field])
+  return out
+}
+
+export function batteryTariffLine(p: ProductRecord): string {
+  const unitName = text(p.unitCodeName)
+  const cap = nonZero(p.maxAmount) ? `，每24小时封顶${text(p.maxAmount)}元` : ''
+  return `前${text(p.freeTime)}分钟免费，超出后正常计费，不足${unitName}按${unitName}计算${cap}`
+}
+
+export function useOrderPayForChargeBattery() {
+  const store = useStore()
+  const s = reactive({ isButtonCanClicked: true })
+  const product = computed(() => store.productInfo ?? {})
+  const tariff = computed(() => batteryTariffLine(product.value))
+  const depositPaid = computed(() => isYes(product.value.isDepositPay))
+
+  async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
+    if (!s.isButtonCanClicked) return false
+    s.isButtonCanClicked = false
+    const p = store.productInfo ?? {}
+    // The station lends a bank of its own choosing: no slot is sent.
+    const body: OrderApplyBody = {
+      productNo: text(p.mainProductCode),
+      couponId: '0',
+      orderSource: 'app',
+      userDeviceParams: userDeviceParams(),
+    }
+    if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
+    try {
+      const reply = await orderApply(body)
+      store.setOrderInfo(reply.data)
+      go.to(routes.lockCharging)
+      return true
+    } catch {
+      return false
+    } finally {
+      s.isButtonCanClicked = true
+    }
+  }
+
+  const choice = useDepositChoice({
+    createOrder,
+    beforeShow: () => store.setProductInfo(trimmedAmounts(store.productInfo ?? {})),
+  })
+
+  return {
+    s,
+    product,
+    tariff,
+    depositPaid,
+    ...choice,
+    openLock: () => void createOrder(),
+    backHome: () => go.back(),
+  }
+}

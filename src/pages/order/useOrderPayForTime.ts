@@ -1,0 +1,101 @@
+// Timed rental confirmation: the tariff, the hospital's return rule and safety notes,
+// the deposit choice when one is needed, and the rental order that opens the lock.
+
+import { computed, reactive } from 'vue'
+import { orderApply, type OrderApplyBody } from '@/api'
+import type { ProductRecord } from '@/api/types'
+import { isYes, productTypeCodes, userDeviceParams } from '@/app/codes'
+import { go, routes } from '@/app/routes'
+import { useStore } from '@/store'
+import { useDepositChoice } from './depositChoice'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** A number other than zero ("0", "0.00", "" and non-numbers are not). */
+const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
+
+export const SAFETY_NOTES: ReadonlyMap<string, readonly [string, string]> = new Map([
+  [
+    productTypeCodes.wheelchair,
+    ['1.请检查设备是否完好，如有损坏，请勿使用。', '2.使用时请系好安全带，推行时请扶住扶手缓慢前行，防止摔落。'],
+  ],
+  [
+    productTypeCodes.cart,
+    [
+      '1.使用者头部请躺在有升降功能的一端，身体请用安全带固定，防止跌落 ',
+      '2.使用时请系好安全带，推行时请扶住扶手缓慢前行，防止摔落',
+    ],
+  ],
+])
+
+const capText = (p: ProductRecord) => (nonZero(p.maxAmount) ? `，每24小时封顶${text(p.maxAmount)}元` : '')
+
+/** The line under the price; empty when there is nothing to say. */
+export function tariffLine(p: ProductRecord): string {
+  const unitName = text(p.unitCodeName)
+  if (text(p.productType) === productTypeCodes.companionChair) {
+    if (!nonZero(p.price)) return ''
+    return `${text(p.price)}元每${text(p.unit)}，不足${unitName}按${unitName}计算${capText(p)}`
+  }
+  const free = nonZero(p.freeTime) ? `前${text(p.freeTime)}分钟免费，超出后正常计费，` : ''
+  return `${free}不足${unitName}按${unitName}计算${capText(p)}`
+}
+
+/** A deposit is asked for and not yet paid (a flag other than "Y" counts as not paid). */
+export function needsDeposit(p: ProductRecord): boolean {
+  return isYes(p.isDeposit) && !isYes(p.isDepositPay)
+}
+
+export function useOrderPayForTime() {
+  const store = useStore()
+  const s = reactive({ isButtonCanClicked: true })
+  const product = computed(() => store.productInfo ?? {})
+  const tariff = computed(() => tariffLine(product.value))
+  const hasFine = computed(() => Number(product.value.overtimePrice) > 0)
+  const safetyNotes = computed(() => SAFETY_NOTES.get(text(product.value.productType)))
+  const depositNeeded = computed(() => needsDeposit(product.value))
+  const freeOffered = computed(() => isYes(product.value.isFreeDeposit))
+
+  async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
+    if (!s.isButtonCanClicked) return false
+    s.isButtonCanClicked = false
+    const p = store.productInfo ?? {}
+    const body: OrderApplyBody = {
+      productNo: text(p.mainProductCode),
+      couponId: '0',
+      orderSource: 'app',
+      userDeviceParams: userDeviceParams(),
+    }
+    if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
+    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    try {
+      const reply = await orderApply(body)
+      store.setOrderInfo(reply.data)
+      store.setProductInfo(reply.productInfo)
+      go.to(routes.lock)
+      return true
+    } catch {
+      return false
+    } finally {
+      s.isButtonCanClicked = true
+    }
+  }
+
+  const choice = useDepositChoice({ createOrder })
+
+  function openRule() {
+    go.to(routes.rule)
+  }
+
+  return {
+    s,
+    product,
+    tariff,
+    hasFine,
+    safetyNotes,
+    depositNeeded,
+    freeOffered,
+    ...choice,
+    openLock: () => void createOrder(),
+    openRule,
+  }
+}

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isUnfinishedAttempt, useDepositPay, EMPTY_ORDER_TOAST } from '@/pages/deposit/useDepositPay'
+import { setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { useStore } from '@/store'
+import { fake } from '../fakes/fakeUni'
+import { runPage } from '../fakes/uniApp'
+import { bodyOf, navigations } from './fixtures'
+
+const WX = {
+  appid: 'wxa',
+  partnerid: 'p',
+  prepayid: 'pp',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 's',
+}
+// The server's text carries a field the payment app must not receive.
+const WX_INFO = JSON.stringify({ ...WX, extra: 'x' })
+const ALIPAY_INFO = 'app_id=1&out_trade_no=T1'
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+
+/** The payment app answers in turn; "cancel" fails. Providers are never asked for. */
+function paymentApp(...answers: Array<'ok' | 'cancel' | 'odd'>) {
+  const seen: PaymentRequest[] = []
+  const providerAsks = { count: 0 }
+  setPaymentImpl({
+    getProviders: async () => {
+      providerAsks.count++
+      return []
+    },
+    requestPayment: async (r) => {
+      seen.push(r)
+      const a = answers.shift() ?? 'ok'
+      if (a === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
+      return { errMsg: a === 'ok' ? 'requestPayment:ok' : 'requestPayment:success' }
+    },
+  })
+  return { seen, providerAsks }
+}
+
+const fail = (match: string) => fake.route(match, { statusCode: 200, data: { code: '409', msg: '不行' } })
+const sent = (fragment: string) => fake.requestsTo(fragment).map(bodyOf)
+
+interface Open {
+  query?: Record<string, string>
+  deposits?: Array<Record<string, unknown>>
+  productType?: string
+}
+
+async function open({ query, deposits = [], productType = 'L' }: Open = {}) {
+  const store = useStore()
+  store.setProductInfo({ productCode: 'L20001', mainProductCode: 'ML9001', productType, cardSlotNo: '01' })
+  fake.ok('mobile/deposit/queryUserDeposit', { data: deposits })
+  fake.ok('mobile/deposit/cancelPay')
+  fake.ok('mobile/deposit/orderToPay', { data: { payInfo: WX_INFO } })
+  fake.ok('mobile/product/getProductInfo', { product: { productCode: 'ML9001' } })
+  fake.ok('mobile/order/orderApply', {
+    data: { orderId: 'R9', orderStatus: '03' },
+    productInfo: { productCode: 'L20001', productType, isDepositPay: 'Y' },
+  })
+  fake.openPage('pages/order/orderPayForTime')
+  fake.openPage('pages/deposit/depositPay')
+  const run = runPage(() => useDepositPay())
+  run.page.load(query ?? { orderId: 'D7', type: 'L', price: '99', entrance: '1' })
+  return { ...run, s: run.vm.s, store }
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.useRealTimers()
+  setPaymentImpl(null)
+})
+
+describe('an unfinished earlier attempt', () => {
+  const record = { depositAmount: '99.00', productCode: 'L', depositPayStatus: '02' }
+  it.each([
+    ['whole yuan, shown without ".00"', record, '99', true],
+    ['price still carrying ".00"', record, '99.00', false],
+    ['decimals kept when not "00"', { ...record, depositAmount: '99.50' }, '99.50', true],
+    ['another product type', { ...record, productCode: 'B' }, '99', false],
+    ['a paid deposit', { ...record, depositPayStatus: '04' }, '99', false],
+  ])('%s', (_n, r, price, matches) => {
+    expect(isUnfinishedAttempt(r, price, 'L')).toBe(matches)
+  })
+
+  it('is cancelled once, by the page own order id, however many match', async () => {
+    paymentApp('ok')
+    const { vm } = await open({
+      deposits: [
+        { depositId: 'A', depositAmount: '99.00', productCode: 'L', depositPayStatus: '02' },
+        { depositId: 'B', depositAmount: '99.00', productCode: 'L', depositPayStatus: '02' },
+      ],
+    })
+    await vm.pay()
+    expect(sent('mobile/deposit/cancelPay')).toEqual([{ orderId: 'D7' }])
+    const order = fake.state.requests.map((r) => r.url.replace(/^.*mobile\//, ''))
+    expect(order.indexOf('deposit/cancelPay')).toBeLessThan(order.indexOf('deposit/orderToPay'))
+  })
+})
+
+describe('paying', () => {
+  it('hands WeChat exactly its seven fields without asking for providers, then rents and opens the lock', async () => {
+    const app = paymentApp('ok')
+    const { vm, store } = await open()
+    await vm.pay()
+    expect(sent('mobile/deposit/orderToPay')).toEqual([{ orderId: 'D7', payChannel: 'wx_app' }])
+    expect(app.seen).toEqual([{ provider: 'wxpay', orderInfo: WX }])
+    expect(app.providerAsks.count).toBe(0)
+    // The running-order check goes out beside the rental order.
+    expect(sent('mobile/product/getProductInfo')).toEqual([{ productCode: 'ML9001', slotNo: '01' }])
+    const [apply] = sent('mobile/order/orderApply')
+    expect(Object.keys(apply)).toEqual(['productNo', 'couponId', 'orderSource', 'userDeviceParams', 'slotNo'])
+    expect(apply).toMatchObject({ productNo: 'ML9001', couponId: '0', orderSource: 'app', slotNo: '01' })
+    expect(store.orderInfo.orderId).toBe('R9')
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+  })
+
+  it.each([
+    ['B', 'navigateTo /page_lock/lock/lockCharging'],
+    ['Y', 'navigateTo /page_lock/lock/lock'],
+  ])('a rental of type %s opens %s', async (type, nav) => {
+    paymentApp('ok')
+    const { vm } = await open({ productType: type })
+    await vm.pay()
+    expect(navigations()).toEqual([nav])
+  })
+
+  it('passes the Alipay text unchanged and names its channel', async () => {
+    const app = paymentApp('odd')
+    const { vm } = await open()
+    fake.ok('mobile/deposit/orderToPay', { data: { payInfo: ALIPAY_INFO } })
+    vm.choose(1)
+    await vm.pay()
+    expect(sent('mobile/deposit/orderToPay')[0].payChannel).toBe('alipay_app')
+    expect(app.seen).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_INFO }])
+    // Any success report of the payment app counts as paid.
+    expect(sent('mobile/order/orderApply')).toHaveLength(1)
+  })
+
+  it('sends nothing without a deposit order', async () => {
+    paymentApp('ok')
+    const { vm } = await open({ query: { orderId: '', type: 'L', price: '99' } })
+    await vm.pay()
+    expect(fake.lastToast?.title).toBe(EMPTY_ORDER_TOAST)
+    expect(fake.state.requests).toHaveLength(0)
+  })
+})
+
+describe('a payment that does not go through', () => {
+  it('is cancelled on the server a second later, and the button works at once', async () => {
+    paymentApp('cancel')
+    const { vm, s } = await open()
+    await vm.pay()
+    expect(s.isCanPay).toBe(true)
+    await tick(999)
+    expect(sent('mobile/deposit/cancelPay')).toHaveLength(0)
+    await tick(1)
+    expect(sent('mobile/deposit/cancelPay')).toEqual([{ orderId: 'D7' }])
+    expect(sent('mobile/order/orderApply')).toHaveLength(0)
+  })
+
+  it.each(['mobile/deposit/queryUserDeposit', 'mobile/deposit/orderToPay'])(
+    'leaves the button working after %s fails',
+    async (path) => {
+      paymentApp('ok')
+      const { vm, s } = await open()
+      fail(path)
+      await vm.pay()
+      expect(s.isCanPay).toBe(true)
+      await vm.pay()
+      expect(fake.requestsTo(path)).toHaveLength(2)
+    },
+  )
+
+  it('leaves the button working after the clearing cancellation fails', async () => {
+    paymentApp('ok')
+    const { vm, s } = await open({
+      deposits: [{ depositAmount: '99.00', productCode: 'L', depositPayStatus: '02' }],
+    })
+    fail('mobile/deposit/cancelPay')
+    await vm.pay()
+    expect(s.isCanPay).toBe(true)
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(0)
+  })
+})
+
+describe('choosing the method', () => {
+  it('a tap on the selected row changes nothing; the other one makes a grey button active', async () => {
+    const { vm, s } = await open()
+    s.isCanPay = false
+    vm.choose(0)
+    expect(s.isCanPay).toBe(false)
+    vm.choose(1)
+    expect(s).toMatchObject({ selected: 1, isCanPay: true })
+  })
+
+  it('cannot start a second attempt while one is under way', async () => {
+    let release!: () => void
+    const reply = { statusCode: 200, data: { code: '200', msg: '', data: [] } }
+    paymentApp('ok')
+    const { vm } = await open()
+    fake.route('mobile/deposit/queryUserDeposit', () => new Promise((r) => (release = () => r(reply))))
+    const first = vm.pay()
+    await tick()
+    vm.choose(1)
+    await vm.pay()
+    release()
+    await first
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(1)
+  })
+})
+
+describe('a paid deposit whose rental order fails', () => {
+  it('keeps the deposit paid, tells the confirmation screen, and only retries the rental order', async () => {
+    paymentApp('ok')
+    const { vm, s, store } = await open()
+    fail('mobile/order/orderApply')
+    await vm.pay()
+    expect(s.paid).toBe(true)
+    expect(store.productInfo.isDepositPay).toBe('Y')
+    expect(fake.lastToast?.title).toBe('不行')
+    fake.ok('mobile/order/orderApply', { data: { orderId: 'R9' }, productInfo: { productType: 'L' } })
+    await vm.pay()
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(1)
+    expect(sent('mobile/order/orderApply')).toHaveLength(2)
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    ['B', '充电宝'],
+    ['P', '推车'],
+    ['X', ''],
+  ])('type %s reads "%s"', async (type, name) => {
+    const { vm } = await open({ query: { orderId: 'D7', type, price: '99' } })
+    expect(vm.productName.value).toBe(name)
+  })
+})
