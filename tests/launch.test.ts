@@ -15,10 +15,11 @@ function logIn() {
 }
 
 describe('login guard', () => {
-  it.each(GUARDED_NAVIGATIONS)('%s to the order tab while logged out opens the login page instead', (kind) => {
+  it.each(GUARDED_NAVIGATIONS)('%s to the order tab while logged out opens the login page instead', async (kind) => {
     installLoginGuard()
     fake.openPage('pages/index/index')
     fake.uni[kind]({ url: '/pages/order/order' })
+    await fake.settle()
     expect(fake.state.navigations).toEqual([
       { kind: 'navigateTo', url: `/pages/user/login?redirectUrl=/pages/order/order&openType=${kind}` },
     ])
@@ -33,40 +34,50 @@ describe('login guard', () => {
     ['a free page', '/pages/my/setting', false],
     ['a longer path that merely starts like the order tab', '/pages/order/orderDetail?orderId=1', false],
     ['the order tab without its leading slash', 'pages/order/order', false],
-  ])('%s', (_name, url, stopped) => {
+  ])('%s', async (_name, url, stopped) => {
     installLoginGuard()
-    fake.uni.navigateTo({ url })
-    expect(fake.lastNavigation?.url.startsWith('/pages/user/login')).toBe(stopped)
+    fake.openPage('pages/index/index')
+    // Addresses the phone itself refuses still show whether the guard stopped them.
+    fake.uni.navigateTo({ url, fail: () => undefined })
+    await fake.settle()
+    expect((fake.lastNavigation?.url ?? '').startsWith('/pages/user/login')).toBe(stopped)
   })
 
-  it('carries the navigation’s own open type', () => {
+  it('carries the navigation’s own open type', async () => {
     installLoginGuard()
     fake.uni.navigateTo({ url: '/pages/order/order', openType: 'switchTab' })
+    await fake.settle()
     expect(fake.lastNavigation?.url).toBe('/pages/user/login?redirectUrl=/pages/order/order&openType=switchTab')
   })
 
-  it('lets a logged-in user through, and stops them again after logging out', () => {
+  it('lets a logged-in user through, and stops them again after logging out', async () => {
     installLoginGuard()
     logIn()
     fake.uni.switchTab({ url: '/pages/order/order' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
     useStore().emptyUserInfo()
     fake.uni.switchTab({ url: '/pages/order/order' })
+    await fake.settle()
     expect(fake.lastNavigation?.kind).toBe('navigateTo')
   })
 
-  it('a second tap while the login page is open adds no second one', () => {
+  it('a second tap while the login page is opening, or once it is open, adds no second one', async () => {
     installLoginGuard()
     fake.openPage('pages/index/index')
     fake.uni.switchTab({ url: '/pages/order/order' })
     fake.uni.switchTab({ url: '/pages/order/order' })
+    await fake.settle()
+    fake.uni.switchTab({ url: '/pages/order/order' })
+    await fake.settle()
     expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
   })
 
-  it('is installed once however often the launch runs', () => {
+  it('is installed once however often the launch runs', async () => {
     installLoginGuard()
     installLoginGuard()
     fake.uni.switchTab({ url: '/pages/order/order' })
+    await fake.settle()
     expect(fake.state.navigations).toHaveLength(1)
   })
 })

@@ -21,8 +21,11 @@ describe('updater', () => {
     ['no version', async () => '', false],
     ['a failed lookup', async () => Promise.reject(new Error('offline')), false],
   ])('offers an update for %s only when newer', async (_name, latest, offered) => {
+    fake.answerModal({ confirm: false })
     expect(await offerNewerVersion('2.1.27', latest)).toBe(offered)
     expect(fake.state.modals.length).toBe(offered ? 1 : 0)
+    // An answer no dialog asked for is left unused.
+    fake.state.modalAnswers.length = 0
   })
 
   it('reports the manifest version on H5', () => {

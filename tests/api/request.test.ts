@@ -91,6 +91,7 @@ describe('expired login and certification', () => {
     fake.route('x/auth', reply({ code: '401', msg: '登录过期' }))
 
     const err = await rejection(post('x/auth', {}))
+    await vi.advanceTimersByTimeAsync(0)
     expect(err.handled).toBe(true)
     expect(store.$state).toMatchObject({ hasLogin: false, token: '', userInfo: {} })
     expect(fake.state.storage.get('hasLogin')).toBe(false)
@@ -111,6 +112,7 @@ describe('expired login and certification', () => {
     const calls = [post('x/auth', {}), post('x/auth', {}), post('x/auth', {})]
     release()
     const errors = await Promise.all(calls.map(rejection))
+    await vi.advanceTimersByTimeAsync(0)
     expect(errors.every((e) => e.handled)).toBe(true)
     expect(fake.state.navigations).toHaveLength(1)
     expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
@@ -126,7 +128,8 @@ describe('expired login and certification', () => {
     ])
     vi.advanceTimersByTime(1999)
     expect(fake.state.navigations).toEqual([])
-    vi.advanceTimersByTime(1)
+    // The navigation itself finishes a tick later.
+    await vi.advanceTimersByTimeAsync(2)
     expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/certification' }])
   })
 })
@@ -156,7 +159,7 @@ describe('business errors', () => {
 
   it('finds a dialog kept on the page instance, and forgets a registered one after unload', async () => {
     const home = fake.openPage('pages/index/index')
-    const { page, vm } = runPage(() => useNoticeDialog())
+    const { page, vm } = runPage(() => useNoticeDialog(), 'pages/my/my')
     page.load()
     page.unload()
     home.$vm = { visible: false, content: '' }

@@ -40,6 +40,7 @@ describe('customTabBar', () => {
   it('switches to the tapped tab by its path, the current one included', async () => {
     const bar = render(2)
     for (const i of [0, 2, 3]) await bar.find(`[data-testid="tab-${i}"]`).trigger('tap')
+    await fake.settle()
     expect(fake.state.navigations).toEqual([0, 2, 3].map((i) => ({ kind: 'switchTab', url: paths[i] })))
   })
 
@@ -47,12 +48,14 @@ describe('customTabBar', () => {
     installLoginGuard()
     const bar = render(0)
     await bar.find('[data-testid="tab-1"]').trigger('tap')
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({
       kind: 'navigateTo',
       url: '/pages/user/login?redirectUrl=/pages/order/order&openType=switchTab',
     })
     useStore().setUserInfo({ userId: 1 })
     await bar.find('[data-testid="tab-1"]').trigger('tap')
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 })

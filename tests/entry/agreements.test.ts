@@ -29,13 +29,14 @@ describe('consent line', () => {
     ['primary', '我已阅读并同意', true, [true, false]],
     ['read', '请先阅读并勾选', false, []],
     ['readAndContinue', '请先阅读并同意', true, []],
-  ] as const)('in %s mode leads with %s; links %s; toggles send %j', (model, lead, linked, toggles) => {
+  ] as const)('in %s mode leads with %s; links %s; toggles send %j', async (model, lead, linked, toggles) => {
     const { line, emitted } = consent({ model, agreement: [5] })
     expect(line.lead.value).toBe(lead)
     line.toggle()
     line.toggle()
     expect(emitted).toEqual(toggles)
     line.open('5')
+    await fake.settle()
     expect(fake.state.navigations).toEqual(
       linked ? [{ kind: 'navigateTo', url: '/pages/my/commonContent?type=5' }] : [],
     )

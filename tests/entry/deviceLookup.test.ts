@@ -108,6 +108,7 @@ describe('toDetailByProductCode', () => {
   ])('routes %s with Bluetooth on', async (_name, fields, url) => {
     fake.ok('getProductInfo', { product: { ...BED, ...fields } })
     await toDetailByProductCode({ productCode: 'C1001' })
+    await fake.settle()
     expect(fake.state.navigations.map((n) => [n.kind, n.url])).toEqual(url ? [['navigateTo', url]] : [])
     expect(useStore().productInfo.productCode).toBe('C1001')
   })
@@ -127,6 +128,7 @@ describe('toDetailByProductCode', () => {
     fake.ok('getProductInfo', { product: BED })
     await toDetailByProductCode({ productCode: 'C1001' })
     expect(adapter.state.log).toEqual(['open', 'close'])
+    await fake.settle()
     const nav = fake.lastNavigation!
     expect(nav.kind).toBe('navigateTo')
     expect(fake.topPage).toMatchObject({
@@ -168,6 +170,7 @@ describe('toDetailByProductCode', () => {
       expect(fake.state.navigations).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       await done
+      await fake.settle()
       expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: `${page}?orderId=R7` }])
     }
     expect(adapter.state.log).toEqual([])
@@ -177,6 +180,7 @@ describe('toDetailByProductCode', () => {
   it.each(['02', '05', '99'])('does not stop the rental for an order in status %s', async (status) => {
     fake.ok('getProductInfo', { product: BED, order: { orderId: 'R7', orderStatus: status, unit: 'O' } })
     await toDetailByProductCode({ productCode: 'C1001' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/order/orderPay' })
   })
 
@@ -195,6 +199,7 @@ describe('toDetailByProductCode', () => {
     fake.route('getProductInfo', reply)
     await toDetailByProductCode({ productCode: 'C1001' })
     const store = useStore()
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
     expect([store.usable, store.errMsg]).toEqual([false, errMsg])
     expect(store.productInfo).toEqual({})
@@ -203,6 +208,7 @@ describe('toDetailByProductCode', () => {
   it('leaves an expired login to the pipeline', async () => {
     fake.route('getProductInfo', { statusCode: 200, data: { code: '401', msg: '登录已过期' } })
     await toDetailByProductCode({ productCode: 'C1001' })
+    await fake.settle()
     expect(fake.state.navigations.map((n) => n.url)).toEqual(['/pages/user/login'])
     expect(useStore().usable).toBe(true)
   })

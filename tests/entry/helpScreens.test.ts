@@ -148,6 +148,7 @@ describe('Bluetooth help screen', () => {
     expect(adapter.state.log).toEqual([])
     await vm.confirmOn()
     expect(adapter.state.log).toEqual(['open', 'close'])
+    await fake.settle()
     expect(fake.state.navigations).toEqual(
       url
         ? [
@@ -163,6 +164,7 @@ describe('Bluetooth help screen', () => {
     expect([vm.closeOrder.value, vm.consequence.value, vm.errObj.value]).toEqual([true, '无法使用扫码结算功能', null])
     await vm.confirmOn()
     expect(useStore().isBack).toBe(true)
+    await fake.settle()
     expect(fake.state.navigations).toEqual([{ kind: 'navigateBack', url: '1' }])
   })
 
@@ -183,6 +185,7 @@ describe('Bluetooth help screen', () => {
     const vm = openTips({ unitCode: 'O' })
     await Promise.all([vm.confirmOn(), vm.confirmOn()])
     expect(adapter.state.log).toEqual(['open', 'close'])
+    await fake.settle()
     expect(fake.state.navigations).toHaveLength(1)
   })
 

@@ -46,16 +46,18 @@ describe('layout', () => {
 })
 
 describe('logged out', () => {
-  it.each(['scan', 'openManual', 'settle'] as const)('%s opens the login page', (action) => {
+  it.each(['scan', 'openManual', 'settle'] as const)('%s opens the login page', async (action) => {
     const { vm } = openHome({ loggedIn: false })
     vm[action]()
+    await fake.settle()
     expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
     expect(vm.popupShow.value).toBe(false)
   })
 
-  it('still opens the tutorial', () => {
+  it('still opens the tutorial', async () => {
     const { vm } = openHome({ loggedIn: false })
     vm.tutorial()
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/tutorial/tutorial' })
   })
 })
@@ -146,17 +148,19 @@ describe('manual entry', () => {
     expect([fake.requestsTo('getProductInfo'), fake.state.toasts]).toEqual([[], []])
   })
 
-  it('closes and shows where the codes stand', () => {
+  it('closes and shows where the codes stand', async () => {
     const { vm } = openHome()
     vm.openManual()
     vm.showCodePlaces()
     expect(vm.popupShow.value).toBe(false)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/productList/productList' })
   })
 
-  it('settles a rental on the orders tab', () => {
+  it('settles a rental on the orders tab', async () => {
     const { vm } = openHome()
     vm.settle()
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 })

@@ -196,6 +196,7 @@ describe('logging in', () => {
     vm.login()
     await flush()
     expect(fake.requestsTo('getProductInfo').map((r) => r.data)).toEqual([{ productCode: 'B7', slotNo: '2' }])
+    await fake.settle()
     expect(fake.state.navigations.map((n) => n.url)).toEqual([
       '/pages/index/index',
       '/pages/order/orderPayForChargeBattery',

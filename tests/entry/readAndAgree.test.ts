@@ -26,6 +26,7 @@ describe('readAndAgree', () => {
     expect(line.emitted('clickCheckbox')).toEqual([[true], [false]])
     await line.get('[data-testid="agreement-3"]').trigger('click')
     expect(line.emitted('clickCheckbox')).toHaveLength(2)
+    await fake.settle()
     expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/my/commonContent?type=3' }])
   })
 
@@ -37,6 +38,7 @@ describe('readAndAgree', () => {
     expect(line.text()).toBe(text)
     expect(line.find('[data-testid="consent-box"]').exists()).toBe(false)
     await line.get('[data-testid="agreement-5"]').trigger('click')
+    await fake.settle()
     expect(fake.state.navigations.map((n) => n.url)).toEqual(urls)
     expect(line.emitted('clickCheckbox')).toBeUndefined()
   })

@@ -1,15 +1,30 @@
 // A stand-in for the `uni` global in Node: storage, a navigation stack that runs
 // interceptors, recorded toasts / modals / loading, and a routed request transport.
 // Tests drive it through the `fake` controller; `installFakeUni()` runs before each test.
+//
+// Navigation behaves as on a phone: it finishes on a later tick, fails for an address
+// src/pages.json does not register, and refuses to open a tab page as a plain page (or a plain
+// page as a tab). A call without callbacks returns a promise that rejects on failure, so an
+// unhandled failed navigation surfaces as an unhandled rejection. A showModal the test did
+// not script an answer for stays open and fails the test.
+import { vi } from 'vitest'
+import pagesJson from '../../src/pages.json'
 
 type AnyFn = (...args: any[]) => any
 type Opts = Record<string, any>
+
+/** The hooks of a page that `runPage` drives; the fake fires them as the stack changes. */
+export interface PageHooks {
+  fire(name: 'onShow' | 'onHide' | 'onUnload', ...args: any[]): any
+}
 
 export interface PageEntry {
   route: string
   options: Record<string, string>
   /** Filled by page harnesses that want the pipeline to find a page's dialog. */
   $vm?: Record<string, any>
+  /** The page context bound by `runPage`, whose hooks follow this entry's life. */
+  hooks?: PageHooks
 }
 
 export interface RequestCall {
@@ -33,6 +48,27 @@ export interface NavigationRecord {
   url: string
 }
 
+export interface FailedNavigation extends NavigationRecord {
+  errMsg: string
+}
+
+interface PagesFile {
+  pages: Array<{ path: string }>
+  subPackages?: Array<{ root: string; pages: Array<{ path: string }> }>
+  tabBar?: { list: Array<{ pagePath: string }> }
+}
+
+const pagesFile = pagesJson as PagesFile
+/** Routes as getCurrentPages names them: no leading slash. */
+export const registeredRoutes: ReadonlySet<string> = new Set([
+  ...pagesFile.pages.map((p) => p.path),
+  ...(pagesFile.subPackages ?? []).flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
+])
+export const tabRoutes: ReadonlySet<string> = new Set((pagesFile.tabBar?.list ?? []).map((t) => t.pagePath))
+
+/** How long, in timer ticks, a navigation takes: it completes on the next macrotask. */
+const laterTick = (fn: () => void) => setTimeout(fn, 0)
+
 function splitUrl(url: string): { route: string; options: Record<string, string> } {
   const [path, query = ''] = url.split('?')
   const options: Record<string, string> = {}
@@ -51,8 +87,11 @@ function createFake() {
     interceptors: new Map<string, Opts[]>(),
     toasts: [] as Opts[],
     modals: [] as Opts[],
-    /** Answers for the next showModal calls, in order; default is confirm. */
+    /** Answers for the next showModal calls, in order; a modal without one stays open and fails the test. */
     modalAnswers: [] as Array<{ confirm: boolean; cancel?: boolean; content?: string }>,
+    /** Modals shown with no scripted answer left (checked after each test). */
+    unansweredModals: [] as Opts[],
+    failedNavigations: [] as FailedNavigation[],
     loading: [] as Array<'show' | 'hide'>,
     titles: [] as string[],
     vibrations: [] as string[],
@@ -94,16 +133,62 @@ function createFake() {
     opts.complete?.(res)
   }
 
+  /** Calls back as uni does: callbacks when given, else a promise that rejects on failure. */
+  function settle(opts: Opts, outcome: () => { ok: boolean; res: Opts }): Promise<Opts> | undefined {
+    const wantsPromise = !opts.success && !opts.fail && !opts.complete
+    const run = (resolve?: (r: Opts) => void, reject?: (e: Opts) => void) =>
+      laterTick(() => {
+        const { ok, res } = outcome()
+        finish(opts, ok, res)
+        if (ok) resolve?.(res)
+        else reject?.(res)
+      })
+    if (!wantsPromise) {
+      run()
+      return undefined
+    }
+    return new Promise<Opts>((resolve, reject) => run(resolve, reject))
+  }
+
+  function refusal(kind: NavigationRecord['kind'], route: string): string | undefined {
+    if (!registeredRoutes.has(route)) return `${kind}:fail page "${route}" is not found`
+    const tab = tabRoutes.has(route)
+    if (tab && (kind === 'navigateTo' || kind === 'redirectTo')) return `${kind}:fail can not ${kind} a tabbar page`
+    if (!tab && kind === 'switchTab') return 'switchTab:fail can not switch to no-tabBar page'
+    return undefined
+  }
+
+  function unloadAll(entries: PageEntry[]) {
+    for (const e of entries.reverse()) e.hooks?.fire('onUnload')
+  }
+
   function navigate(kind: NavigationRecord['kind'], opts: Opts) {
     const args = { ...opts }
-    if (!runInterceptors(kind, args)) return
+    if (!runInterceptors(kind, args)) return undefined
     const url: string = args.url ?? ''
-    state.navigations.push({ kind, url })
-    const entry = splitUrl(url)
-    if (kind === 'navigateTo') state.stack.push(entry)
-    else if (kind === 'redirectTo') state.stack.splice(state.stack.length - 1, 1, entry)
-    else state.stack = [entry]
-    finish(args, true, { errMsg: `${kind}:ok` })
+    return settle(args, () => {
+      const entry = splitUrl(url)
+      const refused = refusal(kind, entry.route)
+      if (refused) {
+        state.failedNavigations.push({ kind, url, errMsg: refused })
+        return { ok: false, res: { errMsg: refused } }
+      }
+      state.navigations.push({ kind, url })
+      const before = state.stack[state.stack.length - 1]
+      if (kind === 'navigateTo') {
+        before?.hooks?.fire('onHide')
+        state.stack.push(entry)
+      } else if (kind === 'redirectTo') {
+        const removed = state.stack.splice(state.stack.length - 1, 1, entry)
+        unloadAll(removed)
+      } else {
+        // A tab switch drops its query, as a phone does.
+        const removed = state.stack
+        state.stack = [kind === 'switchTab' ? { route: entry.route, options: {} } : entry]
+        unloadAll(removed)
+      }
+      return { ok: true, res: { errMsg: `${kind}:ok` } }
+    })
   }
 
   async function dispatch(opts: Opts) {
@@ -145,11 +230,21 @@ function createFake() {
     reLaunch: (o: Opts) => navigate('reLaunch', o),
     switchTab: (o: Opts) => navigate('switchTab', o),
     navigateBack(o: Opts = {}) {
-      if (!runInterceptors('navigateBack', o)) return
-      const delta = o.delta ?? 1
-      state.navigations.push({ kind: 'navigateBack', url: String(delta) })
-      state.stack.splice(Math.max(1, state.stack.length - delta))
-      finish(o, true, { errMsg: 'navigateBack:ok' })
+      const args = { ...o }
+      if (!runInterceptors('navigateBack', args)) return undefined
+      const delta = Math.max(1, Number(args.delta ?? 1))
+      return settle(args, () => {
+        if (state.stack.length <= 1) {
+          const errMsg = 'navigateBack:fail cannot navigate back at first page.'
+          state.failedNavigations.push({ kind: 'navigateBack', url: String(delta), errMsg })
+          return { ok: false, res: { errMsg } }
+        }
+        state.navigations.push({ kind: 'navigateBack', url: String(delta) })
+        const removed = state.stack.splice(Math.max(1, state.stack.length - delta))
+        unloadAll(removed)
+        state.stack[state.stack.length - 1]?.hooks?.fire('onShow')
+        return { ok: true, res: { errMsg: 'navigateBack:ok' } }
+      })
     },
     hideTabBar: (o: Opts = {}) => finish(o, true, {}),
     setNavigationBarTitle(o: Opts) {
@@ -164,7 +259,9 @@ function createFake() {
     hideToast: () => undefined,
     showModal(o: Opts) {
       state.modals.push({ ...o })
-      const answer = state.modalAnswers.shift() ?? { confirm: true }
+      const answer = state.modalAnswers.shift()
+      // Left open, as a dialog nobody answers; the test fails after it ends.
+      if (!answer) return void state.unansweredModals.push({ ...o })
       finish(o, true, { cancel: !answer.confirm, ...answer })
     },
     showLoading(o: Opts = {}) {
@@ -269,9 +366,17 @@ function createFake() {
     answerModal(...answers: Array<{ confirm: boolean; content?: string }>) {
       state.modalAnswers.push(...answers)
     },
+    /** Lets pending navigations finish; under fake timers it moves the clock by a millisecond a round. */
+    async settle(rounds = 3): Promise<void> {
+      for (let i = 0; i < rounds; i += 1) {
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1)
+        else await new Promise((r) => setTimeout(r, 0))
+      }
+    },
     /** Put a page on the stack without navigating (the page a test starts from). */
     openPage(url: string, vm?: Record<string, any>): PageEntry {
       const entry: PageEntry = { ...splitUrl(url), $vm: vm }
+      if (!registeredRoutes.has(entry.route)) throw new Error(`openPage: "${entry.route}" is not in src/pages.json`)
       state.stack.push(entry)
       return entry
     },

@@ -99,6 +99,7 @@ describe('order closing', () => {
     expect(fake.state.navigations).toEqual([])
     await tick(1)
     expect(vm.showMode.value).toBe('null')
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 
@@ -232,6 +233,7 @@ describe('order closing', () => {
     expect(finishCalls()).toEqual([{ orderId: 'O1' }])
     expect(vm.showMode.value).toBe('success')
     await tick(3000)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 
@@ -241,6 +243,7 @@ describe('order closing', () => {
     await vm.closeOrder()
     expect(vm.showMode.value).toBe('null')
     expect(ble.checks).toEqual([])
+    await fake.settle()
     const url = fake.lastNavigation!.url
     expect(url).toMatch(/^\/page_tips\/bluetooth\/index\?closeOrder=1&errObj=[^&]+&unitCode=O$/)
     const errObj = JSON.parse(decodeURIComponent(/errObj=([^&]+)/.exec(url)![1]))
@@ -270,10 +273,13 @@ describe('closing dialog', () => {
   }
 
   it('"再试一次" on an order still running closes the dialog and goes back', async () => {
+    fake.openPage('pages/order/order')
+    fake.openPage('pages/order/orderDetail')
     serverStatus('04')
     const m = modal()
     await m.againClose()
     expect(m.emitted).toEqual(['null'])
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateBack', url: '1' })
   })
 
@@ -285,14 +291,16 @@ describe('closing dialog', () => {
     expect(fake.state.vibrations).toContain('long')
     await tick(3000)
     expect(m.emitted).toEqual(['success', 'null'])
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 
-  it('reaches customer service by tab, phone and chat', () => {
+  it('reaches customer service by tab, phone and chat', async () => {
     const m = modal()
     m.connectServe()
     m.phoneCall('400-123-4567')
     m.online()
+    await fake.settle()
     expect(fake.state.navigations).toEqual([
       { kind: 'switchTab', url: '/pages/customerService/customerService' },
       { kind: 'navigateTo', url: '/pages/customerService/onlineContact' },

@@ -68,6 +68,7 @@ describe('complaint screen', () => {
     await vm.submit()
     vm.closeConfirm()
     vm.closeConfirm()
+    await fake.settle()
     expect(fake.state.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
   })
 })
@@ -129,6 +130,8 @@ describe('fault report', () => {
       await new Promise<void>((r) => (release = r))
       return { statusCode: 200, data: { code: '200', msg: '' } }
     })
+    fake.openPage('pages/order/orderDetail')
+    fake.openPage('pages/my/problemFeedback')
     const vm = feedback({ lockNum: 'C1' })
     vm.faultMsg.value = '锁不上'
     const first = vm.submit()
@@ -141,6 +144,7 @@ describe('fault report', () => {
     expect(vm.busy.value).toBe(true)
     vm.confirmSuccess()
     expect(vm.busy.value).toBe(false)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateBack', url: '1' })
   })
 

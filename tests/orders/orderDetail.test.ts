@@ -148,6 +148,7 @@ describe('per-use order detail', () => {
 
     vm.pay(true)
     expect(useStore().cardOrderInfo).toMatchObject({ orderId: 'O1' })
+    await fake.settle()
     expect(fake.lastNavigation?.url).toBe('/pages/pay/payWay?isCard=true&isFromOrderPay=false')
   })
 
@@ -181,6 +182,7 @@ describe('per-use order detail', () => {
     const store = useStore()
     expect(store.orderInfo).toMatchObject({ orderId: 'O1', orderSn: 'SN0001' })
     expect(store.productInfo).toMatchObject({ productCode: 'C1001' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url })
   })
 
@@ -193,6 +195,7 @@ describe('per-use order detail', () => {
     serve({ orderStatus: '05' })
     const { vm } = await open()
     act(vm)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url })
   })
 
@@ -209,6 +212,7 @@ describe('per-use order detail', () => {
     await first
     expect(fake.requestsTo('mobile/order/cancel')).toHaveLength(2)
     expect(bodyOf(fake.requestsTo('mobile/order/cancel')[1])).toEqual({ orderId: 'O1' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 
@@ -253,6 +257,7 @@ describe('per-use order detail', () => {
     serve({ orderStatus: '04' })
     const { page } = await open({ orderId: 'O1', isFromLock })
     expect(page.backPress()).toBe(taken)
+    await fake.settle()
     expect(fake.lastNavigation?.kind === 'switchTab').toBe(taken)
   })
 

@@ -154,6 +154,7 @@ describe('order list', () => {
     const { vm } = open()
     await flush()
     vm.openOrder({ orderId: '42', orderType: '02', unit: 'H' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/order/orderDetail?orderId=42' })
   })
 })

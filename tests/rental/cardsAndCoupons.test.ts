@@ -52,6 +52,7 @@ describe('the card list', () => {
     expect([store.cardBagID, store.cardBagIDS]).toEqual(['K3', ['K3']])
     expect(store.discountID).toBe('')
     expect(selectDiscountFrom(store.discountIDS)).toBe('noSelected')
+    await fake.settle()
     expect(navigations()).toEqual(['navigateBack 1'])
   })
 
@@ -168,6 +169,7 @@ describe('the coupon chooser', () => {
     vm.confirm()
     expect(selectDiscountFrom(store.discountIDS)).toBe('noSelected')
     expect(store.cardBagID).toBe('K1')
+    await fake.settle()
     expect(navigations()).toEqual(['navigateBack 1'])
   })
 

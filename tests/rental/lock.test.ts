@@ -76,6 +76,7 @@ describe('the unlock screen', () => {
     await tick(4999)
     expect(navigations()).toEqual([])
     await tick(1)
+    await fake.settle()
     expect(navigations()).toEqual(['switchTab /pages/order/order'])
     expect([store.productInfo, store.orderInfo, store.cardOrderInfo]).toEqual([{}, {}, {}])
     expect([store.cardBagID, store.discountID]).toEqual(['', ''])
@@ -202,6 +203,7 @@ describe('the no-Bluetooth screen', () => {
     await tick(8999)
     expect(navigations()).toEqual([])
     await tick(1)
+    await fake.settle()
     expect(navigations()).toEqual([`navigateTo /pages/order/${page}?orderId=R1&isFromLock=true`])
     expect(s.contentInfo).toBe('请取出')
     await tick(60000)
@@ -239,6 +241,7 @@ describe('the no-Bluetooth screen', () => {
     useStore().setOrderInfo({ orderId: 'R1' })
     const { page } = openNoBLE(query)
     page.backPress()
+    await fake.settle()
     expect(navigations()).toEqual(['switchTab /pages/order/order'])
     expect(useStore().orderInfo.orderId).toBe('R1')
   })
@@ -254,6 +257,7 @@ describe('the network-lock result screen', () => {
   it('goes home 10 seconds after a success unless the user backs out first', async () => {
     openResult('1')
     await tick(10000)
+    await fake.settle()
     expect(navigations()).toEqual(['switchTab /pages/index/index'])
 
     fake.state.navigations.length = 0
@@ -269,6 +273,7 @@ describe('the network-lock result screen', () => {
     expect(vi.getTimerCount()).toBe(0)
     vm.openChat()
     vm.callHotline()
+    await fake.settle()
     expect(navigations()).toEqual(['switchTab /pages/customerService/customerService'])
     expect(fake.state.calls).toEqual(['400-123-4567'])
   })

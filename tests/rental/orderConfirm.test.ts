@@ -149,6 +149,7 @@ describe('choosing on the screen', () => {
     const { vm } = await open({ coupons: { userCanUseRangeCouponList: [coupon('R1', 50)] } })
     vm.openDiscountList()
     vm.openCardList()
+    await fake.settle()
     expect(navigations()).toEqual([
       'navigateTo /pages/discountList/discountList?productCode=C1001&discountId=R1',
       'navigateTo /pages/card/cardList?couponId=&startTime=2026-12-23T20%3A00&endTime=2026-12-24T07%3A00',
