@@ -114,6 +114,7 @@ describe('paying', () => {
     expect(Object.keys(apply)).toEqual(['productNo', 'couponId', 'orderSource', 'userDeviceParams', 'slotNo'])
     expect(apply).toMatchObject({ productNo: 'ML9001', couponId: '0', orderSource: 'app', slotNo: '01' })
     expect(store.orderInfo.orderId).toBe('R9')
+    await fake.settle()
     expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
   })
 
@@ -124,6 +125,7 @@ describe('paying', () => {
     paymentApp('ok')
     const { vm } = await open({ productType: type })
     await vm.pay()
+    await fake.settle()
     expect(navigations()).toEqual([nav])
   })
 
@@ -225,6 +227,7 @@ describe('a paid deposit whose rental order fails', () => {
     await vm.pay()
     expect(sent('mobile/deposit/orderToPay')).toHaveLength(1)
     expect(sent('mobile/order/orderApply')).toHaveLength(2)
+    await fake.settle()
     expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
   })
 })

@@ -81,6 +81,7 @@ describe('deposit-free button', () => {
     })
     const b = button()
     await b.createPayWithFree()
+    await fake.settle()
     expect(navigations()).toEqual(['switchTab /pages/index/index'])
     expect(b.store.usable).toBe(false)
     expect(b.store.errMsg).toBe('该设备暂不支持免押金租借')

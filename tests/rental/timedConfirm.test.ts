@@ -252,8 +252,9 @@ describe('power-bank screen', () => {
     expect(navigations()).toEqual(['navigateTo /pages/deposit/depositPay?orderId=D8&type=B&price=99&entrance=1'])
   })
 
-  it('"首页" goes back one page', () => {
+  it('"首页" goes back one page', async () => {
     openBattery().vm.backHome()
+    await fake.settle()
     expect(navigations()).toEqual(['navigateBack 1'])
   })
 })
