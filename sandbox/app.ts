@@ -27,6 +27,7 @@ import cardRoutes from './routes/card'
 import depositRoutes from './routes/deposit'
 import invoiceRoutes from './routes/invoice'
 import controlRoutes from './routes/control'
+import ledgerRoutes from './routes/ledger'
 import fileRoutes from './routes/files'
 import { panel } from './panel/index'
 import { bleRelay } from './devices/bleRelay'
@@ -130,6 +131,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const radio = simulatedRadio(app, opts.lockSecrets ?? lockSecrets())
   await app.register(area(controlRoutes, 'control'), { radio })
+  await app.register(area(ledgerRoutes, 'ledger'))
   await app.register(area(fileRoutes, 'files'))
   await registerOptional(app, radio)
 

@@ -4,6 +4,7 @@ import type { Sandbox } from './context'
 import { yuan } from './lib/money'
 import { dateTime } from './lib/time'
 import type { DeviceRow } from './repos/catalog'
+import { asksDeposit, depositCovered } from './services/deposits'
 import type { InvoiceRow, MessageRow } from './repos/misc'
 import type { DepositRow, MarketCouponRow, UserCouponRow } from './repos/money'
 import type { OrderRow } from './repos/orders'
@@ -33,7 +34,6 @@ export function userRecord(u: UserRow) {
 }
 
 export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) {
-  const deposit = userId === null ? undefined : sb.money.depositHeld(userId, d.product_type)
   return {
     productCode: d.product_code,
     mainProductCode: d.main_product_code,
@@ -48,8 +48,8 @@ export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) 
     overtimePrice: d.overtime_fen / 100,
     startTime: d.start_time,
     endTime: d.end_time,
-    isDeposit: yn(d.is_deposit === 1),
-    isDepositPay: yn(deposit?.status === '04'),
+    isDeposit: yn(asksDeposit(d)),
+    isDepositPay: yn(userId !== null && depositCovered(sb, userId, d)),
     isFreeDeposit: yn(d.is_free_deposit === 1),
     hospitalName: d.hospital_name,
     hospitalAreaName: d.area_name,

@@ -300,6 +300,61 @@ function drawOrders(orders) {
   )
 }
 
+const DEPOSIT_STATUS = {
+  '01': '待支付',
+  '02': '支付中',
+  '04': '已缴纳',
+  '05': '退款审核中',
+  '06': '已退还',
+  '07': '已抵扣',
+}
+const DEPOSIT_COLUMNS = [
+  ['mobile', '用户'],
+  ['productTypeName', '产品类型'],
+  ['depositAmount', '金额'],
+  ['depositPayStatus', '状态', (v) => DEPOSIT_STATUS[v] ?? v],
+  ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
+  ['payTime', '支付时间'],
+]
+const PAY_SCORE_STATE = { CREATED: '待确认', DOING: '已授权', DONE: '已完结', REVOKED: '已取消' }
+const PAY_SCORE_COLUMNS = [
+  ['outOrderNo', '支付分订单号'],
+  ['mobile', '用户'],
+  ['productCode', '设备'],
+  ['state', '状态', (v) => `${PAY_SCORE_STATE[v] ?? ''} ${v}`.trim()],
+  ['orderSn', '租借订单'],
+  ['reason', '取消原因'],
+  ['updateTime', '更新'],
+]
+
+/** A table of text cells; the empty message when there are no rows. */
+function drawTable(box, rows, columns, emptyText) {
+  if (!rows.length) {
+    box.replaceChildren(el('div', { class: 'empty', text: emptyText }))
+    return
+  }
+  const row = (r) =>
+    el(
+      'tr',
+      {},
+      ...columns.map(([key, , show]) => el('td', { text: show && r[key] ? show(text(r[key])) : text(r[key]) })),
+    )
+  box.replaceChildren(
+    el(
+      'table',
+      {},
+      el('thead', {}, el('tr', {}, ...columns.map(([, name]) => el('th', { text: name })))),
+      el('tbody', {}, ...rows.map(row)),
+    ),
+  )
+}
+
+function drawLedger(reply) {
+  $('ledger-section').style.display = ''
+  drawTable($('deposits'), listOf(reply, 'deposits'), DEPOSIT_COLUMNS, '暂无押金')
+  drawTable($('payscores'), listOf(reply, 'payScores'), PAY_SCORE_COLUMNS, '暂无支付分订单')
+}
+
 function drawPhone(phone) {
   const p = dataOf(phone)
   $('bluetooth').checked = Boolean(p.bluetooth ?? p.bluetoothOn)
@@ -320,10 +375,11 @@ async function refresh() {
   if (refreshing) return
   refreshing = true
   try {
-    const [devices, phone, orders] = await Promise.allSettled([
+    const [devices, phone, orders, ledger] = await Promise.allSettled([
       call('GET', '/_sandbox/devices'),
       call('GET', '/_sandbox/phone'),
       call('GET', '/_sandbox/orders'),
+      call('GET', '/_sandbox/deposits'),
     ])
     if (devices.status === 'rejected') throw devices.reason
     const reply = devices.value
@@ -338,6 +394,7 @@ async function refresh() {
     } else {
       $('orders-section').style.display = 'none'
     }
+    if (ledger.status === 'fulfilled') drawLedger(ledger.value)
     $('status').textContent = `已连接 · ${new Date().toLocaleTimeString('zh-CN', { hour12: false })}`
   } catch (e) {
     $('status').textContent = `无法读取沙箱：${e.message}`

@@ -1,0 +1,44 @@
+// What stands behind a timed rental: a paid deposit of the product's type, or the Pay Score
+// order of the rental itself. The Product record's deposit flags are read from here.
+import type { Sandbox } from '../context'
+import type { DeviceRow } from '../repos/catalog'
+import type { DepositRow, PayScoreRow } from '../repos/money'
+
+/** The product asks for a deposit only when its type has an amount to pay. */
+export function asksDeposit(d: Pick<DeviceRow, 'is_deposit' | 'deposit_fen'>): boolean {
+  return d.is_deposit === 1 && d.deposit_fen > 0
+}
+
+/**
+ * The user needs no deposit step for this device: a deposit of its type is held ("04"; one
+ * under refund review no longer counts), or the user's open order on it runs on Pay Score.
+ */
+export function depositCovered(sb: Sandbox, userId: number, d: Pick<DeviceRow, 'product_code' | 'product_type'>) {
+  if (sb.money.depositHeld(userId, d.product_type)?.status === '04') return true
+  const open = sb.orders.userOpenOn(userId, d.product_code)
+  return !!open?.pay_score_no && sb.money.score(open.pay_score_no)?.state === 'DOING'
+}
+
+export interface LedgerEntry {
+  deposits: Array<DepositRow & { mobile: string }>
+  payScores: Array<PayScoreRow & { mobile: string; orderSn: string }>
+}
+
+/** The most recent deposits and Pay Score orders of all users, for the control panel. */
+export function ledger(sb: Sandbox, limit = 50): LedgerEntry {
+  const mobile = (id: number) => sb.users.byId(id)?.mobile ?? ''
+  const deposits = sb.db
+    .prepare<[number], DepositRow>('SELECT * FROM deposits ORDER BY updated_at DESC, id DESC LIMIT ?')
+    .all(limit)
+  const scores = sb.db
+    .prepare<[number], PayScoreRow>('SELECT * FROM pay_scores ORDER BY updated_at DESC LIMIT ?')
+    .all(limit)
+  return {
+    deposits: deposits.map((d) => ({ ...d, mobile: mobile(d.user_id) })),
+    payScores: scores.map((p) => ({
+      ...p,
+      mobile: mobile(p.user_id),
+      orderSn: p.order_id === null ? '' : (sb.orders.byId(p.order_id)?.order_sn ?? ''),
+    })),
+  }
+}
