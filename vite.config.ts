@@ -12,4 +12,6 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1' },
+  // Terser with a few passes takes a few KB more off the first screen than esbuild's minifier.
+  build: { minify: 'terser', terserOptions: { compress: { passes: 3 }, format: { comments: false } } },
 })

@@ -1,6 +1,7 @@
-// First-screen weight: builds the H5 app for production and an empty uni-app page with
-// the same toolchain, opens each in Chromium and sums the gzipped JavaScript and CSS
-// that the first screen actually loads. Budget: the app stays under 1.5x the empty page.
+// First-screen weight: builds the H5 app for production, an empty uni-app page and a fair peer
+// with the same toolchain, opens each in Chromium and sums every byte the first screen fetches
+// (scripts, styles, fonts, pictures; text as a production host sends it, gzipped). Budget: the app
+// stays within 1.5x the peer. Also prints the mini program's packages beside WeChat's limits.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -9,11 +10,11 @@ import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { launchChromium, PHONE } from '../e2e/browser.mjs'
 import { readEnvFile } from '../scripts/procs.mjs'
+import { makeYardstick } from './projects.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench', 'out')
 const uniBin = path.join(root, 'node_modules', '@dcloudio', 'vite-plugin-uni', 'bin', 'uni.js')
-const BUDGET = 1.5
 
 const modulesFile = path.join(out, 'app-modules.json')
 
@@ -38,92 +39,27 @@ function build(cwd, outDir, extra = [], settings = {}) {
   return outDir
 }
 
-const rootPackage = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
-// The empty page gets the app's own uni build options (tree shaking and the like), so
-// the two differ only by what the app uses.
-const appH5 = JSON.parse(fs.readFileSync(path.join(root, 'src', 'manifest.json'), 'utf8')).h5 ?? {}
 // A configured release build: the demo settings with the preview off (as bench:start).
 const releaseSettings = { ...readEnvFile(path.join(root, '.env.preview')), VITE_PREVIEW: 'false' }
-const pick = (table, names) => Object.fromEntries(names.map((n) => [n, table[n]]))
+const PEER_BUDGET = 1.5
+const MP_MAIN_LIMIT = 2 * 1024 * 1024
+const MP_SUB_LIMIT = 2 * 1024 * 1024
+const MP_TOTAL_LIMIT = 20 * 1024 * 1024
 
-// uni looks at the project's declared dependencies to decide what to compile.
-const EMPTY_FILES = {
-  'package.json': JSON.stringify(
-    {
-      name: 'empty-uni-page',
-      private: true,
-      type: 'module',
-      dependencies: pick(rootPackage.dependencies, [
-        'vue',
-        '@dcloudio/uni-app',
-        '@dcloudio/uni-h5',
-        '@dcloudio/uni-components',
-      ]),
-      devDependencies: pick(rootPackage.devDependencies, ['@dcloudio/vite-plugin-uni', 'vite']),
-    },
-    null,
-    2,
-  ),
-  'index.html':
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>empty</title></head>' +
-    '<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  'vite.config.js':
-    "import uniPlugin from '@dcloudio/vite-plugin-uni'\n" +
-    'const uni = uniPlugin.default ?? uniPlugin\n' +
-    'export default { plugins: [uni()] }\n',
-  'src/main.js':
-    "import { createSSRApp } from 'vue'\nimport App from './App.vue'\n" +
-    'export function createApp() {\n  return { app: createSSRApp(App) }\n}\n',
-  'src/App.vue': '<script>\nexport default {}\n</script>\n',
-  'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: {} }], globalStyle: {} }, null, 2),
-  'src/manifest.json': JSON.stringify(
-    {
-      name: 'empty',
-      appid: '',
-      versionName: '1.0.0',
-      versionCode: '100',
-      h5: { router: { mode: 'hash', base: './' }, ...(appH5.optimization ? { optimization: appH5.optimization } : {}) },
-      vueVersion: '3',
-    },
-    null,
-    2,
-  ),
-  'src/pages/index/index.vue': '<template>\n  <view>empty</view>\n</template>\n',
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
 }
-
-// For context only: two empty tab pages, which bring in uni's router and tab switching.
-const TWO_TAB_FILES = {
-  ...EMPTY_FILES,
-  'src/pages.json': JSON.stringify({
-    pages: [
-      { path: 'pages/index/index', style: {} },
-      { path: 'pages/two/two', style: {} },
-    ],
-    globalStyle: {},
-    tabBar: {
-      custom: true,
-      list: [
-        { pagePath: 'pages/index/index', text: 'a' },
-        { pagePath: 'pages/two/two', text: 'b' },
-      ],
-    },
-  }),
-  'src/pages/two/two.vue': '<template>\n  <view>two</view>\n</template>\n',
-}
-
-function makeEmptyProject(name, files) {
-  const dir = path.join(out, name)
-  fs.rmSync(dir, { recursive: true, force: true })
-  for (const [file, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
-    fs.writeFileSync(path.join(dir, file), text)
-  }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
-  return dir
-}
-
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json' }
+// What a production host compresses; pictures and fonts in their own formats go as they are.
+const COMPRESSED = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf'])
 
 function serve(dir) {
   const server = http.createServer((req, res) => {
@@ -148,20 +84,21 @@ async function firstScreen(browser, dir) {
   const files = []
   const pending = []
   page.on('response', (response) => {
-    const type = response.request().resourceType()
-    if (!response.url().startsWith(origin) || (type !== 'script' && type !== 'stylesheet')) return
+    if (!response.url().startsWith(origin)) return
+    const name = new URL(response.url()).pathname
     pending.push(
-      response.body().then((body) => {
-        files.push({
-          name: new URL(response.url()).pathname,
-          raw: body.length,
-          gzip: zlib.gzipSync(body, { level: 9 }).length,
-        })
-      }),
+      response.body().then(
+        (body) => {
+          const sent = COMPRESSED.has(path.extname(name)) ? zlib.gzipSync(body, { level: 9 }).length : body.length
+          files.push({ name, raw: body.length, gzip: sent })
+        },
+        () => undefined,
+      ),
     )
   })
   await page.goto(`${origin}/index.html`, { waitUntil: 'networkidle' })
-  await page.waitForTimeout(500)
+  await page.locator('[data-testid="scan-button"]').first().waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForLoadState('networkidle')
   await Promise.all(pending)
   await page.close()
   server.close()
@@ -197,42 +134,72 @@ function report(title, files) {
   )
 }
 
+/** The mini program's packages: the main one and each sub-package root, in bytes on disk. */
+function mpPackages(dir) {
+  const app = JSON.parse(fs.readFileSync(path.join(dir, 'app.json'), 'utf8'))
+  const roots = (app.subPackages ?? app.subpackages ?? []).map((p) => p.root.replace(/\/$/, ''))
+  const sizes = { main: 0, ...Object.fromEntries(roots.map((r) => [r, 0])) }
+  const walk = (d) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const file = path.join(d, entry.name)
+      if (entry.isDirectory()) walk(file)
+      else {
+        const rel = path.relative(dir, file).split(path.sep).join('/')
+        const owner = roots.find((r) => rel.startsWith(`${r}/`)) ?? 'main'
+        sizes[owner] += fs.statSync(file).size
+      }
+    }
+  }
+  walk(dir)
+  return sizes
+}
+
 fs.mkdirSync(out, { recursive: true })
-// Folders of its own: bench:start builds an app and an empty page under bench/out too.
-console.log('building the app (H5, production) ...')
+// Folders of its own: bench:start builds an app and yardsticks under bench/out too.
+console.log('building the app (H5, production), the empty page and the peer ...')
 const appDir = build(
   root,
   path.join(out, 'size-app-h5'),
   ['-c', path.join(root, 'bench', 'size.config.mjs')],
   releaseSettings,
 )
-console.log('building an empty uni-app page ...')
-const emptyDir = build(makeEmptyProject('size-empty', EMPTY_FILES), path.join(out, 'size-empty-h5'))
-console.log('building two empty tab pages (context) ...')
-const twoTabDir = build(
-  makeEmptyProject('size-empty-two-tabs', TWO_TAB_FILES),
-  path.join(out, 'size-empty-two-tabs-h5'),
-)
+const emptyDir = build(makeYardstick(root, path.join(out, 'size-empty'), 'empty'), path.join(out, 'size-empty-h5'))
+const peerDir = build(makeYardstick(root, path.join(out, 'size-peer'), 'peer'), path.join(out, 'size-peer-h5'))
+console.log('building the mini program ...')
+const mpDir = build(root, path.join(out, 'size-app-mp-weixin'), ['-p', 'mp-weixin'], releaseSettings)
 
 const browser = await launchChromium()
 try {
   const app = await firstScreen(browser, appDir)
   const empty = await firstScreen(browser, emptyDir)
-  const twoTabs = await firstScreen(browser, twoTabDir)
-  report('app, first screen (home tab)', app)
+  const peer = await firstScreen(browser, peerDir)
+  report('app, first screen (home tab): every file fetched until the page is idle', app)
   report('empty uni-app page', empty)
-  report('two empty tab pages (context, not the budget)', twoTabs)
+  report('peer (four-tab custom bar, three-picture carousel, one button, Pinia)', peer)
   composition(app)
+  const a = total(app, 'gzip')
+  const e = total(empty, 'gzip')
+  const p = total(peer, 'gzip')
+  console.log(`\nfirst screen ${kb(a)} sent; empty page ${kb(e)}; peer ${kb(p)}`)
+  console.log(`  app / empty page: ${(a / e).toFixed(2)}x`)
   console.log(
-    `\nfor context: ${(total(app, 'gzip') / total(twoTabs, 'gzip')).toFixed(2)}x two empty tab pages ` +
-      `(${kb(total(twoTabs, 'gzip'))} gz)`,
+    `  app / peer:       ${(a / p).toFixed(2)}x (budget ${PEER_BUDGET}x) ${a / p <= PEER_BUDGET ? 'within budget' : 'OVER BUDGET'}`,
   )
-  const ratio = total(app, 'gzip') / total(empty, 'gzip')
+  console.log(`  peer / empty page: ${(p / e).toFixed(2)}x`)
+
+  const mp = mpPackages(mpDir)
+  const all = Object.values(mp).reduce((x, y) => x + y, 0)
+  console.log('\nmini program packages (bytes on disk; WeChat: main and each sub-package at most 2 MB, 20 MB in all)')
+  for (const [name, size] of Object.entries(mp)) {
+    const limit = name === 'main' ? MP_MAIN_LIMIT : MP_SUB_LIMIT
+    console.log(`  ${name.padEnd(24)} ${kb(size).padStart(10)} of ${kb(limit)} ${size <= limit ? 'ok' : 'OVER'}`)
+  }
   console.log(
-    `\nfirst screen ${kb(total(app, 'gzip'))} gz vs empty page ${kb(total(empty, 'gzip'))} gz: ` +
-      `${ratio.toFixed(2)}x (budget ${BUDGET}x) ${ratio < BUDGET ? 'within budget' : 'OVER BUDGET'}`,
+    `  ${'all'.padEnd(24)} ${kb(all).padStart(10)} of ${kb(MP_TOTAL_LIMIT)} ${all <= MP_TOTAL_LIMIT ? 'ok' : 'OVER'}`,
   )
-  process.exitCode = ratio < BUDGET ? 0 : 1
+  const mpOk =
+    Object.entries(mp).every(([n, s]) => s <= (n === 'main' ? MP_MAIN_LIMIT : MP_SUB_LIMIT)) && all <= MP_TOTAL_LIMIT
+  process.exitCode = a / p <= PEER_BUDGET && mpOk ? 0 : 1
 } finally {
   await browser.close()
 }

@@ -6,17 +6,10 @@ import { installLoginGuard } from '@/app/launch'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 
-const WdIcon = {
-  name: 'wd-icon',
-  props: ['name', 'color', 'size'],
-  template: '<i class="icon" :data-name="name" :data-color="color" />',
-}
-
 function render(selected: number) {
   return mount(CustomTabBar, {
     props: { selected },
     global: {
-      stubs: { 'wd-icon': WdIcon },
       config: { compilerOptions: { isCustomElement: (tag: string) => tag === 'view' || tag === 'text' } },
     },
   })
@@ -32,7 +25,8 @@ describe('customTabBar', () => {
     expect(items.map((i) => i.classes().includes('custom-tab-bar__item--active'))).toEqual(
       [0, 1, 2, 3].map((i) => i === selected),
     )
-    expect(bar.findAll('.icon').map((i) => i.attributes('data-color'))).toEqual(
+    expect(items.map((i) => i.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === selected)))
+    expect(bar.findAll('.custom-tab-bar__icon').map((i) => i.attributes('data-color'))).toEqual(
       [0, 1, 2, 3].map((i) => (i === selected ? '#5EC7CE' : '#E2EAEB')),
     )
   })

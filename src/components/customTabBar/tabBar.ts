@@ -8,6 +8,29 @@ export const tabItems = tabs
 export const ACTIVE_ICON_COLOR = '#5EC7CE'
 export const INACTIVE_ICON_COLOR = '#E2EAEB'
 
+// The four glyphs as small outlines drawn through a CSS mask in the item's colour: the kit's
+// whole icon font (about 30 KB) for four glyphs cost the first screen more than anything else.
+const GLYPHS: Record<string, string> = {
+  home: 'M12 3 2.5 11h2.5v9h5.5v-6h3v6H19v-9h2.5L12 3Z',
+  'view-list':
+    'M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1Zm2 4v2h10V8H7Zm0 4v2h10v-2H7Zm0 4v2h6v-2H7Z',
+  service:
+    'M12 3a8 8 0 0 0-8 8v5a2 2 0 0 0 2 2h2v-7H6a6 6 0 0 1 12 0h-2v7h2v1a1 1 0 0 1-1 1h-4v2h4a3 3 0 0 0 3-3v-7a8 8 0 0 0-8-8Z',
+  user: 'M12 3a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9Zm0 10.5c4.4 0 8 2.3 8 5.2V21H4v-2.3c0-2.9 3.6-5.2 8-5.2Z',
+}
+
+/** The glyph of `icon` as a CSS image, for the item's mask. */
+export function glyphImage(icon: string): string {
+  const path = GLYPHS[icon] ?? ''
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
+}
+
+export function iconStyle(icon: string, index: number, selected: number): Record<string, string> {
+  const image = glyphImage(icon)
+  return { '-webkit-mask-image': image, 'mask-image': image, 'background-color': iconColor(index, selected) }
+}
+
 export function iconColor(index: number, selected: number): string {
   return index === selected ? ACTIVE_ICON_COLOR : INACTIVE_ICON_COLOR
 }
