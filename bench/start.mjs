@@ -4,7 +4,7 @@
 // built with the same toolchain. Both are served by the same gzip static server; the
 // app's API calls go to a sandbox with a fresh database.
 
-import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, resolve } from 'node:path'
@@ -21,6 +21,7 @@ import {
   waitForHttp,
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
+import { makeYardstick } from './projects.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'bench', 'out')
@@ -67,56 +68,11 @@ function serve(dir, port) {
   return new Promise((ok) => server.listen(port, LOOPBACK, () => ok(server)))
 }
 
-// An empty uni-app project: one page holding only an element with the same test id.
-const emptyProject = {
-  'index.html':
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title></title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-  'vite.config.mjs': `import { defineConfig } from 'vite'
-import uniPlugin from '@dcloudio/vite-plugin-uni'
-const uni = uniPlugin.default ?? uniPlugin
-export default defineConfig({ plugins: [uni()] })
-`,
-  'src/main.ts': `import { createSSRApp } from 'vue'
-import App from './App.vue'
-export function createApp() {
-  return { app: createSSRApp(App) }
-}
-`,
-  'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
-  'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }] }),
-  'src/manifest.json': JSON.stringify({
-    name: 'empty',
-    appid: '',
-    versionName: '1.0.0',
-    versionCode: '100',
-    h5: { router: { mode: 'hash', base: './' } },
-    vueVersion: '3',
-  }),
-  'src/pages/index/index.vue': '<template><view data-testid="scan-button">扫码</view></template>\n',
-  'src/env.d.ts': '/// <reference types="@dcloudio/types" />\n',
-}
-
-async function buildEmpty() {
-  const project = join(out, 'start-empty')
-  rmSync(project, { recursive: true, force: true })
-  // uni reads the project's package.json; the same dependencies keep the toolchain identical.
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
-  const files = {
-    ...emptyProject,
-    'package.json': JSON.stringify({
-      name: 'empty-page',
-      private: true,
-      version: '1.0.0',
-      dependencies: pkg.dependencies,
-      devDependencies: pkg.devDependencies,
-    }),
-  }
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(project, name)), { recursive: true })
-    writeFileSync(join(project, name), text)
-  }
-  const dist = join(out, 'start-empty-h5')
-  await run('build empty', join(root, 'node_modules', '.bin', 'uni'), ['build', '--outDir', dist], {
+/** Builds a yardstick project (the empty page or the peer) with the app's toolchain. */
+async function buildYardstick(kind) {
+  const project = makeYardstick(root, join(out, `start-${kind}`), kind)
+  const dist = join(out, `start-${kind}-h5`)
+  await run(`build ${kind}`, join(root, 'node_modules', '.bin', 'uni'), ['build', '--outDir', dist], {
     quiet: true,
     env: { UNI_INPUT_DIR: join(project, 'src') },
     cwd: project,
@@ -186,7 +142,7 @@ async function main() {
   const apiOrigin = `http://${LOOPBACK}:${apiPort}/`
   const appDist = join(out, 'start-app-h5')
 
-  console.log('building the production H5 app and the empty page …')
+  console.log('building the production H5 app, the empty page and the peer …')
   // The demo settings of the preview, pointed at this run's sandbox, in a production build without the preview.
   const appEnv = { ...readEnvFile(join(root, '.env.preview')), ...sandboxEnv(apiOrigin), VITE_PREVIEW: 'false' }
   await Promise.all([
@@ -194,9 +150,11 @@ async function main() {
       quiet: true,
       env: appEnv,
     }),
-    buildEmpty(),
+    buildYardstick('empty'),
+    buildYardstick('peer'),
   ]).then(() => undefined)
   const emptyDist = join(out, 'start-empty-h5')
+  const peerDist = join(out, 'start-peer-h5')
 
   const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
     env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(apiPort), SANDBOX_DB: ':memory:' },
@@ -208,15 +166,20 @@ async function main() {
   )
   if (!sandboxUp) console.log('(sandbox did not start: the app is measured without its API)')
 
-  const [appPort, emptyPort] = [await freePort(), await freePort()]
-  const servers = [await serve(appDist, appPort), await serve(emptyDist, emptyPort)]
+  const [appPort, emptyPort, peerPort] = [await freePort(), await freePort(), await freePort()]
+  const servers = [await serve(appDist, appPort), await serve(emptyDist, emptyPort), await serve(peerDist, peerPort)]
   const browser = await launchChromium()
   try {
     // One warm-up load each so the figures do not include Chromium's own start.
-    await measure(browser, `http://${LOOPBACK}:${emptyPort}/`, 1)
-    await measure(browser, `http://${LOOPBACK}:${appPort}/`, 1)
-    const app = await measure(browser, `http://${LOOPBACK}:${appPort}/`)
-    const empty = await measure(browser, `http://${LOOPBACK}:${emptyPort}/`)
+    const urls = [appPort, emptyPort, peerPort].map((p) => `http://${LOOPBACK}:${p}/`)
+    for (const url of urls) await measure(browser, url, 1)
+    // Rounds alternate between the three, so a busy moment of the machine hits all of them alike.
+    const [app, empty, peer] = [[], [], []]
+    for (let i = 0; i < LOADS; i++) {
+      app.push(...(await measure(browser, urls[0], 1)))
+      empty.push(...(await measure(browser, urls[1], 1)))
+      peer.push(...(await measure(browser, urls[2], 1)))
+    }
     const fmt = (loads) => {
       const ms = loads.map((l) => l.at)
       const last = loads[loads.length - 1]
@@ -227,8 +190,11 @@ async function main() {
     }
     console.log(`home screen, scan button visible: ${fmt(app)}`)
     console.log(`empty uni-app page, element visible: ${fmt(empty)}`)
-    const ratio = median(app.map((l) => l.at)) / median(empty.map((l) => l.at))
-    console.log(`ratio: ${ratio.toFixed(2)} (target: at most 1.50)`)
+    console.log(`peer (four-tab bar, carousel, button, Pinia), button visible: ${fmt(peer)}`)
+    const m = (loads) => median(loads.map((l) => l.at))
+    console.log(`app / empty page: ${(m(app) / m(empty)).toFixed(2)}`)
+    console.log(`app / peer: ${(m(app) / m(peer)).toFixed(2)} (target: at most 1.15)`)
+    console.log(`peer / empty page: ${(m(peer) / m(empty)).toFixed(2)}`)
   } finally {
     await browser.close()
     for (const server of servers) server.close()
