@@ -24,11 +24,13 @@ export interface Rules {
   unpaidMs: number
   /** Refunds, deposit refunds, appeals and invoices are settled by the back office after this long. */
   reviewMs: number
+  /** An order with nothing paid that is not unlocked (or its bank released) by then is closed. */
+  unlockMs: number
   /** An ejected power bank is taken by the user after this long; 0 leaves it to the control route. */
   autoTakeMs: number
 }
 
-export const DEFAULT_RULES: Rules = { unpaidMs: 5 * MINUTE, reviewMs: MINUTE, autoTakeMs: 3000 }
+export const DEFAULT_RULES: Rules = { unpaidMs: 5 * MINUTE, unlockMs: 5 * MINUTE, reviewMs: MINUTE, autoTakeMs: 3000 }
 
 export class Sandbox {
   readonly users: UserRepo

@@ -117,6 +117,14 @@ export class OrderRepo {
         `SELECT * FROM orders WHERE status IN ('01','02') AND order_type IN ('01','02') AND use_start IS NULL
          AND created_at <= ?`,
       ),
+      neverOpened: db.prepare<[number], OrderRow>(
+        `SELECT * FROM orders WHERE status = '03' AND order_type = '01' AND use_start IS NULL AND pay_fen = 0
+         AND created_at <= ?`,
+      ),
+      unpaidCard: db.prepare<[number, number], OrderRow>(
+        `SELECT * FROM orders WHERE user_id = ? AND order_type = '02' AND status IN ('01','02')
+         AND market_coupon_id = ? ORDER BY id DESC LIMIT 1`,
+      ),
       refundsDue: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE status = '06' AND refund_at <= ?"),
       appealsDue: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE status = '98' AND refund_at <= ?"),
       invoiceable: db.prepare<[number, number, number], OrderRow>(
@@ -149,6 +157,9 @@ export class OrderRepo {
   userBusy = (userId: number) => this.s.userBusy.get(userId)!.n > 0
   unpaidFine = (userId: number) => this.s.unpaidFine.get(userId)
   expired = (before: number) => this.s.expired.all(before)
+  /** Rentals with nothing paid, placed before then and still not unlocked. */
+  neverOpened = (before: number) => this.s.neverOpened.all(before)
+  unpaidCard = (userId: number, cardId: number) => this.s.unpaidCard.get(userId, cardId)
   refundsDue = (now: number) => this.s.refundsDue.all(now)
   appealsDue = (now: number) => this.s.appealsDue.all(now)
   invoiceable = (userId: number, limit: number, offset: number) => this.s.invoiceable.all(userId, limit, offset)

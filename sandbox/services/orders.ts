@@ -122,12 +122,13 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
         if (ps.state !== 'DOING' || ps.order_id !== null) throw conflict('支付分订单未授权或已使用')
         if (ps.product_code !== d.main_product_code) throw conflict('支付分订单与设备不符')
         o.pay_score_no = ps.out_order_no
-      } else if (
-        d.is_deposit === 1 &&
-        d.deposit_fen > 0 &&
-        sb.money.depositHeld(userId, d.product_type)?.status !== '04'
-      ) {
-        throw conflict('请先缴纳押金或使用微信支付分免押租借')
+      } else if (d.is_deposit === 1 && d.deposit_fen > 0) {
+        if (sb.money.depositHeld(userId, d.product_type)?.status !== '04') {
+          throw conflict('请先缴纳押金或使用微信支付分免押租借')
+        }
+        if (sb.orders.heldByDeposit(userId, d.product_type)) {
+          throw conflict('押金已用于进行中的订单，请归还后再租借，或使用微信支付分免押租借')
+        }
       }
       o.status = '03'
     }
@@ -152,17 +153,27 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
 export function applyCard(sb: Sandbox, userId: number, couponId: number) {
   const card = sb.money.market(couponId)
   if (!card || card.coupon_type !== '03' || card.on_sale !== 1) throw notFound('该卡包已下架')
-  const id = sb.orders.insert({
-    ...blank(sb, userId),
-    order_type: '02',
-    product_type: card.product_type ?? '',
-    unit: 'O',
-    order_fen: card.amount_fen,
-    pay_fen: card.amount_fen,
-    market_coupon_id: card.id,
-    hospital_id: card.hospital_id,
+  return sb.tx(() => {
+    // Asking again for the same card hands out the unpaid order again rather than piling up.
+    const waiting = sb.orders.unpaidCard(userId, card.id)
+    if (waiting) {
+      sb.money.payCancelFor('order', waiting.id)
+      const again = { ...waiting, status: '01', updated_at: sb.now() }
+      sb.orders.save(again)
+      return again
+    }
+    const id = sb.orders.insert({
+      ...blank(sb, userId),
+      order_type: '02',
+      product_type: card.product_type ?? '',
+      unit: 'O',
+      order_fen: card.amount_fen,
+      pay_fen: card.amount_fen,
+      market_coupon_id: card.id,
+      hospital_id: card.hospital_id,
+    })
+    return sb.orders.byId(id)!
   })
-  return sb.orders.byId(id)!
 }
 
 /** The app reports that the lock opened: the use starts and the device is out of its lock. */

@@ -14,8 +14,12 @@ export function settle(sb: Sandbox, force = false): void {
   const last = lastRun.get(sb)
   if (!force && last !== undefined && now >= last && now - last < EVERY_MS) return
   lastRun.set(sb, now)
-  const { unpaidMs, reviewMs, autoTakeMs } = sb.rules
-  const lapsed = sb.orders.expired(now - unpaidMs)
+  const { unpaidMs, unlockMs, reviewMs, autoTakeMs } = sb.rules
+  // A bank already pushed out of its slot is in the user's hand, not abandoned.
+  const unopened = sb.orders
+    .neverOpened(now - unlockMs)
+    .filter((o) => sb.catalog.device(o.device_code)?.state !== 'ejected')
+  const lapsed = [...sb.orders.expired(now - unpaidMs), ...unopened]
   const refunds = sb.orders.refundsDue(now)
   const appeals = sb.orders.appealsDue(now)
   const deposits = sb.money.depositRefundsDue(now)
