@@ -60,8 +60,8 @@ export class Sandbox {
   async request(method, path, body, headers = {}) {
     const res = await fetch(new URL(path.replace(/^\//, ''), this.origin), {
       method,
-      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: method === 'POST' ? { 'content-type': 'application/json', ...headers } : headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     })
     const text = await res.text()
     let data

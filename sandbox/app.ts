@@ -15,7 +15,7 @@ import { DEFAULT_RULES, Sandbox, type Rules } from './context'
 import { databasePlugin } from './db/plugin'
 import { BizError, type Payload } from './lib/envelope'
 import { sendEnvelope, validationMessage } from './lib/http'
-import { allowCors } from './lib/cors'
+import { allowCors, guardRequests } from './lib/cors'
 import { authenticate } from './lib/auth'
 import { settle } from './services/settle'
 import loginRoutes from './routes/login'
@@ -58,6 +58,8 @@ export interface BuildOptions {
   rules?: Partial<Rules>
   /** Version name that `getVersion` reports as the latest. */
   appVersion?: string
+  /** Host names the sandbox answers to besides loopback (its listening address, see `ownHosts`). */
+  hosts?: string[]
   /** Keys and passwords of the simulated locks; read from the settings when not given. */
   lockSecrets?: LockSecrets
 }
@@ -93,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {}
   })
+  app.addHook('onRequest', guardRequests(new Set((opts.hosts ?? []).map((h) => h.toLowerCase()))))
   app.addHook('onRequest', allowCors)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
+import { ownHosts } from './lib/cors'
 
 const host = process.env.SANDBOX_HOST || '127.0.0.1'
 const port = Number(process.env.SANDBOX_PORT || 8787)
@@ -9,12 +10,23 @@ const dbPath = process.env.SANDBOX_DB || '.sandbox/sandbox.db'
 const smsCode = process.env.SANDBOX_SMS_CODE || '123456'
 const serveDir = process.env.SANDBOX_SERVE ? path.resolve(process.env.SANDBOX_SERVE) : undefined
 const reset = process.argv.includes('--reset')
+// Names a phone may use to reach the sandbox, beyond its addresses (e.g. this machine's name).
+const extraHosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim())
+  .filter(Boolean)
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`SANDBOX_PORT 无效：${process.env.SANDBOX_PORT}`)
   if (serveDir && !fs.existsSync(serveDir)) throw new Error(`SANDBOX_SERVE 目录不存在：${serveDir}`)
-  const app = await buildApp({ dbPath, smsCode, serveDir, logger: { level: process.env.SANDBOX_LOG_LEVEL || 'info' } })
+  const app = await buildApp({
+    dbPath,
+    smsCode,
+    serveDir,
+    hosts: [...ownHosts(host), ...extraHosts],
+    logger: { level: process.env.SANDBOX_LOG_LEVEL || 'info' },
+  })
   if (reset) app.sb.reset()
   const address = await app.listen({ host, port })
   console.log(`沙箱已启动：${address}/`)

@@ -169,6 +169,58 @@ describe('sessions and transport', { timeout: 30_000 }, () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it.each([
+    ['no body and no media type', {}, undefined],
+    ['a text body', { 'content-type': 'text/plain' }, 'x'],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['JSON from another web page', { 'content-type': 'application/json', origin: 'https://evil.example' }, '{}'],
+    ['JSON from a sandboxed frame', { 'content-type': 'application/json', origin: 'null' }, '{}'],
+  ])('refuses a reset sent as %s, and changes nothing', async (_name, headers, payload) => {
+    const h = await harness()
+    const token = await h.login()
+    await h.call('/mobile/order/orderApply', { productNo: 'C10001', userDeviceParams: 'x' }, token)
+    const before = (await h.get('/_sandbox/orders')).orders.length
+    const r = await h.app.inject({ method: 'POST', url: '/_sandbox/reset', headers, payload })
+    expect(r.json().code).toMatch(/^40[03]$/)
+    expectNoLeak(r.json())
+    expect((await h.get('/_sandbox/orders')).orders).toHaveLength(before)
+    const take = await h.app.inject({ method: 'POST', url: '/_sandbox/stations/take', headers, payload })
+    expect(take.json().code).toMatch(/^40[03]$/)
+  })
+
+  it.each([
+    ['a loopback name', 'localhost:8787', '200'],
+    ['the loopback address', '127.0.0.1:5000', '200'],
+    ['IPv6 loopback', '[::1]:8787', '200'],
+    ['the address it listens on', '192.168.10.5:8787', '200'],
+    ['a rebound name', 'attacker.example:8787', '403'],
+    ['a name ending like loopback', 'localhost.attacker.example', '403'],
+  ])('reads the control routes for %s only if it is the sandbox’s own', async (_name, host, code) => {
+    const h = await harness({ hosts: ['192.168.10.5'] })
+    const r = await h.app.inject({ method: 'GET', url: '/_sandbox/orders', headers: { host } })
+    expect(r.json().code).toBe(code)
+    if (code !== '200') expect(r.json()).not.toHaveProperty('orders')
+  })
+
+  it('answers the dev server on loopback and a phone’s page on the sandbox’s own address', async () => {
+    const h = await harness({ hosts: ['192.168.10.5'] })
+    for (const [origin, host] of [
+      ['http://localhost:5173', 'localhost:8787'],
+      ['http://192.168.10.5:5173', '192.168.10.5:8787'],
+    ]) {
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/mobile/login/sendSmsCode',
+        headers: { origin, host, 'content-type': 'application/json' },
+        payload: JSON.stringify({ phoneNo: '13700137001' }),
+      })
+      expect(r.json().msg, origin).toBe('验证码已发送')
+      expect(r.headers['access-control-allow-origin']).toBe(origin)
+      // A later number: one send a minute per number.
+      await h.call('/_sandbox/clock', { offsetMinutes: 2 })
+    }
+  })
+
   it('answers an unknown path with the envelope', async () => {
     const h = await harness()
     expect(await h.call('/mobile/order/nothing')).toMatchObject({ code: '404' })
