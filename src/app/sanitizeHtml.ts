@@ -2,6 +2,9 @@
 // puts them straight into the page on H5. Only an allow-list of tags and attributes
 // survives, links and pictures keep safe addresses only, and everything is written
 // back out well-formed, so nothing in the fragment can run or break the page.
+// The output is written for uni's own rich-text parser, which neither decodes character
+// references in attribute values nor keeps a value with blanks in one piece: values are
+// written as they are meant to be read, without references and without plain blanks.
 
 const VOID_TAGS = new Set(['br', 'hr', 'img'])
 
@@ -91,7 +94,7 @@ const LINK_SCHEMES = /^(https?:|mailto:|tel:)/i
 const IMAGE_SCHEMES = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i
 /** A relative address has no scheme at all. */
 const HAS_SCHEME = /^[^/?#]*:/
-const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavior\s*:|-moz-binding/i
+const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|image-set\s*\(|@import|behavior\s*:|-moz-binding/i
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -120,8 +123,46 @@ export function decodeEntities(value: string): string {
   })
 }
 
-function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+/** CSS escapes (`\\75`, `\\000075 `, `\\r`) as the characters they stand for. */
+export function decodeCssEscapes(value: string): string {
+  return value.replace(
+    /\\(?:([0-9a-f]{1,6})(?:\r\n|[ \t\n\r\f])?|\r\n|([\s\S]))/gi,
+    (_whole, hex?: string, char?: string) => {
+      if (hex) {
+        const code = parseInt(hex, 16)
+        return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : '\ufffd'
+      }
+      // An escaped line break is no character at all.
+      return char === undefined || /[\n\f\r]/.test(char) ? '' : char
+    },
+  )
+}
+
+const dropComments = (css: string) => css.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '')
+
+function safeStyle(value: string): boolean {
+  return ![decodeCssEscapes(dropComments(value)), dropComments(decodeCssEscapes(value))].some((v) =>
+    UNSAFE_STYLE.test(v),
+  )
+}
+
+/** Something a browser would read as a character reference; kept escaped, so both readers agree. */
+const REFERENCE_LIKE = /&(?=#|[a-z][a-z0-9]*;)/gi
+
+/**
+ * An attribute value as uni's rich-text parser reads it: it takes the text between the quotes
+ * literally and splits it on blanks (but for style and src). Blanks become no-break spaces,
+ * or %20 in addresses; quotes pick the quote mark the value does not hold (a text holding both
+ * gets a typographic apostrophe, an address %22 and %27).
+ */
+function writeAttr(name: string, value: string): string {
+  let v = value.replace(REFERENCE_LIKE, '&amp;')
+  if (name === 'href' || name === 'src') v = v.trim().replace(/ /g, '%20')
+  else if (name !== 'style' && name !== 'src' && name !== 'class') v = v.replace(/ /g, '\u00a0')
+  if (!v.includes('"')) return `${name}="${v}"`
+  if (!v.includes("'")) return `${name}='${v}'`
+  if (name === 'href' || name === 'src') return `${name}="${v.replace(/"/g, '%22').replace(/'/g, '%27')}"`
+  return `${name}='${v.replace(/'/g, '\u2019')}'`
 }
 
 // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
@@ -140,7 +181,7 @@ function cleanAttr(tag: string, name: string, rawValue: string): string | null {
   const value = decodeEntities(rawValue)
   if (name === 'href') return safeUrl(value, LINK_SCHEMES)
   if (name === 'src') return safeUrl(value, IMAGE_SCHEMES)
-  if (name === 'style') return UNSAFE_STYLE.test(value.replace(/\\/g, '').replace(/\/\*.*?\*\//g, '')) ? null : value
+  if (name === 'style') return safeStyle(value) ? value : null
   return value
 }
 
@@ -256,9 +297,10 @@ export function sanitizeHtml(html: unknown): string {
     let written = `<${tag.name}`
     for (const [name, raw] of tag.attrs) {
       const value = cleanAttr(tag.name, name, raw)
-      if (value !== null) written += ` ${name}="${escapeAttr(value)}"`
+      if (value !== null) written += ` ${writeAttr(name, value)}`
     }
-    if (tag.name === 'a') written += ' rel="noopener noreferrer"'
+    // One word, as rich-text would split two; "noreferrer" implies "noopener".
+    if (tag.name === 'a') written += ' rel="noreferrer"'
     out.push(written + '>')
     if (!VOID_TAGS.has(tag.name)) open.push(tag.name)
   }

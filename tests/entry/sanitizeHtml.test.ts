@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '@/app/sanitizeHtml'
+import { elements, renderRichText, textOf } from '../fakes/uniRichText'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -23,16 +24,16 @@ describe('sanitizeHtml', () => {
       '<img src="https://f.example/a.png" onerror="alert(1)"><p onclick="x()">t</p>',
       '<img src="https://f.example/a.png"><p>t</p>',
     ],
-    ['drops javascript links', '<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['drops javascript links', '<a href="javascript:alert(1)">x</a>', '<a rel="noreferrer">x</a>'],
     [
       'drops links with an encoded or split scheme',
       '<a href="&#106;avascript:alert(1)">a</a><a href="java\tscript:x">b</a><a href=" JAVASCRIPT&colon;x">c</a>',
-      '<a rel="noopener noreferrer">a</a><a rel="noopener noreferrer">b</a><a rel="noopener noreferrer">c</a>',
+      '<a rel="noreferrer">a</a><a rel="noreferrer">b</a><a rel="noreferrer">c</a>',
     ],
     [
       'keeps web, mail and phone links',
       '<a href="https://www.example.com/a?b=1&amp;c=2">w</a><a href="tel:4000000000">t</a>',
-      '<a href="https://www.example.com/a?b=1&amp;c=2" rel="noopener noreferrer">w</a><a href="tel:4000000000" rel="noopener noreferrer">t</a>',
+      '<a href="https://www.example.com/a?b=1&c=2" rel="noreferrer">w</a><a href="tel:4000000000" rel="noreferrer">t</a>',
     ],
     [
       'drops data and script picture sources',
@@ -45,6 +46,20 @@ describe('sanitizeHtml', () => {
       '<p>a</p><p>b</p>',
     ],
     [
+      'drops styles that hide url() or expression() behind CSS escapes, and image-set()',
+      [
+        '<p style="background:u\\72 l(https://t.example/a)">a</p>',
+        '<p style="background:\\75\\72\\6c(https://t.example/b)">b</p>',
+        '<p style="background:\\000075rl(https://t.example/c)">c</p>',
+        '<p style="width:e\\78 pression(alert(1))">d</p>',
+        '<p style="background:u/**/\\rl(https://t.example/e)">e</p>',
+        '<p style="background-image:image-set(\'https://t.example/f.png\' 1x)">f</p>',
+        '<p style="background-image:-webkit-image-set(\'https://t.example/g.png\' 1x)">g</p>',
+      ].join(''),
+      '<p>a</p><p>b</p><p>c</p><p>d</p><p>e</p><p>f</p><p>g</p>',
+    ],
+    ['keeps a style with a harmless escape', '<p style="content:\\201c">q</p>', '<p style="content:\\201c">q</p>'],
+    [
       'unwraps unknown tags but keeps their text',
       '<custom-tag data-x="1">文字</custom-tag><center>c</center>',
       '文字c',
@@ -55,7 +70,7 @@ describe('sanitizeHtml', () => {
     [
       're-quotes attribute values',
       `<p title='say "hi"' class=note>x</p>`,
-      '<p title="say &quot;hi&quot;" class="note">x</p>',
+      `<p title='say\u00a0"hi"' class="note">x</p>`,
     ],
     ['drops a tag that never ends', '<p>a</p><img src="x" onerror="alert(1)"', '<p>a</p>'],
   ])('%s', (_name, input, output) => {
@@ -90,5 +105,44 @@ describe('sanitizeHtml', () => {
         expect(attr.value.replace(/\s/g, '').toLowerCase()).not.toContain('javascript:')
       }
     }
+  })
+
+  // H5's rich-text reads the output with uni's own parser: what matters is what comes out of it.
+  describe('through rich-text', () => {
+    const only = (html: string) => {
+      const [el] = elements(renderRichText(sanitizeHtml(html)))
+      return el
+    }
+
+    it.each([
+      [
+        'a link with several query values',
+        '<a href="https://e.example/p?a=1&amp;b=2&amp;c=%20">x</a>',
+        'https://e.example/p?a=1&b=2&c=%20',
+      ],
+      [
+        'a link written with a raw ampersand',
+        '<a href="https://e.example/p?a=1&b=2">x</a>',
+        'https://e.example/p?a=1&b=2',
+      ],
+      ['a link with a blank in it', '<a href="https://e.example/a b.pdf">x</a>', 'https://e.example/a%20b.pdf'],
+    ])('keeps %s as it was meant', (_name, html, href) => {
+      expect(only(html).attrs).toEqual({ href, rel: 'noreferrer' })
+    })
+
+    it.each([
+      ['a title with blanks and quotes', '<p title="say &quot;hi&quot; now">x</p>', 'title', 'say "hi" now'],
+      ['a title with both quote marks', `<p title="it's &quot;on&quot;">x</p>`, 'title', 'it\u2019s "on"'],
+      ['several classes', '<p class="a b">x</p>', 'class', 'a b'],
+      ['a style with blanks', '<p style="color: red; margin: 0 auto">x</p>', 'style', 'color: red; margin: 0 auto'],
+      ['a picture text with an ampersand', '<img src="https://f.example/a.png" alt="A &amp; B">', 'alt', 'A & B'],
+    ])('keeps %s in one piece', (_name, html, attr, value) => {
+      expect(only(html).attrs[attr]?.replace(/\u00a0/g, ' ')).toBe(value)
+    })
+
+    it('shows texts with their references decoded once, as the source meant', () => {
+      const nodes = renderRichText(sanitizeHtml('<p>1 &lt; 2 &amp; 3 > 2, AT&T, &amp;lt;</p>'))
+      expect(textOf(nodes)).toBe('1 < 2 & 3 > 2, AT&T, &lt;')
+    })
   })
 })
