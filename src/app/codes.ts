@@ -253,9 +253,16 @@ export function depositStatusText(depositPayStatus: unknown): string {
   return ''
 }
 
+/** `operStatus` of an invoice application: "00" until issued, any other value once issued. */
+export const invoiceStatus = { applying: '00' } as const
+
 export function invoiceStatusText(operStatus: unknown): string {
-  return text(operStatus) === '00' ? '申请中' : '已开票'
+  return text(operStatus) === invoiceStatus.applying ? '申请中' : '已开票'
 }
+
+/** `invoiceApplyType`: the invoice title is a person's or a company's. */
+export const invoiceTitleTypes = { personal: '0', company: '1' } as const
+export type InvoiceTitleType = (typeof invoiceTitleTypes)[keyof typeof invoiceTitleTypes]
 
 export const payScoreStates = { authorised: 'DOING', created: 'CREATED' } as const
 

@@ -38,7 +38,24 @@ describe('invoices', { timeout: 30_000 }, () => {
     ).toBe('404')
   })
 
+  it('invoices an order once when two applications for it race', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const sns = (await h.call('/mobile/order/getInvoiceList?pageSize=10&pageNum=1', {}, token)).rows.map(
+      (o: any) => o.orderSn,
+    )
+    const replies = await Promise.all([
+      h.call('/mobile/invoice/invoiceApply', { ...form, orderIds: sns.join(',') }, token),
+      h.call('/mobile/invoice/invoiceApply', { ...form, orderIds: sns[1] }, token),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual(['200', '409'])
+    const records = (await h.call('/mobile/invoice/queryInvoice', {}, token)).data
+    expect(records).toHaveLength(1)
+  })
+
   it.each([
+    ['a company with a tax number of 14 characters', { taxFileNumber: '91110105MA01AB' }],
+    ['a company with a tax number of 21 characters', { taxFileNumber: '91110105MA01ABCD2X123' }],
     ['a company without a tax number', { taxFileNumber: '' }],
     ['a malformed e-mail', { email: 'zhang@' }],
     ['a malformed phone', { mobile: '12345' }],
