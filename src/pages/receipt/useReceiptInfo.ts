@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { onLoad, onUnload } from '@dcloudio/uni-app'
+import { queryInvoiceDetail } from '@/api'
+import { toast } from '@/app/feedback'
+import { INVOICE_TYPE } from './useAddReceipt'
+
+export const NO_DOWNLOAD_TOAST = '暂不提供发票下载，请到邮箱中获取'
+export const ISSUED_TEXT = '已开票'
+export const NOT_FOUND_TOAST = '未找到该发票'
+
+export interface InvoiceDetailRow {
+  label: string
+  value: string
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+export function useReceiptInfo() {
+  const orderNum = ref('')
+  const receiptId = ref('')
+  const amount = ref('')
+  const title = ref('')
+  const date = ref('')
+  const email = ref('')
+  const loaded = ref(false)
+  let alive = true
+
+  async function load(): Promise<void> {
+    const id = Number.parseInt(receiptId.value, 10)
+    if (!Number.isFinite(id)) {
+      toast(NOT_FOUND_TOAST)
+      return
+    }
+    try {
+      const reply = await queryInvoiceDetail({ invoiceApplyId: id })
+      if (!alive) return
+      const data = reply.data ?? {}
+      amount.value = `￥${str(data.amount)}`
+      title.value = str(data.invoiceTitle)
+      date.value = str(data.createTime)
+      email.value = str(data.email)
+      loaded.value = true
+    } catch {
+      // The pipeline has told the user; the values stay empty and back leads to the records.
+    }
+  }
+
+  function showDownload(): void {
+    toast(NO_DOWNLOAD_TOAST, { duration: 2000 })
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    alive = true
+    orderNum.value = str(query?.orderNum)
+    receiptId.value = str(query?.receiptId)
+    void load()
+  })
+  onUnload(() => {
+    alive = false
+  })
+
+  return {
+    orderNum,
+    receiptId,
+    type: INVOICE_TYPE,
+    amount,
+    title,
+    date,
+    email,
+    loaded,
+    showDownload,
+  }
+}

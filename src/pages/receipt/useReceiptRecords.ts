@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import { onLoad, onUnload } from '@dcloudio/uni-app'
+import { queryInvoice } from '@/api'
+import { invoiceStatus, invoiceStatusText } from '@/app/codes'
+import { toast } from '@/app/feedback'
+import { go, routes, withQuery } from '@/app/routes'
+import { INVOICE_TYPE } from './useAddReceipt'
+
+export const NOT_ISSUED_TOAST = '发票还未开好，请耐心等待'
+
+export interface RecordCard {
+  amount: string
+  type: string
+  title: string
+  applied: string
+  state: string
+  issued: boolean
+  orderCount: number
+  id: string
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The number of order numbers in "a,b,c"; one number without commas is one order. */
+export function orderCountOf(orderIds: unknown): number {
+  const text = str(orderIds)
+  return text ? text.split(',').length : 0
+}
+
+export function recordCard(application: Record<string, unknown>): RecordCard {
+  return {
+    amount: str(application.amount),
+    type: INVOICE_TYPE,
+    title: str(application.invoiceTitle),
+    applied: str(application.createTime),
+    state: invoiceStatusText(application.operStatus),
+    issued: str(application.operStatus) !== invoiceStatus.applying,
+    orderCount: orderCountOf(application.orderIds),
+    id: str(application.invoiceApplyId),
+  }
+}
+
+export function useReceiptRecords() {
+  const cards = ref<RecordCard[]>([])
+  /** -1 loading, 0 no records, 1 list, 2 request failed */
+  const listState = ref(-1)
+  let alive = true
+  let loading = false
+
+  async function load(): Promise<void> {
+    if (loading) return
+    loading = true
+    try {
+      const reply = await queryInvoice()
+      if (!alive) return
+      cards.value = (reply.data ?? []).map(recordCard)
+      listState.value = cards.value.length ? 1 : 0
+    } catch {
+      if (alive) listState.value = 2
+    } finally {
+      loading = false
+    }
+  }
+
+  function open(card: RecordCard): void {
+    if (!card.issued) {
+      toast(NOT_ISSUED_TOAST)
+      return
+    }
+    go.to(withQuery(routes.receiptInfo, { orderNum: card.orderCount, receiptId: card.id }))
+  }
+
+  // Once per opening: coming back from a detail keeps the list as it was.
+  onLoad(() => {
+    alive = true
+    void load()
+  })
+  onUnload(() => {
+    alive = false
+  })
+
+  return { cards, listState, reload: load, open }
+}
