@@ -9,7 +9,7 @@ const QUERY = { amount: '8.30', selectedOrderIds: 'WS002,WS003,WS001' }
 
 function open(query: Record<string, string> = QUERY) {
   useStore().setUserInfo({ userId: 'u1', mobile: '13800138000' })
-  const { page, vm } = runPage(() => useAddReceipt())
+  const { page, vm } = runPage(() => useAddReceipt(), '/pages/receipt/addReceipt')
   page.load(query)
   return { page, vm }
 }
@@ -59,7 +59,8 @@ describe('submitting', () => {
 
     vi.advanceTimersByTime(999)
     expect(fake.state.navigations).toEqual([])
-    vi.advanceTimersByTime(1)
+    // The fake finishes a navigation a tick later.
+    await vi.advanceTimersByTimeAsync(2)
     expect(fake.lastNavigation).toEqual({ kind: 'redirectTo', url: '/pages/receipt/receiptApplicationRecord' })
     await vm.submit()
     expect(applications()).toHaveLength(1)
@@ -84,7 +85,7 @@ describe('submitting', () => {
     await vm.submit()
     expect(fake.lastToast?.title).toBe('电子邮箱格式不正确')
     expect([vm.title.value, vm.email.value, vm.submitting.value]).toEqual(['张三', 'zhang@', false])
-    vi.advanceTimersByTime(2000)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(fake.state.navigations).toEqual([])
 
     fake.ok('mobile/invoice/invoiceApply')
@@ -98,7 +99,7 @@ describe('submitting', () => {
     const { page, vm } = open()
     await vm.submit()
     page.unload()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1100)
     expect(fake.state.navigations).toEqual([])
   })
 })

@@ -7,7 +7,7 @@ import { flush, pageOf, paidOrders, serveInvoiceable } from './fixtures'
 const TWELVE = paidOrders(['8.00', '0.10', '0.20', '5', 10, '1.50', '2.00', '3.00', '4.00', '6.00', '7.25', '9.00'])
 
 async function open() {
-  const { page, vm } = runPage(() => useReceiptApplicationList())
+  const { page, vm } = runPage(() => useReceiptApplicationList(), '/pages/receipt/receiptApplicationList')
   page.load()
   await flush()
   return { page, vm }
@@ -142,6 +142,7 @@ describe('"下一步"', () => {
     vm.toggle(0)
     vm.toggle(0)
     vm.next()
+    await flush()
     expect(fake.lastNavigation).toEqual({
       kind: 'redirectTo',
       url: '/pages/receipt/addReceipt?amount=8.30&selectedOrderIds=WS002%2CWS003%2CWS001',

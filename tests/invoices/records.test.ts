@@ -19,7 +19,7 @@ function application(over: Record<string, unknown>) {
 }
 
 async function openRecords() {
-  const { page, vm } = runPage(() => useReceiptRecords())
+  const { page, vm } = runPage(() => useReceiptRecords(), '/pages/receipt/receiptApplicationRecord')
   page.load()
   await flush()
   return { page, vm }
@@ -52,6 +52,7 @@ describe('invoice records', () => {
     expect(fake.lastToast).toMatchObject({ title: NOT_ISSUED_TOAST, icon: 'none' })
     expect(fake.state.navigations).toEqual([])
     vm.open(vm.cards.value[1])
+    await flush()
     expect(fake.lastNavigation).toEqual({
       kind: 'navigateTo',
       url: '/pages/receipt/receiptInfo?orderNum=3&receiptId=8',
