@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { config, ConfigError } from '@/app/config'
 import { openNoticeDialog, toast } from '@/app/feedback'
 import { getCurrentNo } from '@/platform/updater'
+import { go, routes } from '@/app/routes'
 import type { Envelope } from './types'
 
 export interface UploadFile {
@@ -66,8 +67,6 @@ export const VERSION_LOOKUP_DELAY = 200
 export const NO_STATUS_MESSAGE = '【request】数据工厂验证不通过'
 export const NETWORK_ERROR = '网络错误'
 export const UPLOAD_TOO_LARGE = '图片过大，请重新上传'
-const LOGIN_ROUTE = 'pages/user/login'
-const CERTIFICATION_ROUTE = 'pages/certification/certification'
 
 let versionCode = ''
 let loadingCalls = 0
@@ -94,7 +93,7 @@ export function joinUrl(base: string, path: string): string {
 
 function topRoute(): string {
   const pages = getCurrentPages() as Array<{ route?: string }>
-  return (pages[pages.length - 1]?.route ?? '').replace(/^\//, '')
+  return `/${(pages[pages.length - 1]?.route ?? '').replace(/^\//, '')}`
 }
 
 function raiseLoading(): void {
@@ -138,11 +137,10 @@ function readEnvelope(body: unknown): Envelope | undefined {
 function expireLogin(): void {
   useStore().emptyUserInfo()
   // Several calls may expire together: one login page, not a stack of them.
-  if (loginPending || topRoute() === LOGIN_ROUTE) return
+  if (loginPending || topRoute() === routes.login) return
   loginPending = true
-  uni.redirectTo({
-    url: `/${LOGIN_ROUTE}`,
-    complete: () => {
+  go.redirect(routes.login, {
+    onSettled: () => {
       loginPending = false
     },
   })
@@ -153,13 +151,12 @@ function requireCertification(msg: string): void {
   if (certificationPending) return
   certificationPending = true
   setTimeout(() => {
-    if (topRoute() === CERTIFICATION_ROUTE) {
+    if (topRoute() === routes.certification) {
       certificationPending = false
       return
     }
-    uni.navigateTo({
-      url: `/${CERTIFICATION_ROUTE}`,
-      complete: () => {
+    go.to(routes.certification, {
+      onSettled: () => {
         certificationPending = false
       },
     })

@@ -2,9 +2,10 @@
 // out of its text, and asking the server what to do with the device. Shared by the
 // home screen, order closing, the fault report, login and deposit payment.
 import { ApiError, getProductInfo } from '@/api'
-import type { OrderRecord, ProductRecord } from '@/api/types'
+import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/app/codes'
 import { toast } from '@/app/feedback'
+import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
@@ -22,10 +23,6 @@ export interface LookupRequest {
 export const EMPTY_CODE_TOAST = '产品编码不能为空'
 /** Pause before an open order's detail replaces the page, so the user sees where they are. */
 export const OPEN_ORDER_DELAY = 1000
-
-export const HOME_TAB = '/pages/index/index'
-export const BLUETOOTH_HELP = '/page_tips/bluetooth/index'
-export const POWER_BANK_PAGE = '/pages/order/orderPayForChargeBattery'
 
 const VALUE_END = /[&|/?]/
 
@@ -66,41 +63,26 @@ export function scanAction(callback: (result: ScanResult) => void): Promise<void
   })
 }
 
-function detailPath(order: OrderRecord): string {
-  const unit = String(order.unit ?? '')
-  const page = unit === 'H' || unit === 'HF' ? '/pages/order/orderDetailForTime' : '/pages/order/orderDetail'
-  return `${page}?orderId=${encodeURIComponent(String(order.orderId ?? ''))}`
-}
-
-/** The confirmation screen of a billing unit; '' when the unit has none (a day's rental). */
-export function confirmationPath(unitCode: unknown): string {
-  const unit = String(unitCode ?? '')
-  if (unit === 'O') return '/pages/order/orderPay'
-  if (unit === 'H' || unit === 'HF') return '/pages/order/orderPayForTime'
-  return ''
-}
-
 function helpPath(err: unknown, unitCode: unknown): string {
-  const errObj = encodeURIComponent(JSON.stringify(err ?? {}))
-  return `${BLUETOOTH_HELP}?errObj=${errObj}&unitCode=${encodeURIComponent(String(unitCode ?? ''))}`
+  return withQuery(routes.bluetoothTips, { errObj: JSON.stringify(err ?? {}), unitCode: String(unitCode ?? '') })
 }
 
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
 async function probeAndOpen(product: ProductRecord): Promise<void> {
-  let target: string
+  let target: string | undefined
   try {
     await openAdapter()
-    target = confirmationPath(product.unitCode)
+    target = confirmationRoute(product.unitCode)
   } catch (err) {
     target = helpPath(err, product.unitCode)
   }
   await closeAdapter().catch(() => undefined)
-  if (target) uni.navigateTo({ url: target })
+  if (target) go.to(target)
 }
 
 function markUnusable(errMsg: string): void {
   const store = useStore()
-  uni.switchTab({ url: HOME_TAB })
+  go.tab(routes.home)
   store.setUsable(false)
   store.setErrMsg(errMsg)
 }
@@ -132,9 +114,9 @@ export async function toDetailByProductCode(request: LookupRequest, checkOnly = 
 
   const order = reply.order
   if (order && isOpenOrder(order.orderStatus)) {
-    const url = detailPath(order)
+    const url = orderDetailPage(order)
     await new Promise((resolve) => setTimeout(resolve, OPEN_ORDER_DELAY))
-    uni.redirectTo({ url })
+    go.redirect(url)
     return
   }
   if (checkOnly) return
@@ -155,7 +137,7 @@ export async function toDetailByProductCode(request: LookupRequest, checkOnly = 
   store.setProductInfo(product)
 
   if (product.productType === POWER_BANK) {
-    uni.navigateTo({ url: POWER_BANK_PAGE })
+    go.to(routes.orderPayForChargeBattery)
     return
   }
   await probeAndOpen(product)

@@ -4,16 +4,17 @@ import { useStore } from '@/store'
 import { isLogin } from '@/platform/auth'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
+import { go, routes, tabs } from '@/app/routes'
 
 /** A protected entry: a path compared exactly, or a pattern tested against the path. */
 export type GuardEntry = string | { pattern: RegExp }
 
-export const protectedPaths: readonly GuardEntry[] = ['/', '/pages/order/order']
+/** The bare root (the first page) and the tabs that need a login. */
+export const protectedPaths: readonly GuardEntry[] = ['/', ...tabs.filter((t) => t.needsLogin).map((t) => t.pagePath)]
 
 export const GUARDED_NAVIGATIONS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const
 export type GuardedNavigation = (typeof GUARDED_NAVIGATIONS)[number]
 
-export const LOGIN_PAGE = '/pages/user/login'
 export const REGISTER_ID_KEY = 'registerID'
 
 interface NavigationArgs {
@@ -35,7 +36,7 @@ export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): st
   if (!matched || isLogin()) return undefined
   // The navigation's own open type when it names one, else the kind of navigation it was.
   const openType = args.openType ? String(args.openType) : kind
-  return `${LOGIN_PAGE}?redirectUrl=${path}&openType=${openType}`
+  return `${routes.login}?redirectUrl=${path}&openType=${openType}`
 }
 
 const guarded = new WeakSet<object>()
@@ -48,11 +49,10 @@ function topRoute(): string {
 
 /** A quick second tap while the login page is opening, or already open, adds no second one. */
 function openLogin(url: string): void {
-  if (loginOpening || `/${topRoute()}` === LOGIN_PAGE) return
+  if (loginOpening || `/${topRoute()}` === routes.login) return
   loginOpening = true
-  uni.navigateTo({
-    url,
-    complete: () => {
+  go.to(url, {
+    onSettled: () => {
       loginOpening = false
     },
   })

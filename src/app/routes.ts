@@ -2,6 +2,7 @@
 // Screens name pages through `routes` (or a builder below) and navigate through `go`,
 // so an address exists once and a failed navigation is never silent.
 import { toast } from '@/app/feedback'
+import { isTimedUnit, orderTypes, unitCodes } from '@/app/codes'
 
 export const routes = {
   home: '/pages/index/index',
@@ -64,12 +65,14 @@ export interface TabItem {
   pagePath: RoutePath
   /** Icon name of the tab bar's glyph set. */
   icon: string
+  /** The login guard opens the login page instead while logged out. */
+  needsLogin?: boolean
 }
 
 /** The four tabs, in bar order; the tab bar, the login guard and login's redirect read this list. */
 export const tabs: readonly TabItem[] = [
   { text: '主页', pagePath: routes.home, icon: 'home' },
-  { text: '订单', pagePath: routes.order, icon: 'view-list' },
+  { text: '订单', pagePath: routes.order, icon: 'view-list', needsLogin: true },
   { text: '客服', pagePath: routes.customerService, icon: 'service' },
   { text: '我的', pagePath: routes.my, icon: 'user' },
 ]
@@ -89,11 +92,32 @@ export function withQuery(path: RoutePath, query: Record<string, QueryValue> = {
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
+/** An order's detail screen: timed units have their own; card purchases always take the per-use one. */
+export function orderDetailPage(
+  order: { orderId?: unknown; unit?: unknown; orderType?: unknown },
+  extra: Record<string, QueryValue> = {},
+): string {
+  const timed = order.orderType !== orderTypes.cardPurchase && isTimedUnit(order.unit)
+  const orderId = order.orderId === undefined || order.orderId === null ? '' : String(order.orderId)
+  return withQuery(timed ? routes.orderDetailForTime : routes.orderDetail, { orderId, ...extra })
+}
+
+/** The confirmation screen of a billing unit; undefined when the unit has none (a day's rental). */
+export function confirmationRoute(unitCode: unknown): RoutePath | undefined {
+  if (String(unitCode ?? '') === unitCodes.perUse) return routes.orderPay
+  if (isTimedUnit(unitCode)) return routes.orderPayForTime
+  return undefined
+}
+
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 export interface GoOptions {
   /** Called once the page could not be opened, after the user was told. */
   onFail?: () => void
+  /** Called once the page has opened. */
+  onOpen?: () => void
+  /** Called after either outcome (not when the login guard stopped the navigation). */
+  onSettled?: () => void
 }
 
 export const CANNOT_OPEN_TEXT = '页面暂时无法打开，请稍后再试'
@@ -110,13 +134,15 @@ function navigate(kind: NavigationKind, url: string, opts: GoOptions = {}): void
     toast(CANNOT_OPEN_TEXT)
     opts.onFail?.()
   }
+  const args = { url, fail, success: () => opts.onOpen?.(), complete: () => opts.onSettled?.() }
   try {
-    if (kind === 'navigateTo') uni.navigateTo({ url, fail })
-    else if (kind === 'redirectTo') uni.redirectTo({ url, fail })
-    else if (kind === 'reLaunch') uni.reLaunch({ url, fail })
-    else uni.switchTab({ url, fail })
+    if (kind === 'navigateTo') uni.navigateTo(args)
+    else if (kind === 'redirectTo') uni.redirectTo(args)
+    else if (kind === 'reLaunch') uni.reLaunch(args)
+    else uni.switchTab(args)
   } catch (err) {
     fail(err)
+    opts.onSettled?.()
   }
 }
 

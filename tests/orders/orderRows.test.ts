@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/types'
-import { detailPathOf, orderRow, withUnitName } from '@/pages/order/orderRows'
+import { orderDetailPage } from '@/app/routes'
+import { orderRow, withUnitName } from '@/pages/order/orderRows'
 
 const row = (o: OrderRecord) => orderRow(withUnitName(o))
 const lineOf = (o: OrderRecord, label: string) => row(o).lines.find((l) => l.label === label)?.value
@@ -109,6 +110,6 @@ describe('order list row', () => {
     [{ orderType: '03', unit: 'D' }, 'orderDetail'],
     [{ orderType: '01', unit: 'O' }, 'orderDetail'],
   ])('%o opens %s', (o, page) => {
-    expect(detailPathOf({ orderId: '7', ...o })).toBe(`/pages/order/${page}?orderId=7`)
+    expect(orderDetailPage({ orderId: '7', ...o })).toBe(`/pages/order/${page}?orderId=7`)
   })
 })

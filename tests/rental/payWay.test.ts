@@ -191,12 +191,34 @@ describe('paying', () => {
   it('a card payment followed by a refused rental order keeps the user here with the card paid', async () => {
     paymentApp('ok')
     fake.route('mobile/order/orderApply', { statusCode: 200, data: { code: '500', msg: '设备已被占用' } })
-    const { vm, s } = await open({ query: { isCard: 'true' }, cardOrder: { orderId: 'C1', payAmount: '30.00' } })
+    const { vm, s } = await open({
+      query: { isCard: 'true', isFromOrderPay: 'true' },
+      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+    })
     await vm.pay()
     await flush()
     expect(s.isCardPay).toBe(true)
     expect(navigations()).toEqual([])
     expect(fake.requestsTo('cancelPay')).toHaveLength(0)
+  })
+})
+
+describe('a card order paid from its order detail', () => {
+  it('ends on the order tab without renting the product left in the store', async () => {
+    paymentApp('ok')
+    fake.ok('mobile/order/orderApply', { data: { orderId: 'R2' } })
+    const { vm, store } = await open({
+      query: { isCard: 'true', isFromOrderPay: 'false' },
+      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+      below: ['pages/order/order', 'pages/order/orderDetail'],
+    })
+    await vm.pay()
+    await fake.settle()
+    expect(fake.requestsTo('mobile/card/orderToPay')).toHaveLength(1)
+    expect(fake.requestsTo('mobile/order/orderApply')).toEqual([])
+    expect(navigations()).toEqual(['switchTab /pages/order/order'])
+    expect(fake.lastToast?.title).toBe('卡包购买成功')
+    expect(store.productInfo.productCode).toBe(product.productCode)
   })
 })
 

@@ -7,7 +7,7 @@ import {
   TIP_RENTAL_UNPAID,
   usePlacement,
   type PlacementState,
-} from '@/pages/order/mixins/orderPay'
+} from '@/pages/order/usePlacement'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { bodyOf, flush, navigations, product, serveStatuses } from './fixtures'

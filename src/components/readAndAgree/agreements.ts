@@ -8,6 +8,7 @@ import {
   getLogoutAggrements,
   getWxPayscoreDeduction,
 } from '@/api'
+import { routes, withQuery } from '@/app/routes'
 
 type ContentCall = () => Promise<{ content?: string }>
 
@@ -29,5 +30,5 @@ export function agreementName(type: unknown): string {
 }
 
 export function agreementUrl(type: unknown): string {
-  return `/pages/my/commonContent?type=${encodeURIComponent(String(type ?? ''))}`
+  return withQuery(routes.commonContent, { type: String(type ?? '') })
 }

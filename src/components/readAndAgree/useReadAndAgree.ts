@@ -1,5 +1,6 @@
 // The consent line's behaviour, apart from its markup so that it can be tested.
 import { computed, ref } from 'vue'
+import { go } from '@/app/routes'
 import { agreementName, agreementUrl } from './agreements'
 
 export type ConsentMode = 'primary' | 'read' | 'readAndContinue'
@@ -38,7 +39,7 @@ export function useReadAndAgree(props: ConsentProps, emitCheck: (checked: boolea
 
   function open(type: string): void {
     if (!linked.value) return
-    uni.navigateTo({ url: agreementUrl(type) })
+    go.to(agreementUrl(type))
   }
 
   return { checked, lead, linked, items, toggle, open }

@@ -7,15 +7,13 @@ import { bluetoothSuccess, orderDetailUrl } from '@/api'
 import { audioAction } from '@/app/cues'
 import { getProductName } from '@/app/codes'
 import { toast } from '@/app/feedback'
+import { go, routes, withQuery } from '@/app/routes'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { lockCodeText, messageType } from '@/ble/vocabulary'
 import { vibrateLong } from '@/platform/device'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export const ORDER_TAB = '/pages/order/order'
-export const NO_BLE_URL = '/page_lock/lock/LockNoBLE'
 
 /** Lock result codes this screen acts on by name. */
 export const Code = {
@@ -88,7 +86,7 @@ export function useLock() {
     store.emptyCardOrderInfo()
     store.removeCardBagState()
     store.removeDiscountState()
-    uni.switchTab({ url: ORDER_TAB })
+    go.tab(routes.order)
   }
 
   function onSuccess() {
@@ -116,14 +114,17 @@ export function useLock() {
     if (!s.isPushToNB || s.isAppClosed) return
     s.isPushToNB = false
     phase = 'failed'
-    const q = encodeURIComponent
     const order = store.orderInfo ?? {}
     const product = store.productInfo ?? {}
-    uni.navigateTo({
-      url:
-        `${NO_BLE_URL}?orderId=${q(text(order.orderId))}&productType=${q(text(product.productType))}` +
-        `&slot=${q(text(order.slotNo))}&productName=${q(s.deviceType)}&unit=${q(text(product.unitCode))}`,
-    })
+    go.to(
+      withQuery(routes.lockNoBLE, {
+        orderId: text(order.orderId),
+        productType: text(product.productType),
+        slot: text(order.slotNo),
+        productName: s.deviceType,
+        unit: text(product.unitCode),
+      }),
+    )
     vibrateLong()
   }
 

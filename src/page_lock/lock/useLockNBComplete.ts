@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { config } from '@/app/config'
+import { go, routes } from '@/app/routes'
 import { makePhoneCall } from '@/platform/device'
 
 export const HOME_DELAY_MS = 10000
@@ -23,7 +24,7 @@ export function useLockNBComplete() {
     if (s.type === '1') {
       timer = setTimeout(() => {
         timer = undefined
-        uni.switchTab({ url: '/pages/index/index' })
+        go.tab(routes.home)
       }, HOME_DELAY_MS)
     }
   })
@@ -32,13 +33,13 @@ export function useLockNBComplete() {
 
   onBackPress(() => {
     cancel()
-    uni.switchTab({ url: '/pages/order/order' })
+    go.tab(routes.order)
     return true
   })
 
   function openChat() {
     cancel()
-    uni.switchTab({ url: '/pages/customerService/customerService' })
+    go.tab(routes.customerService)
   }
 
   function callHotline() {

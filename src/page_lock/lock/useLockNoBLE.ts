@@ -5,13 +5,13 @@ import { reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
 import { config } from '@/app/config'
+import { go, orderDetailPage, routes } from '@/app/routes'
 import { makePhoneCall } from '@/platform/device'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export const POLL_MS = 3000
 export const POLL_COUNT = 15
-export const ORDER_TAB = '/pages/order/order'
 
 export function useLockNoBLE() {
   const s = reactive({
@@ -64,8 +64,7 @@ export function useLockNoBLE() {
     stop()
     s.isOpenFail = false
     s.contentInfo = '请取出'
-    const page = s.unit === 'H' || s.unit === 'HF' ? 'orderDetailForTime' : 'orderDetail'
-    uni.navigateTo({ url: `/pages/order/${page}?orderId=${encodeURIComponent(s.orderId)}&isFromLock=true` })
+    go.to(orderDetailPage({ orderId: s.orderId, unit: s.unit }, { isFromLock: 'true' }))
   }
 
   function callHotline() {
@@ -94,7 +93,7 @@ export function useLockNoBLE() {
   onBackPress(() => {
     finished = true
     stop()
-    uni.switchTab({ url: ORDER_TAB })
+    go.tab(routes.order)
     return true
   })
 

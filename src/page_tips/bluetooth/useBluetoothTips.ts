@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { config } from '@/app/config'
-import { confirmationPath } from '@/app/deviceLookup'
+import { confirmationRoute, go } from '@/app/routes'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { getSystemInfo } from '@/platform/device'
 import { useStore } from '@/store'
@@ -71,21 +71,21 @@ export function useBluetoothTips() {
   })
 
   function refuse(): void {
-    const target = confirmationPath(unitCode.value)
-    if (target) uni.navigateTo({ url: target })
+    const target = confirmationRoute(unitCode.value)
+    if (target) go.to(target)
   }
 
   async function confirmOn(): Promise<void> {
     if (checking.value) return
     checking.value = true
-    let target = ''
+    let target: string | undefined
     try {
       await openAdapter()
       if (closeOrder.value) {
         store.setIsBack(true)
         target = 'back'
       } else {
-        target = confirmationPath(unitCode.value)
+        target = confirmationRoute(unitCode.value)
       }
     } catch {
       bluetoothPopupShow.value = true
@@ -94,8 +94,8 @@ export function useBluetoothTips() {
     checking.value = false
     if (!target) return
     // The order detail sees isBack when it shows again and restarts closing.
-    if (target === 'back') uni.navigateBack({})
-    else uni.redirectTo({ url: target })
+    if (target === 'back') go.back()
+    else go.redirect(target)
   }
 
   function closePopup(): void {

@@ -6,6 +6,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon } from '@/api'
 import type { CouponRecord } from '@/api/types'
 import { amountText } from '@/app/codes'
+import { go, routes, withQuery } from '@/app/routes'
 import { collect, restrictHospitalText, restrictProductText, saleListOrder, TIME_CARD } from '@/pages/order/offers'
 import { useStore } from '@/store'
 
@@ -56,13 +57,11 @@ export function useCardList() {
     store.setCardBagID(card.couponId)
     // A card replaces any coupon: the confirmation screen reads this as "no coupon wanted".
     store.setDiscountID('')
-    uni.navigateBack({ delta: 1 })
+    go.back()
   }
 
-  const q = encodeURIComponent
-  const openWallet = () => uni.navigateTo({ url: '/pages/card/validCard' })
-  const openNotes = () =>
-    uni.navigateTo({ url: `/pages/card/cardInfomation?startTime=${q(s.startTime)}&endTime=${q(s.endTime)}` })
+  const openWallet = () => go.to(routes.validCard)
+  const openNotes = () => go.to(withQuery(routes.cardInfomation, { startTime: s.startTime, endTime: s.endTime }))
 
   onLoad((query?: Record<string, string | undefined>) => {
     s.couponId = text(query?.couponId)

@@ -5,6 +5,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { queryToMyUserCard } from '@/api'
 import type { CouponRecord } from '@/api/types'
 import { productTypeText } from '@/app/codes'
+import { go, routes } from '@/app/routes'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -69,7 +70,7 @@ export function useCardWallet(status: CardStatus) {
     }
   }
 
-  const openExpired = () => uni.navigateTo({ url: '/pages/card/inValidCard' })
+  const openExpired = () => go.to(routes.inValidCard)
 
   onLoad(() => void load())
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { toast } from '@/app/feedback'
+import { go, routes } from '@/app/routes'
 import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
 
 export type ComplainType = '1' | '2'
@@ -51,7 +52,7 @@ export function useComplain() {
   function closeConfirm(): void {
     if (!show.value) return
     show.value = false
-    uni.switchTab({ url: '/pages/index/index' })
+    go.tab(routes.home)
   }
 
   return { orderId, orderSn, type, textInfo, show, submitting, texts, submit, closeConfirm }

@@ -5,6 +5,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { initUserCanUseCoupon, queryToMyUserDiscount } from '@/api'
 import type { CouponRecord } from '@/api/types'
 import { discountText, productTypeText } from '@/app/codes'
+import { go } from '@/app/routes'
 import { collect, COUPON, userListOrder } from '@/pages/order/offers'
 import { useStore } from '@/store'
 
@@ -72,7 +73,7 @@ export function useDiscountChooser() {
     // "" in the store tells the confirmation screen that no coupon is wanted.
     store.setDiscountID(s.chosen)
     if (s.chosen) store.emptyCardBag()
-    uni.navigateBack({ delta: 1 })
+    go.back()
   }
 
   onLoad((query?: Record<string, string | undefined>) => {

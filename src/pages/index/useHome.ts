@@ -6,12 +6,9 @@ import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
 import { scanAction, toDetailByProductCode, type LookupRequest } from '@/app/deviceLookup'
 import { useNoticeDialog } from '@/app/feedback'
+import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 
-export const LOGIN_PAGE = '/pages/user/login'
-export const ORDER_TAB = '/pages/order/order'
-export const TUTORIAL_PAGE = '/pages/tutorial/tutorial'
-export const PRODUCT_LIST_PAGE = '/pages/productList/productList'
 export const PRESSED_SCALE = 0.95
 
 export interface Slide {
@@ -115,7 +112,7 @@ export function useHome() {
 
   function needsLogin(): boolean {
     if (store.hasLogin) return false
-    uni.navigateTo({ url: LOGIN_PAGE })
+    go.to(routes.login)
     return true
   }
 
@@ -155,7 +152,7 @@ export function useHome() {
 
   function showCodePlaces(): void {
     popupShow.value = false
-    uni.navigateTo({ url: PRODUCT_LIST_PAGE })
+    go.to(routes.productList)
   }
 
   function confirmManual(): void {
@@ -166,11 +163,11 @@ export function useHome() {
 
   function settle(): void {
     if (needsLogin()) return
-    uni.switchTab({ url: ORDER_TAB })
+    go.tab(routes.order)
   }
 
   function tutorial(): void {
-    uni.navigateTo({ url: TUTORIAL_PAGE })
+    go.to(routes.tutorial)
   }
 
   function closeDialog(): void {

@@ -3,6 +3,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { toast } from '@/app/feedback'
 import { failureReportSubmit } from '@/api'
 import { scanAction } from '@/app/deviceLookup'
+import { go, routes } from '@/app/routes'
 
 export const FAULT_TYPES = [
   { text: '无法开锁', code: '00' },
@@ -32,7 +33,7 @@ export function useProblemFeedback() {
   }
 
   function openCodeGuide(): void {
-    uni.navigateTo({ url: '/pages/productList/productList' })
+    go.to(routes.productList)
   }
 
   async function submit(): Promise<void> {
@@ -61,7 +62,7 @@ export function useProblemFeedback() {
   function confirmSuccess(): void {
     showSuccess.value = false
     busy.value = false
-    uni.navigateBack({ delta: 1 })
+    go.back()
   }
 
   return {

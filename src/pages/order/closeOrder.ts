@@ -7,6 +7,8 @@ import { getMacAddress, orderDetailUrl, scanCLoseOrder } from '@/api'
 import { ApiError } from '@/api/request'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { audioAction } from '@/app/cues'
+import { go, routes, withQuery } from '@/app/routes'
+import { text } from '@/app/text'
 import { scanAction } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
@@ -26,7 +28,6 @@ export interface CloseHost {
   productInfo: Ref<Partial<ProductRecord>>
 }
 
-export const ORDER_TAB = '/pages/order/order'
 export const SUCCESS_DELAY = 3000
 
 /** A rejection without a usable reply (no network, time-out): it says nothing about the order. */
@@ -45,7 +46,7 @@ export function finishedCue(changeMode: (mode: ShowMode) => void, later: (fn: ()
   if (!leave) return
   later(() => {
     changeMode('null')
-    uni.switchTab({ url: ORDER_TAB })
+    go.tab(routes.order)
   })
 }
 
@@ -163,10 +164,13 @@ export function useCloseOrder(host: CloseHost) {
       await openAdapter()
     } catch (err) {
       void closeAdapter().catch(() => undefined)
-      const errObj = encodeURIComponent(JSON.stringify(err ?? {}))
-      uni.navigateTo({
-        url: `/page_tips/bluetooth/index?closeOrder=1&errObj=${errObj}&unitCode=${product.unitCode ?? ''}`,
-      })
+      go.to(
+        withQuery(routes.bluetoothTips, {
+          closeOrder: 1,
+          errObj: JSON.stringify(err ?? {}),
+          unitCode: text(product.unitCode),
+        }),
+      )
       return
     }
     // The check reopens the adapter right away; the platform orders the two.
@@ -207,7 +211,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
       const reply = await orderDetailUrl({ orderId: orderId() })
       if (reply.orderInfo?.orderStatus === '04') {
         emit('null')
-        uni.navigateBack({ delta: 1 })
+        go.back()
       } else {
         finishedCue(emit, later)
       }
@@ -220,7 +224,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
 
   function connectServe(): void {
     emit('null')
-    uni.switchTab({ url: '/pages/customerService/customerService' })
+    go.tab(routes.customerService)
   }
 
   function phoneCall(hotline: string): void {
@@ -229,7 +233,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
 
   function online(): void {
     emit('null')
-    uni.navigateTo({ url: '/pages/customerService/onlineContact' })
+    go.to(routes.onlineContact)
   }
 
   function dispose(): void {

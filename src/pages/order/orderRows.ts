@@ -116,9 +116,3 @@ export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
     isFine: order.orderType === '03',
   }
 }
-
-/** Card purchases open the per-use page even when a time unit is set. */
-export function detailPathOf(order: OrderRecord): string {
-  const timed = order.orderType !== '02' && (order.unit === 'H' || order.unit === 'HF')
-  return `/pages/order/${timed ? 'orderDetailForTime' : 'orderDetail'}?orderId=${encodeURIComponent(text(order.orderId))}`
-}

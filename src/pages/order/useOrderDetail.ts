@@ -3,8 +3,9 @@ import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { orderCancel, orderDetailUrl } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { amountText, durationText, payName as payNameOf, returnButtonText } from '@/app/codes'
+import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
-import { ORDER_TAB, useCloseOrder } from './closeOrder'
+import { useCloseOrder } from './closeOrder'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
 
@@ -193,7 +194,7 @@ export function useOrderDetail() {
     cancelling.value = true
     try {
       await orderCancel({ orderId: orderId.value })
-      uni.switchTab({ url: ORDER_TAB })
+      go.tab(routes.order)
     } catch {
       // Stays on the screen; the pipeline has said why.
     } finally {
@@ -204,32 +205,31 @@ export function useOrderDetail() {
   function pay(openLock: boolean): void {
     if (isCard.value) {
       store.setCardOrderInfo(orderInfo.value as OrderRecord)
-      uni.navigateTo({ url: '/pages/pay/payWay?isCard=true&isFromOrderPay=false' })
+      go.to(withQuery(routes.payWay, { isCard: true, isFromOrderPay: false }))
       return
     }
     store.setProductInfo(productInfo.value as ProductRecord)
     store.setOrderInfo(orderInfo.value as OrderRecord)
-    uni.navigateTo({ url: `/pages/pay/payWay?isOpenLock=${openLock}` })
+    go.to(withQuery(routes.payWay, { isOpenLock: openLock }))
   }
 
   function unlock(): void {
     store.setOrderInfo(orderInfo.value as OrderRecord)
     store.setProductInfo(productInfo.value as ProductRecord)
-    uni.navigateTo({ url: '/page_lock/lock/lock' })
+    go.to(routes.lock)
   }
 
   function complain(type: '1' | '2'): void {
-    const q = `orderId=${encodeURIComponent(orderId.value)}&orderSn=${encodeURIComponent(text(orderInfo.value.orderSn))}&type=${type}`
-    uni.navigateTo({ url: `/pages/complain/complain?${q}` })
+    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type }))
   }
 
   function openRules(): void {
     store.setProductInfo(productInfo.value as ProductRecord)
-    uni.navigateTo({ url: '/pages/rule/rule?address=' })
+    go.to(withQuery(routes.rule, { address: '' }))
   }
 
   function contactService(): void {
-    uni.switchTab({ url: '/pages/customerService/customerService' })
+    go.tab(routes.customerService)
   }
 
   function noFault(): void {
@@ -237,9 +237,7 @@ export function useOrderDetail() {
   }
 
   function reportFault(): void {
-    uni.navigateTo({
-      url: `/pages/my/problemFeedback?lockNum=${encodeURIComponent(text(productInfo.value.productCode))}`,
-    })
+    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
   }
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -264,7 +262,7 @@ export function useOrderDetail() {
 
   onBackPress(() => {
     if (isFromLock.value !== 'true') return false
-    uni.switchTab({ url: ORDER_TAB })
+    go.tab(routes.order)
     return true
   })
 

@@ -4,7 +4,8 @@ import { orderListUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { orderFilterTabs } from '@/app/codes'
 import { vibrateAction } from '@/app/cues'
-import { detailPathOf, orderRow, withUnitName, type OrderRow } from './orderRows'
+import { go, orderDetailPage } from '@/app/routes'
+import { orderRow, withUnitName, type OrderRow } from './orderRows'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 type Row = OrderRecord & { unitName?: string }
@@ -97,7 +98,7 @@ export function useOrderList() {
   }
 
   function openOrder(order: OrderRecord): void {
-    uni.navigateTo({ url: detailPathOf(order) })
+    go.to(orderDetailPage(order))
   }
 
   onLoad(() => {

@@ -5,9 +5,10 @@ import { computed, reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
 import { config } from '@/app/config'
+import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 import { makePhoneCall } from '@/platform/device'
-import { placementDefaults, usePlacement } from './mixins/orderPay'
+import { placementDefaults, usePlacement } from './usePlacement'
 import {
   collect,
   computePrice,
@@ -180,19 +181,19 @@ export function useOrderPay() {
     price()
   }
 
-  const q = encodeURIComponent
   function openDiscountList() {
-    uni.navigateTo({
-      url: `/pages/discountList/discountList?productCode=${q(text(product.value.productCode))}&discountId=${q(text(store.discountID))}`,
-    })
+    go.to(
+      withQuery(routes.discountList, {
+        productCode: text(product.value.productCode),
+        discountId: text(store.discountID),
+      }),
+    )
   }
   function openCardList() {
-    uni.navigateTo({
-      url: `/pages/card/cardList?couponId=${q(s.couponId)}&startTime=${q(s.startTime)}&endTime=${q(s.endTime)}`,
-    })
+    go.to(withQuery(routes.cardList, { couponId: s.couponId, startTime: s.startTime, endTime: s.endTime }))
   }
-  const openValidCard = () => uni.navigateTo({ url: '/pages/card/validCard' })
-  const openRule = () => uni.navigateTo({ url: '/pages/rule/rule' })
+  const openValidCard = () => go.to(routes.validCard)
+  const openRule = () => go.to(routes.rule)
   const callHotline = () => makePhoneCall(config.hotline)
 
   onShow(() => {

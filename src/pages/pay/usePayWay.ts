@@ -12,14 +12,14 @@ import {
   orderToPay,
   type OrderApplyBody,
 } from '@/api'
+import { toast } from '@/app/feedback'
+import { go, routes, withQuery } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export const LOCK_URL = '/page_lock/lock/lock'
-export const HOME_TAB = '/pages/index/index'
-export const ORDER_TAB = '/pages/order/order'
+export const CARD_PAID_TEXT = '卡包购买成功'
 
 export function usePayWay() {
   const store = useStore()
@@ -55,11 +55,7 @@ export function usePayWay() {
     if (s.isCard) store.setCardOrderInfo({ payAmount: '' })
     else store.setOrderInfo({ payAmount: '' })
     s.isCanPay = false
-    uni.showToast({
-      title: s.isCard ? '卡包订单金额异常，请联系客服' : '订单金额异常，请联系客服',
-      icon: 'none',
-      duration: 3000,
-    })
+    toast(s.isCard ? '卡包订单金额异常，请联系客服' : '订单金额异常，请联系客服', { duration: 3000 })
   }
 
   const pending = () =>
@@ -72,7 +68,7 @@ export function usePayWay() {
 
   function backToTab() {
     leaving = true
-    uni.switchTab({ url: s.isFromOrderPay === 'true' ? HOME_TAB : ORDER_TAB })
+    go.tab(s.isFromOrderPay === 'true' ? routes.home : routes.order)
   }
 
   /** Leaves for the screen the payment was started from. */
@@ -81,11 +77,11 @@ export function usePayWay() {
     const pages = getCurrentPages()
     // The screen below is the one that opened this one; going back avoids a second copy of it.
     if (pages.length > 1) {
-      uni.navigateBack({ delta: 1 })
+      go.back()
       return
     }
-    if (s.isFromOrderPay === 'true') uni.redirectTo({ url: '/pages/order/orderPay' })
-    else uni.redirectTo({ url: `/pages/order/orderDetail?orderId=${encodeURIComponent(s.orderId)}` })
+    if (s.isFromOrderPay === 'true') go.redirect(routes.orderPay)
+    else go.redirect(withQuery(routes.orderDetail, { orderId: s.orderId }))
   }
 
   async function cancelPending() {
@@ -106,11 +102,18 @@ export function usePayWay() {
 
   function moveOn() {
     if (s.isOpenLock === 'false') {
-      uni.switchTab({ url: HOME_TAB })
+      go.tab(routes.home)
       return
     }
     s.isFromOrderPay = 'false'
-    uni.navigateTo({ url: LOCK_URL })
+    go.to(routes.lock)
+  }
+
+  function leaveAfterCardFromOrder() {
+    leaving = true
+    store.emptyCardOrderInfo()
+    toast(CARD_PAID_TEXT)
+    go.tab(routes.order)
   }
 
   async function rentalAfterCard() {
@@ -136,7 +139,10 @@ export function usePayWay() {
     if (outcome.kind === 'paid') {
       if (s.isCard) {
         s.isCardPay = true
-        await rentalAfterCard()
+        // Only the confirmation screen has just looked the device up; a card paid from its
+        // order has no device to rent, and the stored product may be an old one.
+        if (s.isFromOrderPay === 'true') await rentalAfterCard()
+        else leaveAfterCardFromOrder()
       } else {
         s.isOrderPay = true
         moveOn()
@@ -144,11 +150,11 @@ export function usePayWay() {
       return
     }
     if (outcome.kind === 'unconfirmed') {
-      uni.showToast({ title: outcome.message, icon: 'none' })
+      toast(outcome.message)
       return
     }
     if (outcome.kind === 'unavailable') {
-      uni.showToast({ title: `未检测到${channel.name}，请选择其他支付方式`, icon: 'none' })
+      toast(`未检测到${channel.name}，请选择其他支付方式`)
     }
     await cancelPending()
   }

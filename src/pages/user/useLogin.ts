@@ -8,6 +8,8 @@ import { baseConfig } from '@/app/baseConfig'
 import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/app/feedback'
 import { setPushAlias } from '@/app/launch'
+import { go, routes, tabs, type RoutePath } from '@/app/routes'
+import { agreementUrl } from '@/components/readAndAgree/agreements'
 import { setAuthorization } from '@/platform/auth'
 import { useStore } from '@/store'
 
@@ -15,9 +17,10 @@ export const CODE_LABEL = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 export const CONSENT_TOAST = '请先阅读并勾选《用户服务协议》和《隐私协议》'
 export const LOGIN_FAILED = '登录失败，请重试'
-export const HOME_TAB = '/pages/index/index'
-/** Where the login guard may send the user back to: the tabs, never an outside address. */
-const TAB_PATHS = ['/pages/index/index', '/pages/order/order', '/pages/customerService/customerService', '/pages/my/my']
+/** Where the login guard may send the user back to: a tab, never an outside address. */
+function tabBack(url: string): RoutePath {
+  return tabs.find((t) => t.pagePath === url)?.pagePath ?? routes.home
+}
 
 // One countdown for the whole app: a new one stops the one still running.
 let countdownTimer: ReturnType<typeof setInterval> | undefined
@@ -106,15 +109,13 @@ export function useLogin() {
   }
 
   function openAgreement(type: 3 | 4): void {
-    uni.navigateTo({ url: `/pages/my/commonContent?type=${type}` })
+    go.to(agreementUrl(type))
   }
 
   function goOn(): void {
     const device = scanned.value
-    const back = TAB_PATHS.includes(redirectUrl.value) ? redirectUrl.value : HOME_TAB
-    uni.switchTab({
-      url: device.productCode ? HOME_TAB : back,
-      success: () => {
+    go.tab(device.productCode ? routes.home : tabBack(redirectUrl.value), {
+      onOpen: () => {
         if (device.productCode) void toDetailByProductCode(device)
       },
     })

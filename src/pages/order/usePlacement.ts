@@ -4,6 +4,7 @@
 
 import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
 import { userDeviceParams } from '@/app/codes'
+import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 
 /** What the stored order is, and what was created last. */
@@ -51,18 +52,13 @@ export function placementDefaults(): PlacementState {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export const PAY_URL = '/pages/pay/payWay'
-export const LOCK_URL = '/page_lock/lock/lock'
-export const HOME_TAB = '/pages/index/index'
-export const ORDER_TAB = '/pages/order/order'
-
 export function usePlacement(s: PlacementState) {
   const store = useStore()
 
-  const goPay = (isCard: boolean) => uni.navigateTo({ url: `${PAY_URL}?isCard=${isCard}&isFromOrderPay=true` })
-  const goLock = () => uni.navigateTo({ url: LOCK_URL })
-  const homeTab = () => uni.switchTab({ url: HOME_TAB })
-  const orderTab = () => uni.switchTab({ url: ORDER_TAB })
+  const goPay = (isCard: boolean) => go.to(withQuery(routes.payWay, { isCard, isFromOrderPay: true }))
+  const goLock = () => go.to(routes.lock)
+  const homeTab = () => go.tab(routes.home)
+  const orderTab = () => go.tab(routes.order)
 
   function rentalOfThisProduct(): boolean {
     const code = text(store.orderInfo?.productCode)
