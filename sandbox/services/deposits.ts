@@ -10,13 +10,16 @@ export function asksDeposit(d: Pick<DeviceRow, 'is_deposit' | 'deposit_fen'>): b
 }
 
 /**
- * The user needs no deposit step for this device: a deposit of its type is held ("04"; one
- * under refund review no longer counts), or the user's open order on it runs on Pay Score.
+ * The user needs no deposit step for this device. The user's open order on it is covered by
+ * what it runs on (its Pay Score order, or the held deposit); otherwise a held deposit of the
+ * type counts ("04"; one under refund review does not) while no other rental relies on it.
  */
 export function depositCovered(sb: Sandbox, userId: number, d: Pick<DeviceRow, 'product_code' | 'product_type'>) {
-  if (sb.money.depositHeld(userId, d.product_type)?.status === '04') return true
+  const held = sb.money.depositHeld(userId, d.product_type)?.status === '04'
   const open = sb.orders.userOpenOn(userId, d.product_code)
-  return !!open?.pay_score_no && sb.money.score(open.pay_score_no)?.state === 'DOING'
+  if (open?.pay_score_no) return sb.money.score(open.pay_score_no)?.state === 'DOING'
+  if (open) return held
+  return held && !sb.orders.heldByDeposit(userId, d.product_type)
 }
 
 export interface LedgerEntry {

@@ -38,6 +38,15 @@ describe('deposit flags of the Product record', { timeout: 30_000 }, () => {
     expect((await flags(h, token, 'C10001')).isDeposit).toBe('N')
   })
 
+  it('stop counting a deposit that already backs another rental of its type', async () => {
+    const h = await harness()
+    const token = await h.login() // holds the wheelchair deposit
+    const placed = await h.call('/mobile/order/orderApply', apply('ML9001', { slotNo: '01' }), token)
+    expect(placed.productInfo.isDepositPay).toBe('Y')
+    expect((await flags(h, token, 'L20001')).isDepositPay).toBe('Y')
+    expect((await flags(h, token, 'L20002')).isDepositPay).toBe('N')
+  })
+
   it('count a rental running on Pay Score as covered, for its own device only', async () => {
     const h = await harness()
     const token = await h.login()
