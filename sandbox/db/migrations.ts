@@ -98,6 +98,20 @@ CREATE TABLE failure_reports (
 );
 `,
   },
+  {
+    // Databases seeded before the PH-type devices carried the sub-lock code their lock reports:
+    // without it their returns could never be checked, so open orders get it too.
+    version: 2,
+    sql: `
+UPDATE devices SET sub_lock_code = CASE product_code
+  WHEN 'C10002' THEN 'C1D2E301' WHEN 'Y10001' THEN 'C1D2E302'
+  WHEN 'P10001' THEN 'C1D2E303' WHEN 'C30002' THEN 'C1D2E304' END
+WHERE sub_lock_code = '' AND product_code IN ('C10002', 'Y10001', 'P10001', 'C30002');
+UPDATE orders SET sub_lock_code = (SELECT d.sub_lock_code FROM devices d WHERE d.product_code = orders.device_code)
+WHERE sub_lock_code = '' AND status IN ('01', '02', '03', '04')
+  AND device_code IN ('C10002', 'Y10001', 'P10001', 'C30002');
+`,
+  },
 ]
 
 export function migrate(db: Database.Database): number {

@@ -145,7 +145,7 @@ const LOCKS: LockSeed[] = [
 const ward = { building: '3', floor: '5', hospital_id: 1 }
 
 const DEVICES: DeviceSeed[] = [
-  // Per use, each with its own YJ lock.
+  // Per use, each with its own YJ lock. A PH-type lock reports the sub-lock code of what it holds.
   {
     product_code: 'C10001',
     product_type: 'C',
@@ -166,6 +166,7 @@ const DEVICES: DeviceSeed[] = [
     bed_no: '13',
     lock_code: 'YJ000002',
     qr_key: 'deviceSn',
+    sub_lock_code: 'C1D2E301',
   },
   // Timed, deposit or Pay Score.
   {
@@ -180,6 +181,7 @@ const DEVICES: DeviceSeed[] = [
     ...ward,
     bed_no: '14',
     lock_code: 'YJ000003',
+    sub_lock_code: 'C1D2E302',
   },
   {
     product_code: 'K10001',
@@ -201,6 +203,7 @@ const DEVICES: DeviceSeed[] = [
     ...ward,
     floor: '1',
     lock_code: 'YJ000005',
+    sub_lock_code: 'C1D2E303',
   },
   // Wheelchairs with sub-locks in the five-slot main lock; returned by scanning it.
   ...[1, 2, 3].map(
@@ -274,6 +277,7 @@ const DEVICES: DeviceSeed[] = [
     floor: '8',
     bed_no: '22',
     lock_code: 'YJ000102',
+    sub_lock_code: 'C1D2E304',
     state: 'fault',
   },
   // The stacked power-bank station: the station row is what is scanned, the banks are rented.

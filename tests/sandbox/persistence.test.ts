@@ -1,8 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { detail, harness } from './helpers'
+import { migrations } from '../../sandbox/db/migrations'
+import { openDatabase } from '../../sandbox/db/plugin'
+import { seed } from '../../sandbox/db/seed'
+import { detail, harness, START } from './helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -40,5 +44,27 @@ describe('persistence', { timeout: 30_000 }, () => {
     const fresh = await second.login()
     expect((await detail(second, fresh, data.orderId)).code).toBe('404')
     expect((await second.get('/_sandbox/devices')).phone.bluetooth).toBe(true)
+  })
+
+  it('gives a database seeded before the PH-type sub-lock codes those codes, open orders included', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-'))
+    dirs.push(dir)
+    const file = path.join(dir, 'old.db')
+    const old = new Database(file)
+    old.exec(migrations[0].sql)
+    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)')
+    seed(old, START)
+    old.exec("UPDATE devices SET sub_lock_code = '' WHERE product_code IN ('C10002', 'Y10001')")
+    old.exec("UPDATE orders SET status = '04', sub_lock_code = '' WHERE product_code = 'C10002'")
+    old.close()
+
+    const db = openDatabase(file)
+    const code = (table: string, column: string, value: string) =>
+      (db.prepare(`SELECT sub_lock_code AS c FROM ${table} WHERE ${column} = ?`).get(value) as { c: string }).c
+    expect(code('devices', 'product_code', 'C10002')).toBe('C1D2E301')
+    expect(code('devices', 'product_code', 'Y10001')).toBe('C1D2E302')
+    expect(code('orders', 'device_code', 'C10002')).toBe('C1D2E301')
+    expect(code('devices', 'product_code', 'C10001')).toBe('')
+    db.close()
   })
 })
