@@ -103,6 +103,16 @@ export const POWER_BANK = 'B'
 /** Types whose screens differ: the companion chair's tariff line, the safety notes. */
 export const productTypeCodes = { companionChair: 'Y', wheelchair: 'L', cart: 'P', powerBank: POWER_BANK } as const
 
+export const productTypeCodes = {
+  cabinet: 'G',
+  bed: 'C',
+  chair: 'Y',
+  wheelchair: 'L',
+  locker: 'K',
+  powerBank: POWER_BANK,
+  cart: 'P',
+} as const
+
 /** The product-type name; "设备" for a code outside the table. */
 export function getProductName(productType: unknown): string {
   return lookup(productTypes, productType)?.name ?? '设备'
@@ -185,13 +195,34 @@ export function isOpenOrder(orderStatus: unknown): boolean {
 
 export const orderTypes = { cardPurchase: '02', overtimeFine: '03' } as const
 
+export const orderStatusCodes = {
+  toPay: '01',
+  paying: '02',
+  paid: '03',
+  inUse: '04',
+  completed: '05',
+  refunding: '06',
+  refunded: '07',
+  refundFailed: '08',
+  settling: '41',
+  boughtOut: '50',
+  appealing: '98',
+  cancelled: '99',
+} as const
+
 export const orderFilterTabs = [
   { name: '全 部', orderStatus: '' },
   { name: '已完成', orderStatus: '05' },
   { name: '已退款', orderStatus: '07' },
 ] as const
 
-// Locks and payment
+// Replies, locks and payment
+
+/** Reply codes a screen reads; every other code arrives as a rejection. */
+export const replyCodes = { ok: '200', confirm: '512' } as const
+
+/** A lock model whose devices have no slot number worth showing. */
+export const SLOTLESS_MODEL = 'PH70'
 
 /** Text of the return button for a product. */
 export function returnButtonText(product: { productType?: unknown; lockType?: unknown }): string {

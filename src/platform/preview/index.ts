@@ -1,10 +1,12 @@
 // Installs the sandbox-backed stand-ins behind the platform seams of the H5 preview.
 
+import { setClockImpl } from '@/platform/clock'
 import { setPaymentImpl } from '@/platform/payment'
 import { setPayScoreImpl } from '@/platform/payScore'
 import { setPushImpl } from '@/platform/push'
 import { setScannerImpl } from '@/platform/scanner'
 import { installPreviewBluetooth } from './bluetooth'
+import { createPreviewClock } from './clock'
 import { previewPayment } from './payment'
 import { previewPayScore } from './payScore'
 import { createPreviewPush } from './push'
@@ -20,4 +22,5 @@ export function installPreviewPlatform(): void {
   setPayScoreImpl(previewPayScore)
   setPushImpl(createPreviewPush())
   installPreviewBluetooth()
+  setClockImpl(createPreviewClock())
 }

@@ -1,0 +1,415 @@
+// The detail of an order billed by time: a live clock while it runs, paying from the
+// details once it is returned, the return itself (order closing), appeals against a
+// fine and, for a power bank, keeping it for good against the deposit.
+import { computed, ref, watch } from 'vue'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { buyOut, orderDetailUrl } from '@/api'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import {
+  SLOTLESS_MODEL,
+  amountText,
+  isYes,
+  orderStatusCodes as S,
+  orderTypes,
+  payName as payNameOf,
+  productTypeCodes,
+  replyCodes,
+  returnButtonText,
+  unitCodeName,
+} from '@/app/codes'
+import { toast } from '@/app/feedback'
+import { go, routes, withQuery } from '@/app/routes'
+import { now } from '@/platform/clock'
+import { useStore } from '@/store'
+import { useCloseOrder } from './closeOrder'
+import { formatDateTime, isPresent, windowTime } from './detailFormat'
+import { clockFace, splitMinutes } from './liveClock'
+import { fenOf, yuanMinus } from './money'
+
+export type TimedMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
+
+export interface DetailRow {
+  label: string
+  value: string
+  help?: boolean
+  /** A waived amount, drawn struck through before `suffix`. */
+  struck?: boolean
+  suffix?: string
+  /** Further lines under the value. */
+  lines?: string[]
+}
+
+export const TICK_MS = 1000
+export const BUY_OUT_DELAY = 2000
+export const BUY_OUT_TOAST_MS = 2000
+export const AGREE_FIRST_TEXT = '请同意并勾选注意事项的充电宝买断规则'
+export const BOUGHT_TEXT = '充电宝购买成功'
+
+const FINISHED = new Set<string>([
+  S.completed,
+  S.refunding,
+  S.refunded,
+  S.refundFailed,
+  S.cancelled,
+  S.boughtOut,
+  S.settling,
+])
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const isZero = (v: unknown): boolean => fenOf(v) === 0
+
+/** The mode a status puts the screen in; undefined leaves the mode as it was. */
+export function timedMode(order: Partial<OrderRecord>): TimedMode | undefined {
+  const s = text(order.orderStatus)
+  if (s === S.toPay) return order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
+  if (s === S.paying) return 'paying'
+  if (s === S.paid) return 'paid'
+  if (s === S.inUse) return 'inUse'
+  if (FINISHED.has(s)) return 'finished'
+  // An appealed fine would otherwise open on an empty header.
+  if (s === S.appealing && order.orderType === orderTypes.overtimeFine) return 'finished'
+  return undefined
+}
+
+export function useOrderDetailForTime() {
+  const store = useStore()
+  const orderId = ref('')
+  const isFromLock = ref('')
+  const orderInfo = ref<Partial<OrderRecord>>({})
+  const productInfo = ref<Partial<ProductRecord>>({})
+  const mode = ref<TimedMode>('')
+  const usedTime = ref('')
+  const hoursS = ref('0')
+  const hoursG = ref('0')
+  const minutesS = ref('0')
+  const minutesG = ref('0')
+  const myHour = ref('')
+  const myMinute = ref('')
+  const productPrice = ref('')
+  const payName = ref('微信')
+  const isShowPurchaseView = ref(false)
+  const isAgreePurchaseProtocol = ref(true)
+  const isShowFix = ref(true)
+  const buying = ref(false)
+  const loaded = ref(false)
+
+  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+
+  let ticker: ReturnType<typeof setInterval> | null = null
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null
+
+  function stopClock() {
+    if (ticker !== null) clearInterval(ticker)
+    ticker = null
+  }
+
+  function tick() {
+    const face = clockFace(orderInfo.value.useStartTime, now())
+    if (!face) return
+    usedTime.value = face.usedTime
+    hoursS.value = face.hoursS
+    hoursG.value = face.hoursG
+    minutesS.value = face.minutesS
+    minutesG.value = face.minutesG
+  }
+
+  const status = computed(() => text(orderInfo.value.orderStatus))
+  const isPowerBank = computed(() => text(productInfo.value.productType) === productTypeCodes.powerBank)
+  const boughtOut = computed(() => status.value === S.boughtOut)
+
+  async function loadDetails(): Promise<void> {
+    try {
+      const reply = await orderDetailUrl({ orderId: orderId.value })
+      const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
+      const product = { ...((reply.productInfo ?? {}) as Partial<ProductRecord>) }
+      // Cents are part of the price: 99.50 is not offered as 99.
+      productPrice.value = amountText(text(product.depositAmount))
+      product.unitCodeName = unitCodeName(product.unitCode) ?? ''
+      payName.value = payNameOf(order.payType)
+      order.payName = payName.value
+      orderInfo.value = order
+      productInfo.value = product
+      const next = timedMode(order)
+      if (next !== undefined) mode.value = next
+      loaded.value = true
+
+      stopClock()
+      if (mode.value === 'inUse' && isPresent(order.useStartTime)) {
+        tick()
+        ticker = setInterval(tick, TICK_MS)
+      } else {
+        const split = splitMinutes(order.useTime)
+        if (split) {
+          myHour.value = String(split.myHour)
+          myMinute.value = String(split.myMinute)
+          usedTime.value = split.myHour > 0 ? `${split.myHour}小时${split.myMinute}分钟` : `${split.myMinute}分钟`
+        }
+      }
+    } catch {
+      // The pipeline has reported it; the screen stays as it was.
+    }
+  }
+
+  const header = computed(() => {
+    const o = orderInfo.value
+    const p = productInfo.value
+    const s = status.value
+    const overtime = amountText(text(p.overtimePrice))
+    const hours = Number(myHour.value) > 0 ? `${myHour.value}小时` : ''
+    let title = '使用完成'
+    if (s === S.boughtOut) title = '购买成功'
+    else if (s === S.refunded) title = '已退款'
+    else if (s === S.settling) title = '结算中'
+    else if (s === S.appealing) title = '申诉中'
+    return {
+      orderAmount: amountText(text(o.orderAmount)),
+      overtimePrice: overtime,
+      finishedTitle: title,
+      finishedLine: boughtOut.value
+        ? `你已成功购买了${text(p.productTypeName)}`
+        : `使用时长${myHour.value || 0}小时${myMinute.value || 0}分钟`,
+      usageLine: `使用时长${hours}${myMinute.value || 0}分钟`,
+      returnBy:
+        (mode.value === 'inUse' || mode.value === 'paying') && fenOf(p.overtimePrice) > 0 && isPresent(p.endTime)
+          ? { line: `请在${windowTime(p.endTime)}前关锁还床`, note: `*超时归还将罚款${overtime}元` }
+          : null,
+      closeText: returnButtonText(p),
+    }
+  })
+
+  const orderRows = computed<DetailRow[]>(() => {
+    const o = orderInfo.value
+    const p = productInfo.value
+    const rows: DetailRow[] = [
+      { label: '租借地点', value: text(p.hospitalName) },
+      { label: '设备类型', value: text(p.productTypeName) },
+      { label: '使用时间', value: `${windowTime(p.startTime)}～${windowTime(p.endTime)}`, help: true },
+    ]
+    if (!boughtOut.value) {
+      const place = [
+        text(p.hospitalAreaName),
+        isPresent(p.building) ? `${text(p.building)}号楼` : '',
+        isPresent(p.floor) ? `${text(p.floor)}楼` : '',
+        text(p.bedNo),
+      ]
+      rows.push({ label: '设备位置', value: place.filter(Boolean).join(' ') })
+    }
+    rows.push({ label: '订单编号', value: text(o.orderSn) })
+    if (!boughtOut.value) rows.push({ label: '产品编号', value: text(p.productCode) })
+    if (isPowerBank.value && isPresent(o.aims) && Number(p.aimsNum) > 1) {
+      rows.push({ label: '叠加层', value: `第${text(o.aims)}层` })
+    }
+    if (isPresent(o.slotNo) && !boughtOut.value && p.model !== SLOTLESS_MODEL) {
+      rows.push({ label: '卡槽编号', value: text(o.slotNo) })
+    }
+    rows.push({ label: '租借时间', value: formatDateTime(o.useStartTime) })
+    if (mode.value === 'finePay' || mode.value === 'finished') {
+      rows.push(
+        boughtOut.value
+          ? { label: '购买时间', value: formatDateTime(o.payTime) }
+          : { label: '归还时间', value: formatDateTime(o.useEndTime) },
+      )
+    }
+    return rows
+  })
+
+  const priceRows = computed<DetailRow[]>(() => {
+    const p = productInfo.value
+    const rows: DetailRow[] = []
+    if (boughtOut.value) return rows
+    if (isPresent(p.depositAmount)) {
+      const deposit = `￥${amountText(text(p.depositAmount))}`
+      // Rented without paying the deposit (Pay Score): nothing was paid, so nothing reads "paid".
+      rows.push(
+        isYes(p.isDeposit) && text(p.isDepositPay) === 'N'
+          ? { label: '押金', value: deposit, struck: true, suffix: '（已免除）' }
+          : { label: '押金', value: `${deposit}（已缴纳）` },
+      )
+    }
+    const price = amountText(text(p.price))
+    if (mode.value === 'finePay') {
+      rows.push({ label: '计费项目', value: `超时订单￥${price}` })
+    } else {
+      const lines: string[] = []
+      const unit = text(p.unit)
+      if (text(p.productType) !== productTypeCodes.chair) {
+        lines.push(`前${text(p.freeTime) || 0}分钟内免费，${price}元/${unit}`)
+      } else if (!isZero(p.price)) {
+        lines.push(`${price}元/${unit}`)
+      }
+      const unitName = text(p.unitCodeName)
+      lines.push(`不足${unitName}按${unitName}计算`)
+      if (!isZero(p.maxAmount)) lines.push(`每24小时封顶${amountText(text(p.maxAmount))}元`)
+      rows.push({ label: '计费项目', value: `${text(p.productTypeName)}费用`, lines })
+    }
+    if (mode.value === 'finePay' || mode.value === 'finished') rows.push({ label: '支付方式', value: payName.value })
+    return rows
+  })
+
+  const total = computed(() => {
+    const o = orderInfo.value
+    if (mode.value === 'toPay') return { label: '待支付', value: `￥${amountText(text(o.orderAmount))}` }
+    if (mode.value === 'finished')
+      return { label: '总计支付', value: `￥${yuanMinus(o.orderAmount, o.realityRefundAmount)}` }
+    return null
+  })
+
+  const faultQuestion = computed(() =>
+    loaded.value && isShowFix.value && !boughtOut.value
+      ? `本次${text(productInfo.value.productTypeName)}有故障吗？`
+      : '',
+  )
+
+  function keepInStore() {
+    store.setOrderInfo(orderInfo.value as OrderRecord)
+    store.setProductInfo(productInfo.value as ProductRecord)
+  }
+
+  function pay(): void {
+    keepInStore()
+    go.to(withQuery(routes.payWay, { isOpenLock: false }))
+  }
+
+  function unlock(): void {
+    keepInStore()
+    go.to(isPowerBank.value ? routes.lockCharging : routes.lock)
+  }
+
+  function complain(): void {
+    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type: '2' }))
+  }
+
+  function openRules(): void {
+    store.setProductInfo(productInfo.value as ProductRecord)
+    go.to(withQuery(routes.rule, { address: '' }))
+  }
+
+  function contactService(): void {
+    go.tab(routes.customerService)
+  }
+
+  function noFault(): void {
+    isShowFix.value = false
+  }
+
+  function reportFault(): void {
+    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
+  }
+
+  function togglePurchaseView(): void {
+    isShowPurchaseView.value = !isShowPurchaseView.value
+  }
+
+  function closePurchaseView(): void {
+    isShowPurchaseView.value = false
+  }
+
+  function toggleAgree(): void {
+    isAgreePurchaseProtocol.value = !isAgreePurchaseProtocol.value
+  }
+
+  async function purchase(): Promise<void> {
+    if (!isAgreePurchaseProtocol.value) {
+      toast(AGREE_FIRST_TEXT, { duration: BUY_OUT_TOAST_MS })
+      return
+    }
+    if (buying.value) return
+    buying.value = true
+    try {
+      const reply = await buyOut({ orderId: orderId.value })
+      isShowPurchaseView.value = false
+      if (reply.code !== replyCodes.ok) {
+        // Not bought: say what the server said and show the order as it stands.
+        toast(text(reply.msg) || '购买未完成，请稍后再试')
+        void loadDetails()
+        return
+      }
+      toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS })
+      leaveTimer = setTimeout(() => {
+        leaveTimer = null
+        go.to(withQuery(routes.orderDetailForBuySuccess, { orderId: orderId.value }))
+      }, BUY_OUT_DELAY)
+    } catch {
+      isShowPurchaseView.value = false
+    } finally {
+      buying.value = false
+    }
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    orderId.value = query?.orderId ?? ''
+    isFromLock.value = query?.isFromLock ?? ''
+  })
+
+  onShow(() => {
+    // Back from the Bluetooth help screen with Bluetooth on: carry on closing.
+    if (store.isBack) {
+      store.setIsBack(false)
+      void closing.closeOrder()
+    }
+    if (orderId.value) void loadDetails()
+  })
+
+  // A closing that ended without finishing may still have moved the order on the server.
+  watch(closing.showMode, (next, before) => {
+    if (next === 'null' && (before === 'confirm' || before === 'fail') && orderId.value) void loadDetails()
+  })
+
+  onHide(stopClock)
+
+  onUnload(() => {
+    stopClock()
+    if (leaveTimer !== null) clearTimeout(leaveTimer)
+    leaveTimer = null
+  })
+
+  onBackPress(() => {
+    stopClock()
+    if (isFromLock.value !== 'true') return false
+    go.tab(routes.order)
+    return true
+  })
+
+  return {
+    orderId,
+    isFromLock,
+    orderInfo,
+    productInfo,
+    mode,
+    usedTime,
+    hoursS,
+    hoursG,
+    minutesS,
+    minutesG,
+    myHour,
+    myMinute,
+    productPrice,
+    payName,
+    isShowPurchaseView,
+    isAgreePurchaseProtocol,
+    isShowFix,
+    buying,
+    loaded,
+    status,
+    isPowerBank,
+    boughtOut,
+    header,
+    orderRows,
+    priceRows,
+    total,
+    faultQuestion,
+    loadDetails,
+    pay,
+    unlock,
+    complain,
+    openRules,
+    contactService,
+    noFault,
+    reportFault,
+    togglePurchaseView,
+    closePurchaseView,
+    toggleAgree,
+    purchase,
+    ...closing,
+  }
+}
