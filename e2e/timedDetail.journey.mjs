@@ -1,5 +1,6 @@
 // Rentals billed by time: the detail page's live clock against the sandbox's clock,
 // returning and paying the final amount, and appealing an overtime fine.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：sandbox;设备型号：journey;操作系统：android;操作系统版本：14'
@@ -52,6 +53,9 @@ journey(
       { timeout: 15000 },
     )
     await app.waitForText('已使用2小时5分钟')
+    const { found } = await audit(page)
+    const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+    check(!failing.length, `the running order's detail fails the audit:\n${describe(failing).join('\n')}`)
 
     await sandbox.post('/_sandbox/devices/return', { productCode: 'L20001', mainProductCode: 'ML9001', slotNo: '01' })
     await app.tapText('已关锁？去扫码结算')

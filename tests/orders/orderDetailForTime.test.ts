@@ -136,10 +136,10 @@ describe('timed order detail', () => {
     [{ orderStatus: '02' }, 'paying'],
     [{ orderStatus: '03' }, 'paid'],
     [{ orderStatus: '04' }, 'inUse'],
-    ...['05', '06', '07', '08', '99', '50', '41'].map((s) => [{ orderStatus: s }, 'finished'] as const),
+    ...['05', '06', '07', '08', '99', '50', '41'].map((s) => [{ orderStatus: s }, 'finished']),
     [{ orderStatus: '98', orderType: '03' }, 'finished'],
     [{ orderStatus: '77' }, ''],
-  ])('%o shows mode "%s"', async (o, mode) => {
+  ] as Array<[OrderRecord, string]>)('%o shows mode "%s"', async (o, mode) => {
     serve(o)
     const { vm } = await open()
     expect(vm.mode.value).toBe(mode)
@@ -215,15 +215,18 @@ describe('timed order detail', () => {
       { orderStatus: '05', slotNo: '02', useEndTime: START },
       ['卡槽编号', '归还时间'],
     ],
-  ])('%s shows only the rows that apply', async (_n, product, o, extra) => {
-    serve({ orderStatus: '04', ...o }, product)
-    const { vm } = await open()
-    const labels = vm.orderRows.value.map((r) => r.label)
-    for (const label of ['叠加层', '卡槽编号', '购买时间', '归还时间']) {
-      expect(labels.includes(label), label).toBe(extra.includes(label))
-    }
-    expect(labels.includes('设备位置')).toBe(o.orderStatus !== '50')
-  })
+  ] as Array<[string, ProductRecord, OrderRecord, string[]]>)(
+    '%s shows only the rows that apply',
+    async (_n, product, o, extra) => {
+      serve({ orderStatus: '04', ...o }, product)
+      const { vm } = await open()
+      const labels = vm.orderRows.value.map((r) => r.label)
+      for (const label of ['叠加层', '卡槽编号', '购买时间', '归还时间']) {
+        expect(labels.includes(label), label).toBe(extra.includes(label))
+      }
+      expect(labels.includes('设备位置')).toBe(o.orderStatus !== '50')
+    },
+  )
 
   it.each([
     [
