@@ -103,16 +103,6 @@ export const POWER_BANK = 'B'
 /** Types whose screens differ: the companion chair's tariff line, the safety notes. */
 export const productTypeCodes = { companionChair: 'Y', wheelchair: 'L', cart: 'P', powerBank: POWER_BANK } as const
 
-export const productTypeCodes = {
-  cabinet: 'G',
-  bed: 'C',
-  chair: 'Y',
-  wheelchair: 'L',
-  locker: 'K',
-  powerBank: POWER_BANK,
-  cart: 'P',
-} as const
-
 /** The product-type name; "设备" for a code outside the table. */
 export function getProductName(productType: unknown): string {
   return lookup(productTypes, productType)?.name ?? '设备'

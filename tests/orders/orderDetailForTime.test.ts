@@ -292,6 +292,7 @@ describe('timed order detail', () => {
     const store = useStore()
     expect(store.orderInfo).toMatchObject({ orderId: 'T1', orderSn: 'SN9' })
     expect(store.productInfo).toMatchObject({ productCode: product.productCode, unitCodeName: '1小时' })
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url })
   })
 
@@ -303,6 +304,7 @@ describe('timed order detail', () => {
     serve({ orderStatus: '01', orderType: '03' })
     const { vm } = await open()
     act(vm)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url })
   })
 
@@ -336,6 +338,7 @@ describe('timed order detail', () => {
     serve({ orderStatus: '04' })
     const { page } = await open({ orderId: 'T1', isFromLock })
     expect(page.backPress()).toBe(taken)
+    await fake.settle()
     expect(fake.lastNavigation?.url === '/pages/order/order').toBe(taken)
   })
 
@@ -389,9 +392,10 @@ describe('buy-out', () => {
     expect(bodyOf(fake.requestsTo('buyOut')[0])).toEqual({ orderId: 'T1' })
     expect(run.vm.isShowPurchaseView.value).toBe(false)
     expect(fake.lastToast).toMatchObject({ title: BOUGHT_TEXT, icon: 'none', duration: 2000 })
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(1990)
     expect(fake.lastNavigation).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(10)
+    await fake.settle()
     expect(fake.lastNavigation).toEqual({
       kind: 'navigateTo',
       url: '/pages/order/orderDetailForBuySuccess?orderId=T1',

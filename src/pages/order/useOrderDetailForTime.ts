@@ -232,7 +232,7 @@ export function useOrderDetailForTime() {
     } else {
       const lines: string[] = []
       const unit = text(p.unit)
-      if (text(p.productType) !== productTypeCodes.chair) {
+      if (text(p.productType) !== productTypeCodes.companionChair) {
         lines.push(`前${text(p.freeTime) || 0}分钟内免费，${price}元/${unit}`)
       } else if (!isZero(p.price)) {
         lines.push(`${price}元/${unit}`)
