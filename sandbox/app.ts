@@ -29,6 +29,7 @@ import invoiceRoutes from './routes/invoice'
 import controlRoutes from './routes/control'
 import ledgerRoutes from './routes/ledger'
 import fileRoutes from './routes/files'
+import supportRoutes from './routes/support'
 import { panel } from './panel/index'
 import { bleRelay } from './devices/bleRelay'
 import type { SimRadio } from './devices/radio'
@@ -135,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const radio = simulatedRadio(app, opts.lockSecrets ?? lockSecrets())
   await app.register(area(controlRoutes, 'control'), { radio })
   await app.register(area(ledgerRoutes, 'ledger'))
+  await app.register(area(supportRoutes, 'support'))
   await app.register(area(fileRoutes, 'files'))
   await registerOptional(app, radio)
 

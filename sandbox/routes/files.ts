@@ -77,12 +77,6 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(picture(label, seed))
   })
 
-  app.get('/_sandbox/chat/', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(page('在线客服（沙箱）', '<p>这是沙箱里的在线客服页面。真实环境中这里是云客服的聊天窗口。</p>')),
-  )
-
   app.get<{ Params: { '*': string } }>('/site/*', async (_req, reply) => {
     const html = ['agreements', 'lawprivacy', 'deposit'].map((k) => sb.misc.content(k)).join('')
     return reply.type('text/html; charset=utf-8').send(page('栎安共享', html))

@@ -44,6 +44,20 @@ export function checkServerUrl(name: string, value: string): string {
   return value
 }
 
+/** A page address without query or fragment: the app appends its own fragment and query to it. */
+export function checkPageUrl(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(name, `不是有效的网址：${value}`)
+  }
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK.test(url.hostname)
+  if (url.protocol !== 'https:' && !loopbackHttp) throw new ConfigError(name, '必须使用 https')
+  if (value.includes('?') || value.includes('#')) throw new ConfigError(name, '不能带查询或 "#" 片段')
+  return value
+}
+
 function hex(name: string, digits: number): string {
   const value = required(name)
   if (!new RegExp(`^[0-9a-fA-F]{${digits}}$`).test(value)) {
@@ -71,11 +85,15 @@ export const config = {
   get wxAppId(): string {
     return required('VITE_WX_APP_ID')
   },
+  /** The contact centre's web chat page, without query or fragment. */
   get chatUrl(): string {
-    return checkServerUrl('VITE_CHAT_URL', required('VITE_CHAT_URL'))
+    return checkPageUrl('VITE_CHAT_URL', required('VITE_CHAT_URL'))
   },
+  /** Web-app identifier of the chat, 32 hex digits (kept as written: the chat compares it as text). */
   get chatWebAppId(): string {
-    return required('VITE_CHAT_WEB_APP_ID')
+    const value = required('VITE_CHAT_WEB_APP_ID')
+    if (!/^[0-9a-fA-F]{32}$/.test(value)) throw new ConfigError('VITE_CHAT_WEB_APP_ID', '必须是 32 位十六进制数字')
+    return value
   },
   /** Host of the lock sounds and the Bluetooth help pictures. */
   get fileHost(): string {
