@@ -76,7 +76,11 @@ describe('messages from the panel', () => {
     h.app.sb.hub.subscribe((n) => heard.push(n.title))
     const before = (await h.call('/mobile/user/getMessage?pageSize=10&pageNum=1', {}, token)).total
 
-    const sent = await h.call('/_sandbox/messages', { mobile: DEMO_MOBILE, title: ' 停机维护 ', content: '<b>今晚</b>' })
+    const sent = await h.call('/_sandbox/messages', {
+      mobile: DEMO_MOBILE,
+      title: ' 停机维护 ',
+      content: '<b>今晚</b>',
+    })
     expect(sent).toMatchObject({ code: '200', total: before + 1 })
     const list = await h.call('/mobile/user/getMessage?pageSize=10&pageNum=1', {}, token)
     expect(list.rows[0]).toMatchObject({ title: '停机维护', content: '<b>今晚</b>' })

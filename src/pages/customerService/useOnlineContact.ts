@@ -1,0 +1,57 @@
+// Online chat: the contact centre's web chat in a child web view over this page, opened with
+// the page and closed with it. The app exchanges nothing with the chat.
+
+import { ref } from 'vue'
+import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { config } from '@/app/config'
+import { makePhoneCall } from '@/platform/device'
+import { openOutsideView, type OutsideView } from '@/platform/webView'
+
+export const CHAT_VIEW_ID = 'custom-webview'
+export const CHAT_NOT_SET_TEXT = '在线客服暂未开通，请拨打客服电话'
+export const CHAT_CANNOT_OPEN_TEXT = '在线客服暂时无法打开，请拨打客服电话'
+
+/** The chat page's address, "#/H5chat?webAppId=" and the web-app identifier; throws on a bad setting. */
+export function chatAddress(): string {
+  return `${config.chatUrl}#/H5chat?webAppId=${encodeURIComponent(config.chatWebAppId)}`
+}
+
+function readHotline(): string {
+  try {
+    return config.hotline
+  } catch {
+    return ''
+  }
+}
+
+export function useOnlineContact() {
+  /** Empty while the chat shows; otherwise the one line that tells why it does not. */
+  const failure = ref('')
+  const hotline = readHotline()
+  let view: OutsideView | null = null
+
+  onLoad(() => {
+    let url: string
+    try {
+      url = chatAddress()
+    } catch (err) {
+      console.warn('[onlineContact]', err)
+      failure.value = CHAT_NOT_SET_TEXT
+      return
+    }
+    view = openOutsideView(url, { id: CHAT_VIEW_ID, title: '在线客服' })
+    if (!view) failure.value = CHAT_CANNOT_OPEN_TEXT
+  })
+  onShow(() => view?.setVisible(true))
+  onHide(() => view?.setVisible(false))
+  onUnload(() => {
+    view?.close()
+    view = null
+  })
+
+  function callHotline(): void {
+    if (hotline) makePhoneCall(hotline)
+  }
+
+  return { failure, hotline, callHotline }
+}

@@ -1,0 +1,111 @@
+// An outside page shown inside the app in a child web view of its own, with no access to the
+// app's bridge and none of the framework's scripts. The app target creates a plus web view and
+// attaches it to the page's own; H5 (the preview) has no native views, so a sandboxed frame
+// covers the page's area below the navigation bar instead.
+
+export interface OutsideView {
+  /** Hidden while another page covers the one it belongs to. */
+  setVisible(visible: boolean): void
+  /** Removes the view; later calls do nothing. */
+  close(): void
+}
+
+export interface OutsideViewOptions {
+  /** Identifier of the child web view. */
+  id: string
+  /** Accessible name of the embedded page. */
+  title: string
+}
+
+export type WebViewImpl = (url: string, opts: OutsideViewOptions) => OutsideView | null
+
+type PageWithWebview = { $getAppWebview?: () => PlusWebviewWebviewObject }
+
+function statusBarHeight(): number {
+  try {
+    return Number(uni.getSystemInfoSync().statusBarHeight) || 0
+  } catch {
+    return 0
+  }
+}
+
+function windowTop(): number {
+  try {
+    return Number((uni.getSystemInfoSync() as { windowTop?: number }).windowTop) || 0
+  } catch {
+    return 0
+  }
+}
+
+function handle(setVisible: (visible: boolean) => void, close: () => void): OutsideView {
+  let closed = false
+  return {
+    setVisible(visible) {
+      if (!closed) setVisible(visible)
+    },
+    close() {
+      if (closed) return
+      closed = true
+      close()
+    },
+  }
+}
+
+/** H5: a frame that may run the page's own scripts but never reach the app (no same-origin). */
+export function openFrame(url: string, opts: OutsideViewOptions): OutsideView {
+  const frame = document.createElement('iframe')
+  frame.id = opts.id
+  frame.title = opts.title
+  frame.src = url
+  frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
+  frame.setAttribute('referrerpolicy', 'no-referrer')
+  frame.dataset.testid = opts.id
+  frame.style.cssText = `position:fixed;left:0;right:0;bottom:0;top:${windowTop()}px;width:100%;height:calc(100% - ${windowTop()}px);border:0;z-index:10;background:#fff`
+  document.body.appendChild(frame)
+  return handle(
+    (visible) => (frame.style.display = visible ? '' : 'none'),
+    () => frame.remove(),
+  )
+}
+
+const platformImpl: WebViewImpl = (url, opts) => {
+  // #ifdef APP-PLUS
+  if (typeof plus !== 'undefined') {
+    const pages = getCurrentPages() as unknown as PageWithWebview[]
+    const own = pages[pages.length - 1]?.$getAppWebview?.()
+    const view = plus.webview.create(url, opts.id, {
+      top: `${statusBarHeight()}px`,
+      bottom: '0px',
+      plusrequire: 'none',
+      'uni-app': 'none',
+    } as PlusWebviewWebviewStyles)
+    if (own) own.append(view)
+    else view.show()
+    return handle(
+      (visible) => (visible ? view.show() : view.hide()),
+      () => view.close(),
+    )
+  }
+  // #endif
+  // #ifdef H5
+  if (typeof document !== 'undefined') return openFrame(url, opts)
+  // #endif
+  return null
+}
+
+let impl: WebViewImpl = platformImpl
+
+/** Installs a stand-in (tests); `null` restores the platform's own. */
+export function setWebViewImpl(next: WebViewImpl | null): void {
+  impl = next ?? platformImpl
+}
+
+/** Shows `url` over the current page; null where the target has no way to. */
+export function openOutsideView(url: string, opts: OutsideViewOptions): OutsideView | null {
+  try {
+    return impl(url, opts)
+  } catch (err) {
+    console.warn('[webView] could not open', err)
+    return null
+  }
+}
