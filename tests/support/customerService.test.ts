@@ -54,9 +54,10 @@ describe('frequent questions', () => {
     expect(fake.lastToast?.title).toBe(NO_HOTLINE_TEXT)
   })
 
-  it('opens the chat page', () => {
+  it('opens the chat page', async () => {
     const { vm } = runPage(useCustomerService)
     vm.openChat()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: routes.onlineContact })
   })
 })
