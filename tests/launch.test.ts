@@ -95,6 +95,7 @@ function recordingPush() {
       onRegistration = cb
     },
     setAlias: (args) => calls.push(['setAlias', args]),
+    deleteAlias: (args) => calls.push(['deleteAlias', args]),
     addNotificationListener: (cb) => {
       calls.push(['addNotificationListener'])
       onNotification = cb

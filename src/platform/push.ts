@@ -25,6 +25,7 @@ export interface PushImpl {
   addConnectEventListener(listener: (result: { connectEnable?: boolean }) => void): void
   getRegistrationID(callback: (result: { registerID?: string }) => void): void
   setAlias(args: { alias: string; sequence: number }): void
+  deleteAlias(args: { sequence: number }): void
   addNotificationListener(listener: (event: PushNotification) => void): void
   addLocalNotification(notification: LocalNotification): void
 }
@@ -35,6 +36,7 @@ const silent: PushImpl = {
   addConnectEventListener: () => undefined,
   getRegistrationID: () => undefined,
   setAlias: () => undefined,
+  deleteAlias: () => undefined,
   addNotificationListener: () => undefined,
   addLocalNotification: () => undefined,
 }
@@ -59,4 +61,16 @@ export function setPushImpl(next: PushImpl | null): void {
 export function pushService(): PushImpl {
   impl ??= platformImpl()
   return impl
+}
+
+/**
+ * Unbinds this installation from the user who is leaving, so their notifications stop
+ * reaching the phone. A plug-in without the call (or one that throws) changes nothing else.
+ */
+export function removePushAlias(): void {
+  try {
+    pushService().deleteAlias({ sequence: 2 })
+  } catch (e) {
+    console.warn('push: deleteAlias failed', e)
+  }
 }

@@ -63,7 +63,9 @@ const platformImpl: UpdaterImpl = {
     // #ifdef APP-PLUS
     if (typeof plus !== 'undefined') {
       plus.runtime.getProperty(plus.runtime.appid ?? '', (info) => {
-        callback({ versionCode: String(info.versionCode ?? ''), versionName: String(info.version ?? '') })
+        // An app without a version name of its own reports the runtime's.
+        const versionName = String(info.version || plus.runtime.version || '')
+        callback({ versionCode: String(info.versionCode ?? ''), versionName })
       })
       return
     }

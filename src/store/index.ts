@@ -38,6 +38,9 @@ const SESSION_KEYS = [
   ['isFirstIn', 'boolean'],
 ] as const
 
+/** The storage keys that make up the saved session. */
+export const SESSION_STORAGE_KEYS: readonly string[] = SESSION_KEYS.map(([key]) => key)
+
 function readStored(key: string): unknown {
   try {
     return uni.getStorageSync(key)

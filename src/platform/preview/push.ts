@@ -50,10 +50,14 @@ export function createPreviewPush(): PushImpl {
   const connectListeners: Array<(result: { connectEnable?: boolean }) => void> = []
   const notificationListeners: Array<(event: PushNotification) => void> = []
   const registerID = `preview-${Math.random().toString(36).slice(2, 12)}`
+  // The stream carries every user's notifications; after a log-out those meant for a user
+  // are dropped until an alias is bound again, as the push service would stop sending them.
+  let signedOut = false
 
   const deliver = (event: Event) => {
     const notification = readNotification(String((event as MessageEvent).data))
     if (!notification) return
+    if (signedOut && notification.extras?.userId !== undefined) return
     for (const listener of [...notificationListeners]) listener(notification)
   }
 
@@ -70,8 +74,12 @@ export function createPreviewPush(): PushImpl {
     },
     addConnectEventListener: (listener) => void connectListeners.push(listener),
     getRegistrationID: (callback) => callback({ registerID }),
-    // The sandbox's stream carries every notification; the alias matters on a real push service only.
-    setAlias: () => undefined,
+    setAlias: () => {
+      signedOut = false
+    },
+    deleteAlias: () => {
+      signedOut = true
+    },
     addNotificationListener: (listener) => void notificationListeners.push(listener),
     addLocalNotification: showBanner,
   }

@@ -74,4 +74,20 @@ describe('preview push', () => {
     expect(ids[0]).toMatch(/^preview-/)
     expect(ids[1]).toBe(ids[0])
   })
+
+  it("after a log-out drops users' notifications until an alias is bound again", () => {
+    const push = createPreviewPush()
+    const heard: unknown[] = []
+    push.addNotificationListener((n) => heard.push(n.title))
+    push.initJPushService()
+    const source = FakeEventSource.last!
+    const send = (title: string) => source.emit('push', JSON.stringify({ title, extras: { userId: '2' } }))
+    send('before')
+    push.deleteAlias({ sequence: 2 })
+    send('after log-out')
+    source.emit('push', '{"title":"to everyone"}')
+    push.setAlias({ alias: '3', sequence: 1 })
+    send('next login')
+    expect(heard).toEqual(['before', 'to everyone', 'next login'])
+  })
 })
