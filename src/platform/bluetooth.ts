@@ -105,13 +105,19 @@ function listen(name: string, listener: (res: Record<string, unknown>) => void):
 }
 
 /** uni's BLE API (app target). On H5 the functions are missing and every call fails as "not available". */
+let systemPlatform: string | undefined
+
 export const uniBluetoothPort: BluetoothPort = {
+  // The phone's system does not change while the app runs: asked once per start.
   async getPlatform() {
-    try {
-      return String(uni.getSystemInfoSync().platform ?? '').toLowerCase()
-    } catch {
-      return ''
+    if (systemPlatform === undefined) {
+      try {
+        systemPlatform = String(uni.getSystemInfoSync().platform ?? '').toLowerCase()
+      } catch {
+        return ''
+      }
     }
+    return systemPlatform
   },
   openAdapter: () => call('openBluetoothAdapter').then(() => undefined),
   closeAdapter: () => call('closeBluetoothAdapter').then(() => undefined),

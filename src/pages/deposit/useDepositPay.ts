@@ -10,6 +10,7 @@ import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/app/feedback'
 import { go, routes } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
+import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -115,6 +116,8 @@ export function useDepositPay() {
       s.isCanPay = true
       return
     }
+    // The unlock or release screen comes next: its code loads while the payment app is up.
+    prefetchPage(routes.lock)
     const outcome = await requestPay(channel.provider, payInfo, { askProviders: false })
     attempting = false
     s.isCanPay = true

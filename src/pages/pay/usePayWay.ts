@@ -15,6 +15,8 @@ import {
 import { toast } from '@/app/feedback'
 import { go, routes, withQuery } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
+import { prefetchPage } from '@/platform/prefetch'
+import { routes } from '@/app/routes'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -134,6 +136,8 @@ export function usePayWay() {
 
   async function takePayment(payInfo: string) {
     const channel = channels[s.selected]
+    // The unlock screen comes next: its code loads while the payment app is up.
+    prefetchPage(routes.lock)
     const outcome = await requestPay(channel.provider, payInfo)
     s.isCanPay = true
     if (outcome.kind === 'paid') {

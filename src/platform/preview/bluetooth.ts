@@ -15,6 +15,7 @@ import {
 import {
   setBluetoothPort,
   type BluetoothError,
+  type BluetoothPlatform,
   type BluetoothPort,
   type CharacteristicValue,
   type ConnectionState,
@@ -119,8 +120,17 @@ export function createPreviewBluetooth(options: PreviewBluetoothOptions = {}): B
     return body.result as T
   }
 
+  // One round trip per start, as the phone's own system would be read once; a platform switched in
+  // the panel applies from the next start.
+  let platform: Promise<BluetoothPlatform> | undefined
   return {
-    getPlatform: () => call('getPlatform'),
+    getPlatform: () => {
+      platform ??= call<BluetoothPlatform>('getPlatform').catch((err: unknown) => {
+        platform = undefined
+        throw err
+      })
+      return platform
+    },
     openAdapter: () => adapterCall('openAdapter'),
     closeAdapter: () => adapterCall('closeAdapter'),
     startDiscovery: () => call('startDiscovery'),
