@@ -16,7 +16,6 @@ import { toast } from '@/app/feedback'
 import { go, routes, withQuery } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
-import { routes } from '@/app/routes'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
