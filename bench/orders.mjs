@@ -17,6 +17,7 @@ import {
   stopAll,
   stopChildrenOnSignal,
   waitForHttp,
+  SANDBOX_COMMAND,
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { App, Sandbox } from '../e2e/lib.mjs'
@@ -152,7 +153,7 @@ async function main() {
   })
   const appDir = builtApp()
   if (!appDir) throw new Error(`the build left no index.html under ${outDir}`)
-  const server = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+  const server = start('sandbox', ...SANDBOX_COMMAND, {
     env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_SERVE: appDir },
     quiet: true,
   })

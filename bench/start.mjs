@@ -19,6 +19,7 @@ import {
   stopAll,
   stopChildrenOnSignal,
   waitForHttp,
+  SANDBOX_COMMAND,
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { makeYardstick } from './projects.mjs'
@@ -156,7 +157,7 @@ async function main() {
   const emptyDist = join(out, 'start-empty-h5')
   const peerDist = join(out, 'start-peer-h5')
 
-  const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+  const sandbox = start('sandbox', ...SANDBOX_COMMAND, {
     env: { SANDBOX_HOST: LOOPBACK, SANDBOX_PORT: String(apiPort), SANDBOX_DB: ':memory:' },
     quiet: true,
   })

@@ -17,6 +17,7 @@ import {
   stopAll,
   stopChildrenOnSignal,
   waitForHttp,
+  SANDBOX_COMMAND,
 } from '../scripts/procs.mjs'
 import { App, Sandbox, takeJourneys } from './lib.mjs'
 import { PHONE, launchChromium } from './browser.mjs'
@@ -82,7 +83,7 @@ async function main() {
   }
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`the build left no index.html in ${appDir}`)
 
-  const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+  const sandbox = start('sandbox', ...SANDBOX_COMMAND, {
     env: {
       SANDBOX_HOST: LOOPBACK,
       SANDBOX_PORT: String(port),

@@ -4,6 +4,7 @@ import type {
   FastifyError,
   FastifyInstance,
   FastifyPluginAsync,
+  FastifyReply,
   FastifyServerOptions,
 } from 'fastify'
 import Fastify from 'fastify'
@@ -59,6 +60,7 @@ export interface BuildOptions {
   rules?: Partial<Rules>
   /** Version name that `getVersion` reports as the latest. */
   appVersion?: string
+  limits?: Partial<NetworkLimits>
   /** Host names the sandbox answers to besides loopback (its listening address, see `ownHosts`). */
   hosts?: string[]
   /** Keys and passwords of the simulated locks; read from the settings when not given. */
@@ -67,10 +69,44 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024
 
+/** Time-outs and limits of the connections; a phone on the ward's network must not hold them for ever. */
+export interface NetworkLimits {
+  /** The whole request (headers and body) must have arrived by then. */
+  requestMs: number
+  /** A connection with no traffic either way is closed; above the event streams' heartbeats. */
+  idleMs: number
+  /** How often half-sent requests are looked for. */
+  checkEveryMs: number
+  maxConnections: number
+}
+
+export const DEFAULT_LIMITS: NetworkLimits = {
+  requestMs: 15_000,
+  idleMs: 60_000,
+  checkEveryMs: 2_000,
+  maxConnections: 200,
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: 5_000,
+    // Node checks the request time-out only when the headers time-out is no longer than it.
+    http: { connectionsCheckingInterval: limits.checkEveryMs, headersTimeout: limits.requestMs },
+    // A URL the router cannot even read (`/files/%ZZ.svg`) still gets the envelope.
+    frameworkErrors: (error, req, reply) => {
+      const msg = error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确'
+      // The hook's reply is typed for a route that does not exist yet.
+      const r = reply as unknown as FastifyReply
+      void r
+        .code(req.method === 'POST' ? 200 : 400)
+        .type('application/json; charset=utf-8')
+        .send({ code: '400', msg })
+    },
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: {
       customOptions: {
@@ -82,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     },
   })
+  app.server.maxConnections = limits.maxConnections
   await app.register(databasePlugin, { dbPath: opts.dbPath })
   await app.register(sandboxPlugin, opts)
   const sb = app.sb

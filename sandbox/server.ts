@@ -10,6 +10,7 @@ const dbPath = process.env.SANDBOX_DB || '.sandbox/sandbox.db'
 const smsCode = process.env.SANDBOX_SMS_CODE || '123456'
 const serveDir = process.env.SANDBOX_SERVE ? path.resolve(process.env.SANDBOX_SERVE) : undefined
 const reset = process.argv.includes('--reset')
+const PARENT_CHECK_MS = 500
 // Names a phone may use to reach the sandbox, beyond its addresses (e.g. this machine's name).
 const extraHosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '')
   .split(',')
@@ -36,17 +37,23 @@ async function main(): Promise<void> {
   if (serveDir) console.log(`H5 构建：${serveDir}`)
 
   let closing = false
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (closing) return
     closing = true
-    console.log(`收到 ${signal}，正在关闭沙箱…`)
+    console.log(`${reason}，正在关闭沙箱…`)
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('收到 SIGINT'))
+  process.on('SIGTERM', () => stop('收到 SIGTERM'))
+  // Whatever started the sandbox (npm, `npm start`, the journeys) may be killed outright and send
+  // no signal; the sandbox is then handed to another parent and stops rather than keep its port.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) stop('父进程已退出')
+  }, PARENT_CHECK_MS).unref()
 }
 
 main().catch((err: Error) => {

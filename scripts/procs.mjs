@@ -7,6 +7,9 @@ import { createServer } from 'node:net'
 
 export const LOOPBACK = '127.0.0.1'
 
+/** The sandbox as a child of this very process (no npx or tsx wrapper between them). */
+export const SANDBOX_COMMAND = [process.execPath, ['--import', 'tsx', 'sandbox/server.ts']]
+
 /** A port that is free on the loopback interface right now. */
 export function freePort(host = LOOPBACK) {
   return new Promise((resolve, reject) => {
@@ -57,6 +60,10 @@ export function readEnvFile(path) {
 /**
  * Starts a child. `prefix` labels its output lines; with `quiet` the output is
  * kept (last lines) and shown only when asked, e.g. after a failure.
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: Record<string, string>, quiet?: boolean, prefix?: string, cwd?: string }} [options]
  */
 export function start(name, command, args, { env = {}, quiet = false, prefix = `[${name}] `, cwd } = {}) {
   const child = spawn(command, args, {
@@ -78,30 +85,44 @@ export function start(name, command, args, { env = {}, quiet = false, prefix = `
   child.stderr.on('data', onData(process.stderr))
   const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
   let stopping = null
+  const signalGroup = (signal) => {
+    try {
+      process.kill(-child.pid, signal)
+      return true
+    } catch {
+      return false // nobody left in the group
+    }
+  }
   const proc = {
     name,
     child,
     exited,
     output: () => tail.join('\n'),
-    /** SIGTERM to the group, SIGKILL if it lingers; resolves when the child is gone. */
+    /**
+     * SIGTERM to the group, SIGKILL if it lingers; resolves when the whole group is gone. The
+     * group outlives its leader when the leader crashed or was killed alone, and its other
+     * members (a server behind a wrapper) may still hold a port.
+     */
     stop(timeoutMs = 5000) {
       if (stopping) return stopping
-      if (child.exitCode !== null || child.signalCode !== null) return (stopping = Promise.resolve())
-      const signalGroup = (signal) => {
-        try {
-          process.kill(-child.pid, signal)
-        } catch {
-          // Already gone.
+      stopping = (async () => {
+        const deadline = Date.now() + timeoutMs
+        if (signalGroup('SIGTERM')) {
+          while (signalGroup(0)) {
+            if (Date.now() > deadline) signalGroup('SIGKILL')
+            await new Promise((r) => setTimeout(r, 50))
+          }
         }
-      }
-      signalGroup('SIGTERM')
-      const timer = setTimeout(() => signalGroup('SIGKILL'), timeoutMs)
-      stopping = exited.then(() => clearTimeout(timer))
+        running.delete(proc)
+      })()
       return stopping
     },
   }
   running.add(proc)
-  exited.then(() => running.delete(proc))
+  // Stays listed while anything of its group lives on, so that stopAll() still reaches it.
+  exited.then(() => {
+    if (!signalGroup(0)) running.delete(proc)
+  })
   return proc
 }
 
@@ -123,6 +144,21 @@ export function stopChildrenOnSignal(onStop = () => {}) {
       stopAll().then(() => process.exit(130))
     })
   }
+}
+
+/**
+ * Stops the children when this process loses its parent (npm killed outright sends no signal):
+ * `exec` in the npm script makes npm the parent, so its death shows as a new parent id.
+ */
+export function stopChildrenWhenOrphaned(onStop = () => {}) {
+  const parent = process.ppid
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(timer)
+    onStop()
+    stopAll().then(() => process.exit(1))
+  }, 500)
+  timer.unref()
 }
 
 /** Waits until `url` answers over HTTP (any status), or the child exits, or time runs out. */

@@ -10,7 +10,9 @@ import {
   start,
   stopAll,
   stopChildrenOnSignal,
+  stopChildrenWhenOrphaned,
   waitForHttp,
+  SANDBOX_COMMAND,
 } from './procs.mjs'
 
 const host = process.env.SANDBOX_HOST || LOOPBACK
@@ -31,8 +33,9 @@ async function main() {
     stopping = true
     console.log('\n正在停止沙箱和 H5 开发服务器…')
   })
+  stopChildrenWhenOrphaned(() => (stopping = true))
 
-  const sandbox = start('sandbox', 'npx', ['tsx', 'sandbox/server.ts'], {
+  const sandbox = start('sandbox', ...SANDBOX_COMMAND, {
     // Request logs drown the dev server's output; the banner below names the SMS code.
     env: {
       SANDBOX_HOST: host,

@@ -1,5 +1,5 @@
 // Pictures, sounds and pages the app loads from the file host, drawn here instead of stored.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 const COLORS = ['#14a39a', '#f39c3c', '#4a7bd0', '#8e5cc9', '#d0575b', '#3c9f5a', '#6d7a8a']
 const TYPE_NAMES: Record<string, string> = {
@@ -51,18 +51,22 @@ function page(title: string, body: string): string {
 <style>body{font-family:sans-serif;margin:24px;line-height:1.6;color:#333}h1{font-size:20px}</style></head><body><h1>${escapeXml(title)}</h1>${body}</body></html>`
 }
 
+/** A file that is not there: the envelope like every other reply, with the 404 status for loaders. */
+const missing = (reply: FastifyReply, msg = '文件不存在') =>
+  reply.code(404).type('application/json; charset=utf-8').send({ code: '404', msg })
+
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
 
   app.get<{ Params: { '*': string } }>('/files/*', async (req, reply) => {
     const path = req.params['*']
-    if (!/^[A-Za-z0-9_./-]{1,200}$/.test(path) || path.includes('..')) return reply.code(404).send()
+    if (!/^[A-Za-z0-9_./-]{1,200}$/.test(path) || path.includes('..')) return missing(reply)
     const name = path.split('/').pop() ?? ''
     const stem = name.replace(/\.[^.]+$/, '')
     if (/\.(mp3|wav)$/.test(name))
       return reply.type('audio/wav').header('cache-control', 'max-age=3600').send(silence())
-    if (/\.(mp4)$/.test(name)) return reply.code(404).type('text/plain').send('沙箱不提供视频文件')
-    if (!/\.(svg|png|jpe?g|gif|webp)$/.test(name)) return reply.code(404).send()
+    if (/\.(mp4)$/.test(name)) return missing(reply, '沙箱不提供视频文件')
+    if (!/\.(svg|png|jpe?g|gif|webp)$/.test(name)) return missing(reply)
     let label = stem
     let seed = stem.length
     const slide = /^slider\/(\d+)\.svg$/.exec(path)

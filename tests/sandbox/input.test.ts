@@ -221,6 +221,20 @@ describe('sessions and transport', { timeout: 30_000 }, () => {
     }
   })
 
+  it.each([
+    ['GET', '/files/%ZZ.svg', 400, '请求地址不正确'],
+    ['POST', '/mobile/order/%E0%A4%A', 200, '请求地址不正确'],
+    ['GET', '/files/..%2Fpackage.json', 404, '文件不存在'],
+    ['GET', '/files/notes.txt', 404, '文件不存在'],
+    ['GET', '/files/video/C.mp4', 404, '沙箱不提供视频文件'],
+  ] as const)('answers %s %s with the envelope in Chinese', async (method, url, status, msg) => {
+    const h = await harness()
+    const r = await h.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(r.statusCode).toBe(status)
+    expect(r.headers['content-type']).toContain('application/json')
+    expect(r.json()).toEqual({ code: status === 200 ? '400' : String(status), msg })
+  })
+
   it('answers an unknown path with the envelope', async () => {
     const h = await harness()
     expect(await h.call('/mobile/order/nothing')).toMatchObject({ code: '404' })

@@ -1,0 +1,66 @@
+// Child processes of `npm start`, the journeys and `npm run sandbox`: stopping them frees their ports.
+import { spawn } from 'node:child_process'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SANDBOX_COMMAND, freePort, isPortFree, start, stopAll } from '../../scripts/procs.mjs'
+
+const leftovers: number[] = []
+afterEach(async () => {
+  await stopAll()
+  for (const pid of leftovers.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Gone, as it should be.
+    }
+  }
+})
+
+/** Polls `check` until it holds; fails after `ms`. */
+async function until(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+const listen = (port: number) =>
+  `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('listening'))`
+
+describe('child processes', { timeout: 30_000 }, () => {
+  it('frees the port of a helper left behind when the child itself crashed', async () => {
+    const port = await freePort()
+    // The child starts a server of its own (as npx starts tsx, tsx starts node), then dies.
+    const leader = `
+      const helper = require('child_process').spawn(process.execPath, ['-e', ${JSON.stringify(listen(port))}])
+      helper.stdout.on('data', () => process.exit(3))`
+    const proc = start('crashing', process.execPath, ['-e', leader], { quiet: true })
+    expect((await proc.exited).code).toBe(3)
+    expect(await isPortFree(port)).toBe(false)
+    await stopAll()
+    expect(await isPortFree(port)).toBe(true)
+  })
+
+  it('stops the sandbox when whatever started it is killed outright', async () => {
+    const port = await freePort()
+    const [node, args] = SANDBOX_COMMAND
+    const parent = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const c = require('child_process').spawn(${JSON.stringify(node)}, ${JSON.stringify(args)}, { stdio: 'ignore' })
+         console.log(c.pid)
+         setInterval(() => {}, 1000)`,
+      ],
+      {
+        env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_DB: ':memory:', SANDBOX_LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (d) => resolve(Number(String(d)))))
+    leftovers.push(pid, parent.pid!)
+    await until(async () => !(await isPortFree(port)), 20_000, 'the sandbox to listen')
+    parent.kill('SIGKILL')
+    await until(() => isPortFree(port), 10_000, 'the sandbox to let its port go')
+  })
+})
