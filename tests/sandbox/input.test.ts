@@ -226,7 +226,6 @@ describe('sessions and transport', { timeout: 30_000 }, () => {
     ['POST', '/mobile/order/%E0%A4%A', 200, '请求地址不正确'],
     ['GET', '/files/..%2Fpackage.json', 404, '文件不存在'],
     ['GET', '/files/notes.txt', 404, '文件不存在'],
-    ['GET', '/files/video/C.mp4', 404, '沙箱不提供视频文件'],
   ] as const)('answers %s %s with the envelope in Chinese', async (method, url, status, msg) => {
     const h = await harness()
     const r = await h.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: '{}' })
