@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
+import { getProductInfo } from '@/api'
+import type { ProductRecord } from '@/api/types'
+import { isYes, POWER_BANK } from '@/app/codes'
+import { EMPTY_CODE_TOAST, scanAction, type ScanResult } from '@/app/deviceLookup'
+import { toast } from '@/app/feedback'
+import { go, routes } from '@/app/routes'
+import { useStore } from '@/store'
+
+export const SCAN_FAILED_TOAST = '扫码失败，请重试'
+
+/** The confirmation that fits a scanned product: power bank, per use, or timed with a deposit. */
+export function confirmationAfterDeposit(product: ProductRecord): string {
+  if (String(product.productType ?? '') === POWER_BANK) return routes.orderPayForChargeBattery
+  if (!isYes(product.isDeposit)) return routes.orderPay
+  return routes.orderPayForTime
+}
+
+export function useDepositPayResult() {
+  const store = useStore()
+  const entrance = ref('')
+  const busy = ref(false)
+  let alive = true
+
+  async function scan(): Promise<void> {
+    if (!store.hasLogin) {
+      go.to(routes.login)
+      return
+    }
+    if (busy.value) return
+    busy.value = true
+    try {
+      let result: ScanResult = {}
+      try {
+        await scanAction((r) => (result = r))
+      } catch {
+        toast(SCAN_FAILED_TOAST)
+        return
+      }
+      // A cancelled scan gives neither field and needs no word.
+      if (result.productCode === undefined) return
+      const productCode = String(result.productCode)
+      const slotNo = String(result.slotNo ?? '')
+      if (!productCode) {
+        toast(EMPTY_CODE_TOAST, { duration: 2000 })
+        return
+      }
+      const reply = await getProductInfo(slotNo ? { productCode, slotNo } : { productCode })
+      if (!alive || !reply.product) return
+      const product: ProductRecord = { ...reply.product }
+      if (!product.cardSlotNo) product.cardSlotNo = slotNo
+      store.emptyProductInfo()
+      store.emptyOrderInfo()
+      store.emptyCardOrderInfo()
+      store.removeCardBagState()
+      store.removeDiscountState()
+      store.setProductInfo(product)
+      go.redirect(confirmationAfterDeposit(product))
+    } catch {
+      // The pipeline has told the user; the page stays for another scan.
+    } finally {
+      busy.value = false
+    }
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    alive = true
+    entrance.value = String(query?.entrance ?? '')
+  })
+  onUnload(() => {
+    alive = false
+  })
+
+  // Opened from a rental's confirmation, back leads home rather than into the paid deposit.
+  onBackPress(() => {
+    if (entrance.value !== '1') return false
+    go.tab(routes.home)
+    return true
+  })
+
+  return { entrance, busy, scan }
+}
