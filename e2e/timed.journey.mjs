@@ -181,3 +181,27 @@ journey(
   },
   { timeoutMs: 90000 },
 )
+
+journey(
+  'a power bank rented with a deposit reaches the release screen',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137006'
+    await scanAsNewUser(app, sandbox, mobile, STATION, 'pages/order/orderPayForChargeBattery')
+    await app.tapTestId('deposit-pay')
+    await agree(app, '用户押金协议')
+    await app.waitForPath('pages/deposit/depositPay')
+    // The amount comes over without its ".00".
+    await app.waitForText('充电宝归还成功后')
+    check((await app.query()).price === '99', `deposit page query: ${JSON.stringify(await app.query())}`)
+    await app.tapTestId('deposit-pay-button')
+    await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
+    await app.tapTestId('pay-confirm')
+    await app.waitForPath('page_lock/lock/lockCharging')
+    const { deposits } = await ledger(sandbox)
+    const mine = deposits.filter((d) => d.mobile === mobile)
+    check(mine.length === 1 && mine[0].depositPayStatus === '04', `deposits: ${JSON.stringify(mine)}`)
+    const orders = await ordersOf(sandbox, mobile)
+    check(orders.length === 1 && orders[0].productCode.startsWith(STATION), `orders: ${JSON.stringify(orders)}`)
+  },
+  { timeoutMs: 90000 },
+)

@@ -78,6 +78,15 @@ describe('panel script', () => {
       }),
       'GET /_sandbox/phone': () => ({ body: { bluetooth: true, location: true, platform: 'ios' } }),
       'GET /_sandbox/orders': () => ({ status: 404, body: {} }),
+      'GET /_sandbox/deposits': () => ({
+        body: {
+          code: '200',
+          deposits: [
+            { mobile: '13800138000', productTypeName: '轮椅', depositAmount: '299.00', depositPayStatus: '04' },
+          ],
+          payScores: [{ outOrderNo: 'PS1', state: 'REVOKED', reason: hostile }],
+        },
+      }),
       'POST /_sandbox/devices/return': () => ({ body: { code: '200' } }),
       'POST /_sandbox/stations/take': () => ({ body: { code: '200' } }),
       'POST /_sandbox/phone': () => ({ body: { code: '200' } }),
@@ -98,6 +107,11 @@ describe('panel script', () => {
     expect(card.querySelector('img[src="x"]')).toBeNull()
     expect((document.getElementById('platform') as HTMLSelectElement).value).toBe('ios')
     expect(document.getElementById('orders-section')!.style.display).toBe('none')
+    expect(document.querySelector('[data-testid="panel-deposits"]')!.textContent).toContain('已缴纳')
+    const scores = document.querySelector('[data-testid="panel-payscores"]')!
+    expect(scores.textContent).toContain('已取消 REVOKED')
+    expect(scores.textContent).toContain(hostile)
+    expect(scores.querySelector('img[src="x"]')).toBeNull()
 
     document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!.value = '3'
     // A poll that brings news redraws the card but keeps the slot being typed.
