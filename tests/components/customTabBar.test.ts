@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CustomTabBar from '@/components/customTabBar/customTabBar.vue'
 import { installLoginGuard } from '@/app/launch'
@@ -29,6 +29,13 @@ describe('customTabBar', () => {
     expect(bar.findAll('.custom-tab-bar__icon').map((i) => i.attributes('data-color'))).toEqual(
       [0, 1, 2, 3].map((i) => (i === selected ? '#5EC7CE' : '#E2EAEB')),
     )
+  })
+
+  it("hides uni's own bar on every tab page, also when the app started on another page", () => {
+    const hide = vi.spyOn(uni, 'hideTabBar')
+    for (const selected of [0, 1, 2, 3]) render(selected)
+    expect(hide).toHaveBeenCalledTimes(4)
+    expect(hide).toHaveBeenCalledWith(expect.objectContaining({ animation: false, fail: expect.any(Function) }))
   })
 
   it('switches to the tapped tab by its path, the current one included', async () => {

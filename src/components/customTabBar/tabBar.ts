@@ -39,3 +39,11 @@ export function switchToTab(index: number): void {
   const item = tabItems[index]
   if (item) go.tab(item.pagePath)
 }
+
+/**
+ * uni draws its own text-only bar over ours unless told otherwise on a tab page. A launch on
+ * a page that is not a tab cannot hide it, so every tab page hides it as its bar appears.
+ */
+export function hideNativeTabBar(): void {
+  uni.hideTabBar({ animation: false, fail: () => undefined })
+}

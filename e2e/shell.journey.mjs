@@ -1,0 +1,31 @@
+// The app's shell on roads that do not start at the entry page: a reload or a deep link.
+import { check, journey } from './lib.mjs'
+
+/** uni's own tab bar: never on screen, whichever tab is reached and however. */
+async function nativeTabBarShown(page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('uni-tabbar')
+    if (!bar) return false
+    const box = bar.getBoundingClientRect()
+    return getComputedStyle(bar).display !== 'none' && box.height > 0
+  })
+}
+
+journey("uni's own tab bar stays hidden after a deep link into a page that is not a tab", async ({ app }) => {
+  await app.loginViaApi()
+  // A reload on a finished order's details, then its "联系客服" link onto a tab.
+  await app.open('pages/order/orderDetail?orderId=1')
+  await app.tapText('联系客服')
+  const tabs = [
+    ['pages/customerService/customerService', 'tab-2'],
+    ['pages/my/my', 'tab-3'],
+    ['pages/order/order', 'tab-1'],
+    ['pages/index/index', 'tab-0'],
+  ]
+  for (const [i, [path, id]] of tabs.entries()) {
+    if (i > 0) await app.tapTestId(id)
+    await app.waitForPath(path)
+    await app.byTestId(id).waitFor({ state: 'visible' })
+    check(!(await nativeTabBarShown(app.page)), `uni's tab bar shows on ${path}`)
+  }
+})
