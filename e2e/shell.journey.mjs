@@ -29,3 +29,18 @@ journey("uni's own tab bar stays hidden after a deep link into a page that is no
     check(!(await nativeTabBarShown(app.page)), `uni's tab bar shows on ${path}`)
   }
 })
+
+journey('pages opened without what they need say so and lead on', async ({ app }) => {
+  await app.loginViaApi()
+  await app.open('pages/order/orderDetail?orderId=424242')
+  await app.waitForText('未找到该订单')
+  await app.tapText('查看我的订单')
+  await app.waitForPath('pages/order/order')
+
+  await app.open('pages/my/commonContent')
+  await app.waitForText('未找到该协议')
+  await app.open('pages/card/cardList')
+  await app.waitForText('请先扫码选择设备，再购买卡包')
+  await app.tapText('去扫码')
+  await app.waitForPath('pages/index/index')
+})

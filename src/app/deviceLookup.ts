@@ -21,6 +21,10 @@ export interface LookupRequest {
 }
 
 export const EMPTY_CODE_TOAST = '产品编码不能为空'
+/** A scan read a text that names no device. */
+export const NO_CODE_TOAST = '未识别到设备编码，请扫描设备上的二维码'
+/** A billing unit without a confirmation screen (a day's rental). */
+export const NO_SCREEN_TOAST = '该设备暂不支持在App中租借，请联系客服'
 /** Pause before an open order's detail replaces the page, so the user sees where they are. */
 export const OPEN_ORDER_DELAY = 1000
 
@@ -56,7 +60,10 @@ export function getProductCode(scanned: string, key: string): string {
   return findValue(rest, 'deviceSn')
 }
 
-/** Opens the scanner and calls `callback` once: with both fields after a scan, with neither when cancelled. */
+/**
+ * Opens the scanner and calls `callback` once: with both fields after a scan (empty texts when
+ * the text names no device), with neither when cancelled.
+ */
 export function scanAction(callback: (result: ScanResult) => void): Promise<void> {
   return scanQrText().then((text) => {
     callback(text ? { productCode: getProductCode(text, 'productCode'), slotNo: getProductCode(text, 'slotNo') } : {})
@@ -78,6 +85,15 @@ async function probeAndOpen(product: ProductRecord): Promise<void> {
   }
   await closeAdapter().catch(() => undefined)
   if (target) go.to(target)
+  else toast(NO_SCREEN_TOAST)
+}
+
+/** Tells the user when a finished scan named no device; true when it did name one. */
+export function scannedDevice(result: ScanResult): boolean {
+  if (result.productCode) return true
+  // A cancelled scan has neither field and needs no word.
+  if ('productCode' in result) toast(NO_CODE_TOAST)
+  return false
 }
 
 function markUnusable(errMsg: string): void {

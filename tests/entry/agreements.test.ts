@@ -77,13 +77,14 @@ describe('content page', () => {
     expect(vm.html.value).toBe(`<p>${path}</p>`)
   })
 
-  it.each(['9', '', '0', '4; drop'])('type %j gets an empty title and asks nothing', async (type) => {
+  it.each(['9', '', '0', '4; drop'])('type %j gets an empty title, asks nothing and says so', async (type) => {
     const { page, vm } = runPage(useCommonContent)
     page.load({ type })
     await settle()
     expect(fake.state.titles).toEqual([''])
     expect(fake.state.requests).toEqual([])
     expect(vm.html.value).toBe('')
+    expect(vm.view.value).toBe('unknown')
   })
 
   it('shows the server text without its scripts and stays blank when the request fails', async () => {
@@ -98,5 +99,11 @@ describe('content page', () => {
     second.page.load({ type: '1' })
     await settle()
     expect(second.vm.html.value).toBe('')
+    expect(second.vm.view.value).toBe('failed')
+
+    fake.ok('mobile/content/aboutus', { content: '<p>再试</p>' })
+    second.vm.load()
+    await settle()
+    expect([second.vm.html.value, second.vm.view.value]).toEqual(['<p>再试</p>', ''])
   })
 })

@@ -111,6 +111,8 @@ describe('toDetailByProductCode', () => {
     await fake.settle()
     expect(fake.state.navigations.map((n) => [n.kind, n.url])).toEqual(url ? [['navigateTo', url]] : [])
     expect(useStore().productInfo.productCode).toBe('C1001')
+    // A unit without a confirmation screen is not left in silence.
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(url ? [] : ['该设备暂不支持在App中租借，请联系客服'])
   })
 
   it('probes Bluetooth open, then close, then navigates; a power bank skips the probe', async () => {

@@ -157,6 +157,8 @@ describe('Bluetooth help screen', () => {
           ]
         : [],
     )
+    const told = '该设备暂不支持在App中租借，请联系客服'
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(url ? [] : [told, told])
   })
 
   it('from order closing goes back to the detail with isBack set', async () => {

@@ -82,16 +82,17 @@ describe('scanning', () => {
       'https://s.example/q?productCode=C1001&slotNo=2',
       [{ productCode: 'C1001', slotNo: '2' }],
     ],
-    ['a code without a device', 'https://s.example/q?hello=1', []],
-    ['a cancelled scan', '', []],
-  ])('looks up %s', async (_name, text, lookups) => {
+    ['a code without a device', 'https://s.example/q?hello=1', [], ['未识别到设备编码，请扫描设备上的二维码']],
+    ['a cancelled scan', '', [], []],
+  ])('looks up %s', async (_name, text, lookups, toasts = []) => {
     fake.ok('getProductInfo', { product: { productCode: 'C1001', productType: 'C', unitCode: 'O' } })
     setScannerImpl({ scan: () => Promise.resolve(text) })
     const { vm } = openHome()
     vm.scan()
     await settle()
     expect(fake.requestsTo('getProductInfo').map((r) => r.data)).toEqual(lookups)
-    expect(fake.state.toasts).toEqual([])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(vm.busy.value).toBe(false)
   })
 
   it('opens one scanner and one lookup at a time', async () => {
@@ -138,14 +139,15 @@ describe('manual entry', () => {
     expect(fake.requestsTo('getProductInfo').map((r) => r.data)).toEqual([{ productCode: 'C1001' }])
   })
 
-  it('only closes when confirmed empty', async () => {
+  it('says so when confirmed empty and stays open for the code', async () => {
     const { vm } = openHome()
     vm.openManual()
     vm.onCodeInput('   ')
     vm.confirmManual()
     await settle()
-    expect(vm.popupShow.value).toBe(false)
-    expect([fake.requestsTo('getProductInfo'), fake.state.toasts]).toEqual([[], []])
+    expect(vm.popupShow.value).toBe(true)
+    expect(fake.requestsTo('getProductInfo')).toEqual([])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['产品编码不能为空'])
   })
 
   it('closes and shows where the codes stand', async () => {

@@ -261,9 +261,45 @@ describe('per-use order detail', () => {
     expect(fake.lastNavigation?.kind === 'switchTab').toBe(taken)
   })
 
-  it('a failed detail request leaves the screen empty', async () => {
+  it('a detail request without a reply says so and loads again on "重新加载"', async () => {
     fake.route('mobile/order/detail', () => 'fail')
     const { vm } = await open()
     expect([vm.mode.value, vm.faultQuestion.value, vm.total.value]).toEqual(['', '', null])
+    expect(vm.loadState.value).toBe('failed')
+    serve({ orderStatus: '05' })
+    await vm.loadDetails()
+    expect([vm.loadState.value, vm.mode.value]).toEqual(['', 'finished'])
+  })
+
+  it.each([
+    ['no order id', {}, () => undefined],
+    [
+      'an id the server does not know',
+      { orderId: 'O404' },
+      () => fake.ok('mobile/order/detail', { code: '404', msg: '订单不存在' }),
+    ],
+    ['a reply without the order', { orderId: 'O1' }, () => fake.ok('mobile/order/detail', {})],
+  ])('%s: says the order was not found and leads to the order tab', async (_name, query, answer) => {
+    answer()
+    const { page, vm } = await open(query)
+    page.show()
+    await flush()
+    expect([vm.loadState.value, vm.mode.value]).toEqual(['missing', ''])
+    vm.toOrders()
+    await fake.settle()
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+
+  it.each([
+    ['20', true],
+    ['0', false],
+    ['', false],
+  ])('overtime price "%s": the return deadline and fine notes show: %s', async (overtimePrice, shown) => {
+    fake.ok('mobile/order/detail', {
+      orderInfo: order({ orderStatus: '04' }),
+      productInfo: { ...PRODUCT, overtimePrice },
+    })
+    const { vm } = await open()
+    expect(vm.header.value.hasFine).toBe(shown)
   })
 })

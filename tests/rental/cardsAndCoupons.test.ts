@@ -56,11 +56,27 @@ describe('the card list', () => {
     expect(navigations()).toEqual(['navigateBack 1'])
   })
 
-  it('asks nothing for a product without a code', async () => {
+  it('asks nothing without a device and says to scan one first, with a way to the home tab', async () => {
     const run = runPage(() => useCardList())
     run.page.load({})
     await flush()
     expect(fake.state.requests).toHaveLength(0)
+    expect(run.vm.s.view).toBe('noDevice')
+    run.vm.toHome()
+    await fake.settle()
+    expect(navigations()).toEqual(['switchTab /pages/index/index'])
+  })
+
+  it.each([
+    ['nothing on sale', () => fake.ok('mobile/card/initCanBuyCardCoupons', {}), 'empty'],
+    ['no reply', () => fake.route('mobile/card/initCanBuyCardCoupons', () => 'fail'), 'failed'],
+  ] as const)('shows its empty or failure view for %s', async (_name, answer, view) => {
+    useStore().setProductInfo(product)
+    answer()
+    const run = runPage(() => useCardList())
+    run.page.load({})
+    await flush()
+    expect(run.vm.s.view).toBe(view)
   })
 })
 

@@ -3,6 +3,8 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { config } from '@/app/config'
+import { NO_SCREEN_TOAST } from '@/app/deviceLookup'
+import { toast } from '@/app/feedback'
 import { confirmationRoute, go } from '@/app/routes'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { getSystemInfo } from '@/platform/device'
@@ -73,6 +75,7 @@ export function useBluetoothTips() {
   function refuse(): void {
     const target = confirmationRoute(unitCode.value)
     if (target) go.to(target)
+    else toast(NO_SCREEN_TOAST)
   }
 
   async function confirmOn(): Promise<void> {
@@ -86,6 +89,7 @@ export function useBluetoothTips() {
         target = 'back'
       } else {
         target = confirmationRoute(unitCode.value)
+        if (!target) toast(NO_SCREEN_TOAST)
       }
     } catch {
       bluetoothPopupShow.value = true

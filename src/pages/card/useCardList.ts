@@ -37,17 +37,30 @@ export function cardEntry(card: CouponRecord): CardEntry {
 
 export function useCardList() {
   const store = useStore()
-  const s = reactive({ list: [] as CardEntry[], couponId: '', startTime: '', endTime: '' })
+  const s = reactive({
+    list: [] as CardEntry[],
+    couponId: '',
+    startTime: '',
+    endTime: '',
+    /** What the page shows instead of a list: none yet, no device chosen, nothing on sale, no reply. */
+    view: '' as '' | 'noDevice' | 'empty' | 'failed',
+  })
 
   async function load() {
     const productCode = text(store.productInfo?.productCode)
-    if (!productCode) return
+    if (!productCode) {
+      // Opened without a device (a reload or a link): cards are sold per device.
+      s.view = 'noDevice'
+      return
+    }
     try {
       const reply = await initCanBuyCardCoupon({ productCode })
       // Unlike the confirmation screen, the list shows cards whatever their status.
       s.list = collect(reply, saleListOrder, TIME_CARD, false).map(cardEntry)
+      s.view = s.list.length ? '' : 'empty'
     } catch {
       s.list = []
+      s.view = 'failed'
     }
   }
 
@@ -60,6 +73,8 @@ export function useCardList() {
     go.back()
   }
 
+  const reload = () => void load()
+  const toHome = () => go.tab(routes.home)
   const openWallet = () => go.to(routes.validCard)
   const openNotes = () => go.to(withQuery(routes.cardInfomation, { startTime: s.startTime, endTime: s.endTime }))
 
@@ -70,5 +85,5 @@ export function useCardList() {
     void load()
   })
 
-  return { s, choose, openWallet, openNotes }
+  return { s, choose, openWallet, openNotes, reload, toHome }
 }

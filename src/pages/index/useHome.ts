@@ -4,8 +4,14 @@ import { computed, ref, watch } from 'vue'
 import { onHide, onLoad, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
-import { scanAction, toDetailByProductCode, type LookupRequest } from '@/app/deviceLookup'
-import { useNoticeDialog } from '@/app/feedback'
+import {
+  EMPTY_CODE_TOAST,
+  scanAction,
+  scannedDevice,
+  toDetailByProductCode,
+  type LookupRequest,
+} from '@/app/deviceLookup'
+import { toast, useNoticeDialog } from '@/app/feedback'
 import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 
@@ -121,7 +127,7 @@ export function useHome() {
     busy.value = true
     scanAction((result) => {
       busy.value = false
-      if (result.productCode) lookUp(result)
+      if (scannedDevice(result)) lookUp(result)
     })
   }
 
@@ -156,8 +162,13 @@ export function useHome() {
   }
 
   function confirmManual(): void {
+    if (!productCode.value) {
+      // The sheet stays for the code to be typed.
+      toast(EMPTY_CODE_TOAST)
+      return
+    }
     popupShow.value = false
-    if (!productCode.value || busy.value) return
+    if (busy.value) return
     lookUp({ productCode: productCode.value })
   }
 

@@ -4,23 +4,38 @@ import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { agreements } from '@/components/readAndAgree/agreements'
 import { sanitizeHtml } from '@/app/sanitizeHtml'
+import { go } from '@/app/routes'
 
 export function useCommonContent() {
   const title = ref('')
   const html = ref('')
+  /** Why no text shows: no such agreement, or no usable reply. */
+  const view = ref<'' | 'unknown' | 'failed'>('')
+  let entry: ReturnType<typeof agreements.get>
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    const entry = agreements.get(String(query?.type ?? '').trim())
-    title.value = entry?.name ?? ''
-    uni.setNavigationBarTitle({ title: title.value })
+  function load(): void {
     if (!entry) return
+    view.value = ''
     entry.load().then(
       (reply) => {
         html.value = sanitizeHtml(reply.content)
       },
-      () => undefined, // the pipeline has said what went wrong; the page stays blank
+      // The pipeline has said what went wrong; the page offers another try.
+      () => {
+        view.value = 'failed'
+      },
     )
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    entry = agreements.get(String(query?.type ?? '').trim())
+    title.value = entry?.name ?? ''
+    uni.setNavigationBarTitle({ title: title.value })
+    if (!entry) view.value = 'unknown'
+    load()
   })
 
-  return { title, html }
+  const back = () => go.back()
+
+  return { title, html, view, load, back }
 }

@@ -1,6 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
-import { orderCancel, orderDetailUrl } from '@/api'
+import { ApiError, orderCancel, orderDetailUrl } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { amountText, durationText, payName as payNameOf, returnButtonText } from '@/app/codes'
 import { go, routes, withQuery } from '@/app/routes'
@@ -57,6 +57,8 @@ export function useOrderDetail() {
   const payName = ref('微信')
   const isShowFix = ref(true)
   const loaded = ref(false)
+  /** Why nothing could be shown: no such order, or no usable reply. */
+  const loadState = ref<'' | 'missing' | 'failed'>('')
   const cancelling = ref(false)
 
   const closing = useCloseOrder({ orderId, orderInfo, productInfo })
@@ -85,6 +87,11 @@ export function useOrderDetail() {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
       const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
+      if (!order.orderId && !loaded.value) {
+        loadState.value = 'missing'
+        return
+      }
+      loadState.value = ''
       orderInfo.value = order
       discountAmount.value = yuanMinus(order.orderAmount, order.payAmount)
       if (reply.productInfo) productInfo.value = reply.productInfo as Partial<ProductRecord>
@@ -93,9 +100,15 @@ export function useOrderDetail() {
       payName.value = payNameOf(order.payType)
       applyMode(order)
       loaded.value = true
-    } catch {
-      // The pipeline has reported it; the screen stays as it was.
+    } catch (err) {
+      // The pipeline has reported it; a screen already filled stays as it was.
+      if (loaded.value || (err instanceof ApiError && err.handled)) return
+      loadState.value = err instanceof ApiError && err.kind === 'business' ? 'missing' : 'failed'
     }
+  }
+
+  function toOrders(): void {
+    go.tab(routes.order)
   }
 
   const header = computed(() => {
@@ -106,6 +119,8 @@ export function useOrderDetail() {
     return {
       payAmount: amountText(text(o.payAmount)),
       overtimePrice: amountText(text(p.overtimePrice)),
+      /** The return deadline matters only where lateness is fined. */
+      hasFine: fenOf(p.overtimePrice) > 0,
       endTime: windowTime(p.endTime),
       closeText: returnButtonText(p),
       subtitle: isCard.value ? '感谢您对栎安的支持' : '设备已归还，感谢您的使用',
@@ -243,6 +258,7 @@ export function useOrderDetail() {
   onLoad((query?: Record<string, string | undefined>) => {
     orderId.value = query?.orderId ?? ''
     isFromLock.value = query?.isFromLock ?? ''
+    if (!orderId.value) loadState.value = 'missing'
   })
 
   onShow(() => {
@@ -287,6 +303,8 @@ export function useOrderDetail() {
     total,
     faultQuestion,
     cancelling,
+    loadState,
+    toOrders,
     loadDetails,
     cancelOrder,
     pay,
