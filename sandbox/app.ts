@@ -29,6 +29,7 @@ import depositRoutes from './routes/deposit'
 import invoiceRoutes from './routes/invoice'
 import controlRoutes from './routes/control'
 import ledgerRoutes from './routes/ledger'
+import accountControlRoutes from './routes/account'
 import fileRoutes from './routes/files'
 import supportRoutes from './routes/support'
 import { panel } from './panel/index'
@@ -173,6 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const radio = simulatedRadio(app, opts.lockSecrets ?? lockSecrets())
   await app.register(area(controlRoutes, 'control'), { radio })
   await app.register(area(ledgerRoutes, 'ledger'))
+  await app.register(area(accountControlRoutes, 'account-control'))
   await app.register(area(supportRoutes, 'support'))
   await app.register(area(fileRoutes, 'files'))
   await registerOptional(app, radio)

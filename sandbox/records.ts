@@ -22,11 +22,12 @@ type Sent<T, AddedByApp extends keyof T = never> = {
   [K in keyof T as string extends K ? never : K extends AddedByApp ? never : K]-?: Exclude<T[K], undefined>
 } & Record<string, unknown>
 
-export function userRecord(u: UserRow) {
+/** `picture` turns the stored picture into an address the app can load (the file host's). */
+export function userRecord(u: UserRow, picture: (stored: string | null) => string | null = (p) => p) {
   return {
     userId: String(u.id),
     mobile: u.mobile,
-    avatar: u.avatar,
+    avatar: picture(u.avatar),
     isRealAuth: yn(u.real_auth === 1),
     realName: u.real_name ?? '',
     idcard: u.id_card_masked ?? '',

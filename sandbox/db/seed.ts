@@ -442,6 +442,7 @@ export function seed(db: Database.Database, now: number): void {
     ins('users', {
       id: 1,
       mobile: DEMO_MOBILE,
+      avatar: 'files/avatar/1.svg',
       real_name: '张**',
       id_card_masked: '110***********123X',
       real_auth: 1,

@@ -426,6 +426,19 @@ $('clock-zero').addEventListener('click', () => setClock(0))
 for (const button of document.querySelectorAll('[data-clock-add]')) {
   button.addEventListener('click', () => setClock(clockOffset + Number(button.dataset.clockAdd)))
 }
+function drawVersion(reply) {
+  const v = dataOf(reply)
+  if (document.activeElement !== $('version')) $('version').value = String(v.version ?? '')
+}
+function setVersion(version) {
+  const label = version === null ? '应用商店版本同安装版本' : `应用商店版本 ${version}`
+  return act($('version-set'), label, 'POST', '/_sandbox/version', { version }).then(() =>
+    call('GET', '/_sandbox/version').then(drawVersion),
+  )
+}
+$('version-set').addEventListener('click', () => setVersion($('version').value.trim()))
+$('version-build').addEventListener('click', () => setVersion(null))
+call('GET', '/_sandbox/version').then(drawVersion, () => undefined)
 $('filter').addEventListener('input', applyFilter)
 $('reset').addEventListener('click', (event) => {
   if (confirm('重置后所有订单、支付和设备状态都恢复为初始数据，确定重置？')) {

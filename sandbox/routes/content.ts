@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound, ok } from '../lib/envelope'
 import { EMPTY, body, letter, post } from '../lib/http'
+import { appVersion } from '../services/account'
 
 const CONTENT_KEYS = ['aboutus', 'accountsafe', 'lawprivacy', 'agreements', 'deposit', 'logout', 'wxPayscoreDeduction']
 
@@ -25,9 +26,10 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     }),
   )
 
-  post(app, '/mobile/version/getVersion', EMPTY, () =>
-    ok({ data: { version: app.appVersion, versionCode: app.appVersion.replace(/\D/g, ''), downloadUrl: '' } }),
-  )
+  post(app, '/mobile/version/getVersion', EMPTY, () => {
+    const version = appVersion(sb, app.appVersion)
+    return ok({ data: { version, versionCode: version.replace(/\D/g, ''), downloadUrl: '' } })
+  })
 
   const typeRoute = (name: string, file: (t: string) => string) =>
     post(app, `/mobile/productType/${name}`, body({ productType: letter }, ['productType']), (req) => {

@@ -71,6 +71,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     let seed = stem.length
     const slide = /^slider\/(\d+)\.svg$/.exec(path)
     const type = /^productType\/([A-Z])(-button)?\.svg$/.exec(path)
+    if (/^avatar\/\d+\.svg$/.test(path)) {
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'max-age=3600')
+        .send(picture('张', 3, 200, 200))
+    }
     if (slide) {
       label = SLIDES[(Number(slide[1]) - 1) % SLIDES.length] ?? '栎安共享'
       seed = Number(slide[1])

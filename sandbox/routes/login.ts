@@ -6,6 +6,8 @@ import { openSession } from '../lib/auth'
 import { body, post, text } from '../lib/http'
 import { MINUTE } from '../lib/time'
 import { userRecord } from '../records'
+import { pictureUrl } from '../services/account'
+import { fileUrl } from './content'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const RESEND_MS = MINUTE
@@ -57,7 +59,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         }
         return { token: openSession(sb, user.id), user }
       })
-      return ok({ user: userRecord(token.user), token: token.token }, '登录成功')
+      const user = userRecord(token.user, (p) => pictureUrl(p, (path) => fileUrl(req, path)))
+      return ok({ user, token: token.token }, '登录成功')
     },
   )
 

@@ -6,6 +6,8 @@ import { hashToken, tokenOf } from '../lib/auth'
 import { isValidIdCard, maskIdCard } from '../lib/idcard'
 import { EMPTY, PAGED_QUERY, body, page, post, text } from '../lib/http'
 import { messageRecord, userRecord } from '../records'
+import { pictureUrl, registryRefusal } from '../services/account'
+import { fileUrl } from './content'
 
 const NAME = /^[\u4e00-\u9fa5·]{2,20}$/
 
@@ -23,7 +25,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return crypto.createHmac('sha256', key).update(idcard).digest('hex')
   }
 
-  post(app, '/mobile/user/getUserInfo', EMPTY, (req) => ok({ user: userRecord(me(req.userId)) }))
+  post(app, '/mobile/user/getUserInfo', EMPTY, (req) =>
+    ok({ user: userRecord(me(req.userId), (p) => pictureUrl(p, (path) => fileUrl(req, path))) }),
+  )
 
   post(app, '/mobile/user/userAuth', body({ realName: text(40), idcard: text(18) }, ['realName', 'idcard']), (req) => {
     const { realName, idcard } = req.body
@@ -31,6 +35,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const id = idcard.trim().toUpperCase()
     if (!NAME.test(name)) throw badRequest('请输入正确的真实姓名')
     if (!isValidIdCard(id, sb.now())) throw badRequest('身份证号码有误，请核对后重新输入')
+    const refusal = registryRefusal(name, id)
+    if (refusal) throw badRequest(refusal)
     if (me(req.userId).real_auth === 1) throw conflict('您已完成实名认证')
     const hash = idHash(id)
     if (sb.users.idCardTaken(hash, req.userId)) throw conflict('该身份证已认证其他账号')
