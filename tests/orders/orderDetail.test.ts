@@ -271,7 +271,7 @@ describe('per-use order detail', () => {
     expect([vm.loadState.value, vm.mode.value]).toEqual(['', 'finished'])
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, () => void]>([
     ['no order id', {}, () => undefined],
     [
       'an id the server does not know',
