@@ -440,6 +440,15 @@ $('version-set').addEventListener('click', () => setVersion($('version').value.t
 $('version-build').addEventListener('click', () => setVersion(null))
 call('GET', '/_sandbox/version').then(drawVersion, () => undefined)
 $('filter').addEventListener('input', applyFilter)
+$('message-form').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const mobile = $('message-mobile').value.trim()
+  act($('message-send'), `发送消息给 ${mobile}`, 'POST', '/_sandbox/messages', {
+    mobile,
+    title: $('message-title').value,
+    content: $('message-content').value,
+  }).then(() => ($('message-content').value = ''))
+})
 $('reset').addEventListener('click', (event) => {
   if (confirm('重置后所有订单、支付和设备状态都恢复为初始数据，确定重置？')) {
     act(event.currentTarget, '重置沙箱', 'POST', '/_sandbox/reset')
