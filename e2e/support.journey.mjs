@@ -54,3 +54,118 @@ journey('the failed network unlock\'s "在线客服" reaches the same chat', asy
   await app.waitForPath('pages/customerService/onlineContact')
   await chatIdentifier(app)
 })
+
+const MESSAGES_USER = '13700137012'
+
+/** Scrolls z-paging's list to its end, where it asks for the next page. */
+async function scrollToEnd(app) {
+  await app.page.evaluate(() => {
+    for (const el of document.querySelectorAll('.z-paging-content .zp-scroll-view, uni-scroll-view .uni-scroll-view')) {
+      el.scrollTop = el.scrollHeight
+    }
+  })
+}
+
+journey(
+  'messages: ten of twelve, the other two at the end, and a message from the panel after a pull-down',
+  async ({ app, page, sandbox }) => {
+    await app.loginViaApi(MESSAGES_USER) // a new user: the welcome message is the first of twelve
+    for (let i = 2; i <= 12; i++) {
+      await sandbox.post('/_sandbox/messages', { mobile: MESSAGES_USER, title: `消息${i}`, content: `第${i}条` })
+    }
+    await app.open('pages/my/messageList')
+    await app.byTestId('message').first().waitFor({ timeout: 15000 })
+    check((await app.byTestId('message').count()) === 10, 'the first page did not show ten messages')
+    await app.waitForText('消息12')
+
+    await scrollToEnd(app)
+    await app.waitForText('没有更多')
+    check((await app.byTestId('message').count()) === 12, 'the end of the list did not bring the other two')
+    await app.waitForText('欢迎使用栎安共享')
+
+    // The panel sends a message; a pull-down shows it first.
+    const panel = await page.context().newPage()
+    await panel.goto(`${app.origin}_sandbox/`)
+    await panel.locator('[data-testid="panel-message-mobile"]').fill(MESSAGES_USER)
+    await panel.locator('[data-testid="panel-message-title"]').fill('<b>停机维护</b>')
+    await panel.locator('[data-testid="panel-message-content"]').fill('<img src=x onerror="document.title=1">今晚维护')
+    await panel.locator('[data-testid="panel-message-send"]').click()
+    await panel.getByText('成功').first().waitFor({ timeout: 10000 })
+    await panel.close()
+
+    await app.page.evaluate(() => {
+      for (const el of document.querySelectorAll(
+        '.z-paging-content .zp-scroll-view, uni-scroll-view .uni-scroll-view',
+      )) {
+        el.scrollTop = 0
+      }
+    })
+    const list = app.page.locator('.z-paging-content').first()
+    const box = await list.boundingBox()
+    await app.page.mouse.move(box.x + box.width / 2, box.y + 40)
+    await app.page.mouse.down()
+    await app.page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 })
+    await app.page.mouse.up()
+    await app.page.getByText('<b>停机维护</b>').first().waitFor({ timeout: 10000 })
+    const first = await app.byTestId('message').first().textContent()
+    check(first.includes('<img src=x'), `the newest message is not first or not shown as text: ${first}`)
+    check(
+      (await app.page.locator('[data-testid="message"] img').count()) === 0,
+      'markup in a message became an element',
+    )
+    check((await app.byTestId('message').count()) === 10, 'the pull-down did not reload the first page only')
+  },
+)
+
+journey('messages: a user without messages sees "暂无消息"', async ({ app, sandbox }) => {
+  await app.loginViaApi(MESSAGES_USER)
+  await sandbox.post('/_sandbox/messages/clear', { mobile: MESSAGES_USER })
+  await app.open('pages/my/messageList')
+  await app.waitForText('暂无消息')
+})
+
+/** The tutorial's video element: its source, whether it plays, and its time. */
+function videoState(app) {
+  return app.page.evaluate(() => {
+    const v = document.querySelector('[data-testid="tutorial-player"] video')
+    return v ? { src: v.getAttribute('src') ?? '', paused: v.paused, time: v.currentTime, muted: v.muted } : null
+  })
+}
+
+journey(
+  'tutorial: two cards, a tap plays the sandbox clip, closing stops it, a second tap asks again',
+  async ({ app, page }) => {
+    await app.open('pages/tutorial/tutorial')
+    await app.waitForText('使用教程')
+    const cards = await page.locator('[data-testid^="tutorial-"]:not([data-testid="tutorial-player"])').count()
+    check(cards === 2, `${cards} tutorial cards`)
+
+    const asked = []
+    page.on('request', (req) => req.url().includes('queryProductVideoUrl') && asked.push(req.url()))
+    await app.tapTestId('tutorial-C')
+    await app.byTestId('tutorial-player').waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="tutorial-player"] video')?.currentTime ?? 0) > 0.3,
+      null,
+      { timeout: 15000 },
+    )
+    const playing = await videoState(app)
+    check(
+      playing.src.includes('/files/video/C.mp4') && !playing.paused,
+      `the clip does not play: ${JSON.stringify(playing)}`,
+    )
+
+    // A tap outside the player closes the overlay.
+    await page.mouse.click(195, 60)
+    await app.byTestId('tutorial-player').waitFor({ state: 'hidden', timeout: 10000 })
+    const stopped = await videoState(app)
+    check(
+      !stopped || (stopped.paused && !stopped.src.includes('/files/video/')),
+      `the clip goes on after closing: ${JSON.stringify(stopped)}`,
+    )
+
+    await app.tapTestId('tutorial-C')
+    await app.byTestId('tutorial-player').waitFor({ state: 'visible', timeout: 10000 })
+    check(asked.length === 2, `the sandbox was asked ${asked.length} times`)
+  },
+)

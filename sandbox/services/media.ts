@@ -1,4 +1,4 @@
-// Tutorial clips for the preview: real, short MP4 files made once by sandbox/media/make-tutorials.sh,
+// Tutorial clips for the preview: real, short MP4 files made once by scripts/tutorialMedia.sh,
 // served with byte ranges because video elements seek and start playback with range requests.
 import { readFileSync } from 'node:fs'
 

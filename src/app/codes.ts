@@ -101,7 +101,14 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
 
 export const POWER_BANK = 'B'
 /** Types whose screens differ: the companion chair's tariff line, the safety notes. */
-export const productTypeCodes = { companionChair: 'Y', wheelchair: 'L', cart: 'P', powerBank: POWER_BANK } as const
+export const productTypeCodes = {
+  bedsideCabinet: 'G',
+  foldingBed: 'C',
+  companionChair: 'Y',
+  wheelchair: 'L',
+  cart: 'P',
+  powerBank: POWER_BANK,
+} as const
 
 /** The product-type name; "设备" for a code outside the table. */
 export function getProductName(productType: unknown): string {

@@ -1,0 +1,100 @@
+// Tutorial: pick a product type, and its how-to video (address asked of the server on every
+// tap) plays in an overlay. Closing the overlay clears the source and pauses.
+
+import { nextTick, ref } from 'vue'
+import { onHide, onUnload } from '@dcloudio/uni-app'
+import { queryProductVideoUrl } from '@/api'
+import { productTypeCodes as t } from '@/app/codes'
+
+export interface TutorialEntry {
+  title: string
+  picture: string
+  productType: string
+  shown: boolean
+}
+
+export const TUTORIAL_ENTRIES: readonly TutorialEntry[] = [
+  {
+    title: '床头柜共享陪护床',
+    picture: '/static/tutorial/careBedStand.png',
+    productType: t.bedsideCabinet,
+    shown: false,
+  },
+  { title: '立式折叠共享陪护床', picture: '/static/tutorial/careBed.png', productType: t.foldingBed, shown: true },
+  { title: '陪护椅共享陪护床', picture: '/static/tutorial/careChair.png', productType: t.companionChair, shown: true },
+  { title: '共享轮椅', picture: '/static/tutorial/careWheelChair.png', productType: t.wheelchair, shown: false },
+  { title: '共享充电宝', picture: '/static/tutorial/charge.png', productType: t.powerBank, shown: false },
+  { title: '共享推车', picture: '/static/tutorial/charge.png', productType: t.cart, shown: false },
+]
+
+export const VIDEO_ID = 'myVideo'
+export const NOT_PLAYABLE_TEXT = '该教程视频暂时无法播放'
+
+/** The part of uni's video context the page uses. */
+export interface VideoControl {
+  play(): void
+  pause(): void
+}
+
+/** Only an http(s) address goes to the player; anything else could make it open a local or script URL. */
+export function playableUrl(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  try {
+    const url = new URL(text)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? text : ''
+  } catch {
+    return ''
+  }
+}
+
+export function useTutorial(video: () => VideoControl | null) {
+  const entries = TUTORIAL_ENTRIES.filter((e) => e.shown)
+  const show = ref(false)
+  const videoUrl = ref('')
+  /** True when the server's address could not be handed to the player. */
+  const unplayable = ref(false)
+  let asking = false
+
+  const control = (action: 'play' | 'pause') => {
+    try {
+      video()?.[action]()
+    } catch {
+      // The player may already be gone with the page.
+    }
+  }
+
+  async function play(entry: TutorialEntry): Promise<void> {
+    // One question at a time: a second tap while the address is on its way does nothing.
+    if (asking) return
+    asking = true
+    try {
+      const reply = await queryProductVideoUrl({ productType: entry.productType })
+      const url = playableUrl(reply.msg)
+      videoUrl.value = url
+      unplayable.value = !url
+      show.value = true
+      if (url) {
+        await nextTick()
+        control('play')
+      }
+    } catch {
+      // The request pipeline has told the user; nothing opens.
+    } finally {
+      asking = false
+    }
+  }
+
+  function close(): void {
+    if (!show.value && !videoUrl.value) return
+    show.value = false
+    videoUrl.value = ''
+    unplayable.value = false
+    control('pause')
+  }
+
+  // Nothing plays on behind another page or after this one.
+  onHide(close)
+  onUnload(close)
+
+  return { entries, show, videoUrl, unplayable, play, close }
+}
