@@ -1,0 +1,157 @@
+// Power-bank release: the station is told to push the rented bank out, then the order is
+// polled until the server has it in use ("04"), which means the bank has been taken.
+
+import { computed, reactive } from 'vue'
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
+import { batteryRent, orderDetailUrl } from '@/api'
+import { orderStatusCodes } from '@/app/codes'
+import { go, routes, type RoutePath } from '@/app/routes'
+import { useStore } from '@/store'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export const PROGRESS_MS = 10
+export const PROGRESS_STOP = 98
+export const POLL_MS = 2000
+export const POLL_LIMIT = 10
+export const LEAVE_MS = 3000
+
+/** 0 releasing, 1 released, 2 failed. */
+export type ReleaseType = 0 | 1 | 2
+
+export function useLockCharging() {
+  const store = useStore()
+  const s = reactive({
+    productCode: '',
+    slotNo: '',
+    orderId: '',
+    aim: '',
+    aimSum: 0,
+    percent: 0,
+    type: 0 as ReleaseType,
+    replays: 0,
+  })
+  let progressTicker: ReturnType<typeof setInterval> | undefined
+  let pollTicker: ReturnType<typeof setInterval> | undefined
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  let left = false
+
+  /** "第2层05号", or the slot alone for a station of one layer. */
+  const place = computed(() => {
+    const layer = s.aim && s.aimSum > 1 ? `第${s.aim}层` : ''
+    return `${layer}${s.slotNo}号`
+  })
+
+  function stopTickers() {
+    if (progressTicker !== undefined) clearInterval(progressTicker)
+    if (pollTicker !== undefined) clearInterval(pollTicker)
+    progressTicker = pollTicker = undefined
+  }
+
+  function stopAll() {
+    stopTickers()
+    if (leaveTimer !== undefined) clearTimeout(leaveTimer)
+    leaveTimer = undefined
+  }
+
+  function released() {
+    s.type = 1
+    s.percent = 100
+    stopTickers()
+    if (leaveTimer !== undefined || left) return
+    leaveTimer = setTimeout(() => {
+      leaveTimer = undefined
+      leave(routes.home)
+    }, LEAVE_MS)
+  }
+
+  async function poll(): Promise<void> {
+    try {
+      const reply = await orderDetailUrl({ orderId: s.orderId })
+      // A late answer to the last poll still counts: the bank is out.
+      if (!left && reply.orderInfo?.orderStatus === orderStatusCodes.inUse) released()
+    } catch {
+      // The pipeline has said why; the next poll tries again.
+    }
+  }
+
+  function startWaiting() {
+    progressTicker = setInterval(() => {
+      if (s.percent < PROGRESS_STOP) s.percent += 1
+    }, PROGRESS_MS)
+    pollTicker = setInterval(() => {
+      if (s.replays < POLL_LIMIT && s.type !== 2) {
+        s.replays += 1
+        void poll()
+        return
+      }
+      s.type = 2
+      stopTickers()
+    }, POLL_MS)
+  }
+
+  async function release(): Promise<void> {
+    try {
+      await batteryRent({ productCode: s.productCode, slotNo: s.slotNo })
+    } catch {
+      // Nothing will come out: say so and leave the way back open (the pipeline showed why).
+      if (!left) s.type = 2
+      return
+    }
+    if (!left) startWaiting()
+  }
+
+  function emptyStore() {
+    store.emptyProductInfo()
+    store.emptyOrderInfo()
+    store.emptyCardOrderInfo()
+    store.removeCardBagState()
+    store.removeDiscountState()
+  }
+
+  /**
+   * Every way off this screen: timers stop and the rental's state is cleared. A release that
+   * has finished goes home; back, or a release that failed or is still running, goes to the
+   * order tab, where the order shows what became of it.
+   */
+  function leave(target: RoutePath = routes.order) {
+    if (left) return
+    left = true
+    stopAll()
+    emptyStore()
+    go.tab(target)
+  }
+
+  function contactService() {
+    if (left) return
+    left = true
+    stopAll()
+    emptyStore()
+    go.tab(routes.customerService)
+  }
+
+  onLoad(() => {
+    const order = store.orderInfo ?? {}
+    s.productCode = text(order.productCode)
+    s.slotNo = text(order.slotNo)
+    s.orderId = text(order.orderId)
+    s.aim = text(order.aims)
+    s.aimSum = Number(store.productInfo?.aimsNum) || 0
+    void release()
+  })
+
+  onBackPress(() => {
+    leave()
+    return true
+  })
+
+  // Closed some other way (a tab switch, a relaunch): the page is already going somewhere.
+  onUnload(() => {
+    if (left) return
+    left = true
+    stopAll()
+    emptyStore()
+  })
+
+  return { s, place, leave, contactService }
+}
