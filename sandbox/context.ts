@@ -30,7 +30,7 @@ export interface Rules {
   autoTakeMs: number
 }
 
-export const DEFAULT_RULES: Rules = { unpaidMs: 5 * MINUTE, unlockMs: 5 * MINUTE, reviewMs: MINUTE, autoTakeMs: 3000 }
+export const DEFAULT_RULES: Rules = { unpaidMs: 5 * MINUTE, unlockMs: 5 * MINUTE, reviewMs: MINUTE, autoTakeMs: 0 }
 
 export class Sandbox {
   readonly users: UserRepo

@@ -163,6 +163,28 @@ function deviceCard(device) {
     })
     actions.append(take)
   }
+  if (kind === 'station') {
+    const stuck = Boolean(device.faults && device.faults.stuck)
+    const fault = el('button', {
+      text: stuck ? '清除故障' : '故障：不弹出',
+      'data-testid': `panel-station-fault-${code}`,
+      onclick: () =>
+        act(fault, `${code} ${stuck ? '清除故障' : '故障'}`, 'POST', '/_sandbox/stations/fault', {
+          productCode: code,
+          stuck: !stuck,
+        }),
+    })
+    actions.append(fault)
+  }
+  // A bank the user took (or one left pushed out) can be put back into its own slot.
+  if (kind === 'bank' && (device.state === 'out' || device.state === 'ejected')) {
+    const back = el('button', {
+      text: '放回充电站',
+      'data-testid': `panel-return-${code}`,
+      onclick: () => act(back, `${code} 放回`, 'POST', '/_sandbox/devices/return', { productCode: code }),
+    })
+    actions.append(back)
+  }
 
   const qr = payload
     ? el('img', {
@@ -205,6 +227,7 @@ function deviceCard(device) {
       ),
     ),
     el('div', {}, ...tagsOf(device)),
+    device.faults && device.faults.stuck ? el('span', { class: 'tag alert', text: '故障：不弹出' }) : null,
     slotTags(device.slots),
     payload ? el('div', { class: 'payload', text: payload }) : null,
     actions,

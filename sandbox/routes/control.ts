@@ -12,6 +12,7 @@ import { BRAND } from '../records'
 import type { DeviceRow } from '../repos/catalog'
 import { returnDevice } from '../services/devices'
 import { takeBank } from '../services/orders'
+import { setStationFaults, stationFaults } from '../services/stations'
 import { confirmPayment, findPayment, lapsePayment } from '../services/payments'
 import { settle } from '../services/settle'
 import type { SimRadio } from '../devices/radio'
@@ -84,6 +85,7 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
       qrPayload: bank ? '' : qrPayload(d),
       ...(d.state === 'station'
         ? {
+            faults: stationFaults(sb, d.product_code),
             aimsNum: d.aims_num ?? 1,
             slots: sb.catalog.devicesOfMain(d.product_code).map((b) => ({
               slotNo: `${b.aims ?? 1}-${b.slot_no}`,
@@ -185,6 +187,13 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
     if (!candidates.length) throw conflict('没有已弹出的充电宝')
     const taken = candidates.filter((d) => takeBank(sb, d.product_code)).map((d) => d.product_code)
     return ok({ taken }, '充电宝已取走')
+  })
+
+  post(app, '/_sandbox/stations/fault', body({ productCode: code, stuck: flag }, ['productCode', 'stuck']), (req) => {
+    const station = sb.catalog.device(req.body.productCode)
+    if (!station || station.state !== 'station') throw notFound('未找到该充电站')
+    const faults = setStationFaults(sb, station.product_code, { stuck: req.body.stuck })
+    return ok({ faults }, faults.stuck ? '故障已设置：充电宝不会弹出' : '故障已清除')
   })
 
   const phoneBody = body({

@@ -9,6 +9,7 @@ import { compactStamp } from '../lib/time'
 import type { DeviceRow } from '../repos/catalog'
 import type { NewOrder, OrderRow } from '../repos/orders'
 import { payingCard, fits, ownedStatus } from './coupons'
+import { stationFaults } from './stations'
 import { assertRentable, isStation, normSlot, resolveDevice } from './devices'
 
 export function newOrderSn(sb: Sandbox): string {
@@ -200,6 +201,8 @@ export function releaseBank(sb: Sandbox, userId: number, stationCode: string, sl
   if (normSlot(slotNo) !== normSlot(o.slot_no)) throw conflict('卡槽号与订单不符')
   const d = sb.catalog.device(o.device_code)
   if (!d || d.state !== 'in') throw conflict('充电宝弹出失败，请联系客服')
+  // A stuck station answers the command like any other and keeps the bank.
+  if (stationFaults(sb, stationCode).stuck) return o
   sb.catalog.setState(d.product_code, 'ejected', userId, sb.now())
   sb.changed()
   return o

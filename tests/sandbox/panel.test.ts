@@ -72,7 +72,10 @@ describe('panel script', () => {
               productType: 'B',
               qrPayload: 'https://s/q?productCode=B7',
               hospitalName: hostile,
+              faults: {},
             },
+            { productCode: 'B7-101', kind: 'bank', state: 'out', mainProductCode: 'B7', productType: 'B' },
+            { productCode: 'B7-102', kind: 'bank', state: 'in', mainProductCode: 'B7', productType: 'B' },
           ],
         },
       }),
@@ -89,6 +92,7 @@ describe('panel script', () => {
       }),
       'POST /_sandbox/devices/return': () => ({ body: { code: '200' } }),
       'POST /_sandbox/stations/take': () => ({ body: { code: '200' } }),
+      'POST /_sandbox/stations/fault': () => ({ body: { code: '200' } }),
       'POST /_sandbox/phone': () => ({ body: { code: '200' } }),
     })
     // The script is a plain browser file; it reads the sandbox's origin from the page.
@@ -122,6 +126,10 @@ describe('panel script', () => {
     expect(document.querySelector<HTMLInputElement>('[data-testid="panel-device-C1001"] input')!.value).toBe('3')
     document.querySelector<HTMLButtonElement>('[data-testid="panel-return-C1001"]')!.click()
     document.querySelector<HTMLButtonElement>('[data-testid="panel-take-B7"]')!.click()
+    document.querySelector<HTMLButtonElement>('[data-testid="panel-station-fault-B7"]')!.click()
+    // A taken bank can be put back; one still in its slot shows only among the station's slots.
+    document.querySelector<HTMLButtonElement>('[data-testid="panel-return-B7-101"]')!.click()
+    expect(document.querySelector('[data-testid="panel-device-B7-102"]')).toBeNull()
     const bluetooth = document.getElementById('bluetooth') as HTMLInputElement
     bluetooth.checked = false
     bluetooth.dispatchEvent(new Event('change'))
@@ -131,6 +139,8 @@ describe('panel script', () => {
     expect(posts).toEqual([
       ['/_sandbox/devices/return', { productCode: 'C1001', mainProductCode: 'M1', slotNo: '3' }],
       ['/_sandbox/stations/take', { productCode: 'B7' }],
+      ['/_sandbox/stations/fault', { productCode: 'B7', stuck: true }],
+      ['/_sandbox/devices/return', { productCode: 'B7-101' }],
       ['/_sandbox/phone', { bluetooth: false, location: true, platform: 'ios' }],
     ])
     vi.useRealTimers()
