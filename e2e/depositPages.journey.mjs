@@ -1,5 +1,13 @@
 // The deposit pages no screen opens, reached by their addresses, and the invoice-title pages.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
+
+async function passesAudit(page, screen) {
+  await page.locator('.uni-simple-toast__text').waitFor({ state: 'hidden', timeout: 5000 })
+  const { found } = await audit(page)
+  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+  check(!failing.length, `${screen} fails the audit:\n${describe(failing).join('\n')}`)
+}
 
 const CANNOT_OPEN = '页面暂时无法打开'
 
@@ -9,9 +17,11 @@ journey(
     await app.open('pages/deposit/depositHistory')
     await app.waitForText('押金已退')
     check((await app.byTestId('deposit-history-entry').count()) === 2, 'the history shows other than two entries')
+    await passesAudit(page, 'the deposit history')
 
     await app.open('pages/deposit/depositPayResult?entrance=1')
     await app.waitForText('押金缴纳成功')
+    await passesAudit(page, 'the deposit-paid result')
     await app.tapTestId('deposit-result-scan')
     await app.waitForPath('pages/user/login')
 
@@ -41,6 +51,7 @@ journey(
     await app.open(`pages/deposit/depositPayByOrder?type=${encodeURIComponent('轮椅')}&price=200`)
     await app.waitForText('归还轮椅后，支付订单费用，押金可申请返回')
     await app.waitForText('轮椅押金')
+    await passesAudit(page, 'the deposit-free or direct payment page')
     await app.tapTestId('deposit-free-rent')
     await app.tapTestId('deposit-pay-directly')
     await page.waitForTimeout(300)
@@ -54,10 +65,13 @@ journey(
   async ({ app, page }) => {
     await app.loginViaApi()
     await app.open('pages/receipt/receiptSetting?type=1')
+    await app.byTestId('title-entry-2').waitFor({ state: 'visible' })
+    await passesAudit(page, 'the title list')
     await app.tapTestId('title-entry-2')
     await app.waitForPath('pages/receipt/addReceiptTitle')
     check((await app.query()).id === '2', 'the entry opened its form without its id')
     await app.waitForText('更改')
+    await passesAudit(page, 'the title form')
     check((await app.byTestId('title-field-title').locator('input').inputValue()) !== '', 'the form opened empty')
     await page.goBack()
     await app.waitForPath('pages/receipt/receiptSetting')

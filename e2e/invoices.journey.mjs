@@ -1,5 +1,6 @@
 // Invoices: choosing paid orders, applying for one invoice, and following it to "已开票",
 // in the H5 preview against the sandbox.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：sandbox;设备型号：journey;操作系统：android;操作系统版本：14'
@@ -29,6 +30,17 @@ async function userWithPaidOrders(app, sandbox, mobile, n) {
   check(bed?.lockCode, `no lock code for ${BED}`)
   for (let i = 0; i < n; i++) await finishedOrder(sandbox, token, bed.lockCode)
   return token
+}
+
+async function passesAudit(page, screen) {
+  // uni's toast fades out over the page; the screen itself is what is audited.
+  await page.locator('.uni-simple-toast__text').waitFor({ state: 'hidden', timeout: 5000 })
+  const { found } = await audit(page)
+  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+  check(
+    !failing.length,
+    `${screen} fails the audit:\n${describe(failing).join('\n')}\n${JSON.stringify(failing.map((f) => f.nodes.map((n) => n.html)))}`,
+  )
 }
 
 const cards = (app) => app.byTestId('invoice-order')
@@ -67,6 +79,7 @@ journey(
     check((await checkedCount(app)) === 10, 'the first page is not all checked')
     check((await text(app, 'invoice-total')) === '共150元', `total reads ${await text(app, 'invoice-total')}`)
     check((await text(app, 'invoice-count')) === '10个订单', `count reads ${await text(app, 'invoice-count')}`)
+    await passesAudit(page, 'the invoiceable orders')
 
     await app.byTestId('load-more').scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
@@ -92,11 +105,13 @@ journey(
       `the form got order numbers ${JSON.stringify(query)}`,
     )
     check((await app.byTestId('receipt-phone').locator('input').inputValue()) === '13700137012', 'phone not prefilled')
+    await passesAudit(page, 'the invoice form')
 
     await applyAsCompany(app, 'zhang@example.com')
     await app.waitForText('开票成功')
     await app.waitForPath('pages/receipt/receiptApplicationRecord')
     await app.waitForText('申请中')
+    await passesAudit(page, 'the invoice records')
     await app.byTestId('invoice-record').first().click()
     await app.waitForText('发票还未开好，请耐心等待')
 
@@ -112,6 +127,7 @@ journey(
     await app.waitForText('栎安示范科技有限公司')
     check((await text(app, 'invoice-order-count')) === '12', `detail counts ${await text(app, 'invoice-order-count')}`)
     check((await text(app, 'invoice-amount')) === '￥180.00', `detail amount ${await text(app, 'invoice-amount')}`)
+    await passesAudit(page, 'the invoice detail')
     await app.tapTestId('invoice-view')
     await app.waitForText('暂不提供发票下载，请到邮箱中获取')
 
