@@ -88,7 +88,7 @@ journey(
   'a card bought on the way pays the rental and the bed opens',
   async ({ app, sandbox }) => {
     await scanBed(app)
-    await app.page.getByText('3天体验卡').first().click()
+    await app.page.getByText('全场3天').first().click()
     await waitForTotal(app, '9.90元')
     await app.waitForText('张优惠券可用')
     await app.tapTestId('pay-button')
@@ -190,3 +190,19 @@ journey(
   },
   { timeoutMs: 90000 },
 )
+
+journey('the confirmation keeps every amount on one line with its 元 at phone width', async ({ app }) => {
+  await scanBed(app)
+  // A small phone with the card and the coupon both on show: the widest the amounts get.
+  await app.page.setViewportSize({ width: 320, height: 700 })
+  await app.page.locator('[data-testid^="card-"] .card__price').first().waitFor({ state: 'visible' })
+  const wrapped = await app.page.evaluate(() =>
+    [...document.querySelectorAll('.card__price, [data-testid="total-price"]')]
+      .filter((el) => {
+        const size = parseFloat(getComputedStyle(el).fontSize)
+        return el.getBoundingClientRect().height > size * 1.8
+      })
+      .map((el) => el.textContent),
+  )
+  check(wrapped.length === 0, `amounts broken over two lines: ${JSON.stringify(wrapped)}`)
+})

@@ -368,17 +368,17 @@ export function seed(db: Database.Database, now: number): void {
       {
         id: 1,
         coupon_type: '03',
-        title: '7天陪护床卡',
+        title: '陪护床7天',
         amount_fen: 3000,
         coupon_range: '02',
         product_type: 'C',
         valid_days: 7,
       },
-      { id: 2, coupon_type: '03', title: '30天全场卡', amount_fen: 9900, coupon_range: '01', valid_days: 30 },
+      { id: 2, coupon_type: '03', title: '全场30天', amount_fen: 9900, coupon_range: '01', valid_days: 30 },
       {
         id: 3,
         coupon_type: '03',
-        title: '示范医院月卡',
+        title: '示范医院30天',
         amount_fen: 6000,
         coupon_range: '03',
         hospital_id: 1,
@@ -387,14 +387,14 @@ export function seed(db: Database.Database, now: number): void {
       {
         id: 4,
         coupon_type: '03',
-        title: '示范医院陪护椅周卡',
+        title: '示范医院陪护椅7天',
         amount_fen: 2050,
         coupon_range: '04',
         product_type: 'Y',
         hospital_id: 1,
         valid_days: 7,
       },
-      { id: 5, coupon_type: '03', title: '3天体验卡', amount_fen: 990, coupon_range: '01', valid_days: 3 },
+      { id: 5, coupon_type: '03', title: '全场3天', amount_fen: 990, coupon_range: '01', valid_days: 3 },
       {
         id: 6,
         coupon_type: '01',
@@ -559,7 +559,7 @@ export function seed(db: Database.Database, now: number): void {
     const msg = (id: number, user: number, title: string, content: string, at: number) =>
       ins('messages', { id, message_id: `seed-${id}`, user_id: user, title, content, created_at: at })
     msg(1, 1, '欢迎使用栎安共享', '新人半价券已发放到您的账户，单次租借可用。', now - 10 * DAY)
-    msg(2, 1, '订单已完成', '您的共享轮椅订单已结算，支付15元。', now - 2 * DAY)
+    msg(2, 1, '订单已完成', '您的栎安轮椅订单已结算，支付15元。', now - 2 * DAY)
     msg(3, 2, '欢迎使用栎安共享', '扫码即可租借陪护床、轮椅等设备。', now - 10 * DAY)
 
     for (const [key, html] of Object.entries(CONTENT)) ins('content', { key, html })

@@ -90,13 +90,13 @@ describe('per-use rental', { timeout: 30_000 }, () => {
 
     const other = await h.login(OTHER_MOBILE)
     const offers = await h.call('/mobile/card/initCanBuyCardCoupons', { productCode: 'C10002' }, other)
-    expect(offers.canBuyAllCardCouponList.map((c: any) => c.couponTitle)).toContain('3天体验卡')
+    expect(offers.canBuyAllCardCouponList.map((c: any) => c.couponTitle)).toContain('全场3天')
     const cardOrder = await h.call('/mobile/card/orderApply', { couponId: '5', orderSource: 'app' }, other)
     expect(cardOrder.data).toMatchObject({ orderType: '02', orderStatus: '01', payAmount: '9.90' })
     await pay(h, other, '/mobile/card/orderToPay', cardOrder.data.orderId, 'alipay_app')
     expect((await detail(h, other, cardOrder.data.orderId)).orderInfo.orderStatus).toBe('05')
     const wallet = await h.call('/mobile/card/queryUserCard?status=01', {}, other)
-    expect(wallet.userCardList).toEqual([expect.objectContaining({ couponTitle: '3天体验卡', status: '01' })])
+    expect(wallet.userCardList).toEqual([expect.objectContaining({ couponTitle: '全场3天', status: '01' })])
     const rental = await h.call('/mobile/order/orderApply', apply('C10002'), other)
     expect(rental.data).toMatchObject({ orderStatus: '03', payAmount: '0.00' })
 
