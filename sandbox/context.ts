@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { isSeeded, resetWorld } from './db/plugin'
 import { PushHub } from './lib/events'
+import { LoginThrottle } from './lib/throttle'
 import { MINUTE } from './lib/time'
 import { CatalogRepo } from './repos/catalog'
 import { MiscRepo } from './repos/misc'
@@ -39,6 +40,7 @@ export class Sandbox {
   readonly money: MoneyRepo
   readonly misc: MiscRepo
   readonly hub = new PushHub()
+  readonly loginThrottle = new LoginThrottle()
   /** Signs the payment parameters handed to the payment apps; new on every start. */
   readonly payKey = crypto.randomBytes(32)
   private offsetMs = 0
@@ -110,6 +112,7 @@ export class Sandbox {
 
   reset(): void {
     resetWorld(this.db, this.clock())
+    this.loginThrottle.clear()
     this.catalog.clearCaches()
     this.offsetMs = 0
     this.changed()

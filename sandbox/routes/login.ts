@@ -13,7 +13,6 @@ const MOBILE = /^1[3-9]\d{9}$/
 const RESEND_MS = MINUTE
 const CODE_LIFE_MS = 5 * MINUTE
 const MAX_TRIES = 5
-
 const mask = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`
 
 function sameCode(a: string, b: string): boolean {
@@ -24,12 +23,15 @@ function sameCode(a: string, b: string): boolean {
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
+  const throttle = sb.loginThrottle
 
   post(app, '/mobile/login/sendSmsCode', body({ phoneNo: text(20) }, ['phoneNo']), (req) => {
     const { phoneNo } = req.body
     if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+    throttle.checkAddress(req.ip, sb.now())
     const last = sb.users.sms(phoneNo)
     if (last && sb.now() - last.sent_at < RESEND_MS) throw new BizError('429', '验证码发送过于频繁，请稍后再试')
+    throttle.send(phoneNo, sb.now())
     sb.users.smsSent(phoneNo, sb.now())
     req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)
     return ok({}, '验证码已发送')
@@ -42,11 +44,14 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     (req) => {
       const { phoneNo, verifyCode } = req.body
       if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+      throttle.checkAddress(req.ip, sb.now())
+      throttle.checkNumber(phoneNo, sb.now())
       const sent = sb.users.sms(phoneNo)
       if (!sent || sb.now() - sent.sent_at > CODE_LIFE_MS) throw conflict('验证码已失效，请重新获取')
       if (sent.attempts >= MAX_TRIES) throw conflict('验证码错误次数过多，请重新获取')
       if (!sameCode(verifyCode, sb.smsCode)) {
         sb.users.smsFailed(phoneNo)
+        throttle.wrong(phoneNo, req.ip, sb.now())
         throw badRequest('验证码错误')
       }
       const token = sb.tx(() => {

@@ -28,7 +28,7 @@ export const delUser = (body: Body = {}, o?: O) => post('mobile/user/delUser', b
 export const saveUserInfo = (body: Body = {}, o?: O) => post('mobile/user/saveUserInfo', body, o)
 export const getUserInfo = (body: Body = {}, o?: O) => post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, o)
 export const getMessage = (page: number | string, body: Body = {}, o?: O) =>
-  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${page}`, body, o)
+  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${encodeURIComponent(page)}`, body, o)
 
 // Content
 type Content = { content?: string }
@@ -94,7 +94,7 @@ export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
 export const orderCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/order/cancelPay', body, o)
 export const orderCancel = (body: { orderId: Id }, o?: O) => post('mobile/order/cancel', body, o)
 export const orderListUrl = (page: number | string, body: { orderStatus: string }, o?: O) =>
-  post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${page}`, body, o)
+  post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${encodeURIComponent(page)}`, body, o)
 export const orderDetailUrl = (body: { orderId: Id }, o?: O) => post<OrderDetailReply>('mobile/order/detail', body, o)
 export const orderRefundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
   post('mobile/order/refundApply', body, o)
@@ -114,9 +114,13 @@ export const cardOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O)
   post<PayInfoReply>('mobile/card/orderToPay', body, o)
 export const cardCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/card/cancelPay', body, o)
 export const queryToMyUserCard = (status: string, body: Body = {}, o?: O) =>
-  post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${status}`, body, o)
+  post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${encodeURIComponent(status)}`, body, o)
 export const queryToMyUserDiscount = (status: string, body: Body = {}, o?: O) =>
-  post<{ userDiscountList?: CouponRecord[] }>(`mobile/card/queryUserDiscount?status=${status}`, body, o)
+  post<{ userDiscountList?: CouponRecord[] }>(
+    `mobile/card/queryUserDiscount?status=${encodeURIComponent(status)}`,
+    body,
+    o,
+  )
 export const initUserCanUseCoupon = (body: { productCode: string }, o?: O) =>
   post<
     CouponLists<
@@ -172,7 +176,7 @@ export interface InvoiceApplyBody {
   [field: string]: unknown
 }
 export const getInvoiceList = (page: number | string, body: Body = {}, o?: O) =>
-  post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${page}`, body, o)
+  post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${encodeURIComponent(page)}`, body, o)
 export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post('mobile/invoice/invoiceApply', body, o)
 /** Sent without a body, unlike every other operation. */
 export const queryInvoice = (o?: O) =>

@@ -33,6 +33,26 @@ export interface RequestOptions {
  */
 export type ApiErrorKind = 'business' | 'handled' | 'transport'
 
+/** Personal data and secrets that a body may carry; an error never keeps them. */
+const PRIVATE_FIELDS = new Set([
+  'phoneNo',
+  'verifyCode',
+  'vCode',
+  'mobile',
+  'idcard',
+  'realName',
+  'loginCode',
+  'code',
+  'email',
+  'contact',
+])
+
+/** The body a call sent, as much of it as a caller may need to tell the calls apart. */
+function bodyForError(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !PRIVATE_FIELDS.has(key)))
+}
+
 export class ApiError extends Error {
   readonly statusCode: number | undefined
   readonly errMsg: string
@@ -55,7 +75,7 @@ export class ApiError extends Error {
     this.statusCode = init.statusCode
     this.errMsg = init.errMsg
     this.errCode = init.errCode
-    this.data = init.data
+    this.data = bodyForError(init.data)
     this.handled = init.kind === 'handled'
   }
 }

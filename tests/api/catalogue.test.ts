@@ -273,6 +273,25 @@ describe('endpoint catalogue', () => {
     expect(operations.sort()).toEqual(cases.map(([name]) => name).sort())
   })
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'getMessage',
+      () => api.getMessage('2&pageSize=500'),
+      'mobile/user/getMessage?pageSize=10&pageNum=2%26pageSize%3D500',
+    ],
+    ['orderListUrl', () => api.orderListUrl('1#x', { orderStatus: '' }), 'mobile/order/list?pageSize=10&pageNum=1%23x'],
+    [
+      'queryToMyUserCard',
+      () => api.queryToMyUserCard('01&status=00'),
+      'mobile/card/queryUserCard?status=01%26status%3D00',
+    ],
+    ['queryToMyUserDiscount', () => api.queryToMyUserDiscount('0 1'), 'mobile/card/queryUserDiscount?status=0%201'],
+    ['getInvoiceList', () => api.getInvoiceList('2?'), 'mobile/order/getInvoiceList?pageSize=10&pageNum=2%3F'],
+  ])('%s sends its argument as one encoded query value', async (_name, call, path) => {
+    await call()
+    expect(fake.state.requests[0].url).toBe(BASE + path)
+  })
+
   it('passes the options through to the pipeline', async () => {
     fake.route('mobile/user/logout', { statusCode: 200, data: { code: '400', msg: 'x' } })
     await expect(api.logout({}, { isPrompt: false })).rejects.toMatchObject({ errCode: '400' })

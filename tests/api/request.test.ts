@@ -193,6 +193,21 @@ describe('business errors', () => {
   })
 })
 
+describe('what an error keeps of the request', () => {
+  it.each<[string, FakeResponse | 'fail']>([
+    ['a refused login', reply({ code: '400', msg: '验证码错误' })],
+    ['a login that never reached the server', 'fail'],
+  ])('%s carries neither the number nor the code', async (_name, answer) => {
+    fake.route('mobile/login/loginByPhoneNo', () => answer)
+    const body = { phoneNo: '13800138000', verifyCode: '123456', orderSource: 'app' }
+    const err = await rejection(post('mobile/login/loginByPhoneNo', body))
+    expect(err.data).toEqual({ orderSource: 'app' })
+    const everything = JSON.stringify({ ...err, message: err.message, stack: err.stack })
+    expect(everything).not.toMatch(/13800138000|123456/)
+    expect(body).toEqual({ phoneNo: '13800138000', verifyCode: '123456', orderSource: 'app' })
+  })
+})
+
 describe('transport failures', () => {
   it.each<[string, FakeResponse | 'fail', number | undefined, string]>([
     ['no status', { data: { code: '200' } }, undefined, '【request】数据工厂验证不通过'],

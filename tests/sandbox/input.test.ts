@@ -240,6 +240,60 @@ describe('sessions and transport', { timeout: 30_000 }, () => {
   })
 })
 
+describe('SMS code guessing', { timeout: 30_000 }, () => {
+  const from = (h: Awaited<ReturnType<typeof harness>>, ip: string) => async (url: string, body: object) =>
+    (await h.app.inject({ method: 'POST', url, payload: body, remoteAddress: ip })).json()
+  const send = '/mobile/login/sendSmsCode'
+  const login = '/mobile/login/loginByPhoneNo'
+
+  it('caps wrong codes per number over the day, whatever the address and however many codes were sent', async () => {
+    const h = await harness()
+    const phoneNo = '13700137002'
+    for (let round = 0; round < 4; round++) {
+      const call = from(h, `10.0.0.${round + 1}`)
+      expect((await call(send, { phoneNo })).code).toBe('200')
+      for (let i = 0; i < 5; i++) expect((await call(login, { phoneNo, verifyCode: '000000' })).code).toBe('400')
+      h.advance(2)
+    }
+    const fresh = from(h, '10.0.1.1')
+    await fresh(send, { phoneNo })
+    expect(await fresh(login, { phoneNo, verifyCode: '123456' })).toMatchObject({
+      code: '409',
+      msg: '今日验证码错误次数过多，请明天再试',
+    })
+    h.advance(24 * 60)
+    await fresh(send, { phoneNo })
+    expect((await fresh(login, { phoneNo, verifyCode: '123456' })).code).toBe('200')
+  })
+
+  it('caps the codes sent to one number in a day', async () => {
+    const h = await harness()
+    const call = from(h, '10.0.0.9')
+    for (let i = 0; i < 10; i++) {
+      expect((await call(send, { phoneNo: '13700137003' })).code).toBe('200')
+      h.advance(2)
+    }
+    expect((await call(send, { phoneNo: '13700137003' })).msg).toContain('发送次数已达上限')
+  })
+
+  it('pauses an address that guesses across many numbers, and only that address', async () => {
+    const h = await harness()
+    const guesser = from(h, '10.0.0.66')
+    const other = from(h, '10.0.0.77')
+    for (let i = 0; i < 10; i++) {
+      const phoneNo = `1370013710${i}`
+      await guesser(send, { phoneNo })
+      expect((await guesser(login, { phoneNo, verifyCode: '000000' })).code).toBe('400')
+    }
+    expect(await guesser(login, { phoneNo: '13700137100', verifyCode: '123456' })).toMatchObject({ code: '429' })
+    expect((await guesser(send, { phoneNo: '13700137200' })).code).toBe('429')
+    expect((await other(login, { phoneNo: '13700137101', verifyCode: '123456' })).code).toBe('200')
+    h.advance(16)
+    await guesser(send, { phoneNo: '13700137100' })
+    expect((await guesser(login, { phoneNo: '13700137100', verifyCode: '123456' })).code).toBe('200')
+  })
+})
+
 describe('login and certification', { timeout: 30_000 }, () => {
   it('needs a code that was sent, is right and is tried only a few times', async () => {
     const h = await harness()

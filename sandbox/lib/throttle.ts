@@ -1,0 +1,64 @@
+// Limits on SMS code guessing: per number over the day, and per client address.
+import { BizError, conflict } from './envelope'
+import { MINUTE } from './time'
+
+/** A number gets this many codes a day, and this many wrong codes over all of them. */
+const DAILY_SENDS = 10
+const DAILY_WRONG = 20
+/** This many wrong codes from one address within the window pause that address. */
+const ADDRESS_WRONG = 10
+const ADDRESS_WINDOW_MS = 10 * MINUTE
+const ADDRESS_PAUSE_MS = 15 * MINUTE
+
+const dayOf = (ms: number) => new Date(ms).toDateString()
+
+/** Counts kept in memory: a restart of the sandbox is a deliberate act of its owner. */
+export class LoginThrottle {
+  private numbers = new Map<string, { day: string; sends: number; wrong: number }>()
+  private addresses = new Map<string, { since: number; wrong: number; pausedUntil: number }>()
+
+  private number(mobile: string, now: number) {
+    const day = dayOf(now)
+    let n = this.numbers.get(mobile)
+    if (!n || n.day !== day) this.numbers.set(mobile, (n = { day, sends: 0, wrong: 0 }))
+    return n
+  }
+
+  private address(ip: string, now: number) {
+    let a = this.addresses.get(ip)
+    if (!a || (now - a.since > ADDRESS_WINDOW_MS && a.pausedUntil <= now)) {
+      this.addresses.set(ip, (a = { since: now, wrong: 0, pausedUntil: 0 }))
+    }
+    return a
+  }
+
+  clear(): void {
+    this.numbers.clear()
+    this.addresses.clear()
+  }
+
+  checkAddress(ip: string, now: number): void {
+    const a = this.address(ip, now)
+    if (a.pausedUntil > now) {
+      const minutes = Math.ceil((a.pausedUntil - now) / MINUTE)
+      throw new BizError('429', `验证码错误次数过多，请 ${minutes} 分钟后再试`)
+    }
+  }
+
+  send(mobile: string, now: number): void {
+    const n = this.number(mobile, now)
+    if (n.sends >= DAILY_SENDS) throw new BizError('429', '今日验证码发送次数已达上限，请明天再试')
+    n.sends += 1
+  }
+
+  checkNumber(mobile: string, now: number): void {
+    if (this.number(mobile, now).wrong >= DAILY_WRONG) throw conflict('今日验证码错误次数过多，请明天再试')
+  }
+
+  wrong(mobile: string, ip: string, now: number): void {
+    this.number(mobile, now).wrong += 1
+    const a = this.address(ip, now)
+    a.wrong += 1
+    if (a.wrong >= ADDRESS_WRONG) a.pausedUntil = now + ADDRESS_PAUSE_MS
+  }
+}
