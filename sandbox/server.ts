@@ -11,6 +11,7 @@ const smsCode = process.env.SANDBOX_SMS_CODE || '123456'
 const serveDir = process.env.SANDBOX_SERVE ? path.resolve(process.env.SANDBOX_SERVE) : undefined
 const reset = process.argv.includes('--reset')
 const PARENT_CHECK_MS = 500
+const CLOSE_GRACE_MS = 3000
 // Names a phone may use to reach the sandbox, beyond its addresses (e.g. this machine's name).
 const extraHosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '')
   .split(',')
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     console.log(`${reason}，正在关闭沙箱…`)
+    // A stream or client that holds the close up must not keep the port.
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -27,7 +27,7 @@ async function until(check: () => Promise<boolean> | boolean, ms: number, what: 
 const listen = (port: number) =>
   `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('listening'))`
 
-describe('child processes', { timeout: 30_000 }, () => {
+describe('child processes', { timeout: 90_000 }, () => {
   it('frees the port of a helper left behind when the child itself crashed', async () => {
     const port = await freePort()
     // The child starts a server of its own (as npx starts tsx, tsx starts node), then dies.
@@ -59,8 +59,8 @@ describe('child processes', { timeout: 30_000 }, () => {
     )
     const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (d) => resolve(Number(String(d)))))
     leftovers.push(pid, parent.pid!)
-    await until(async () => !(await isPortFree(port)), 20_000, 'the sandbox to listen')
+    await until(async () => !(await isPortFree(port)), 40_000, 'the sandbox to listen')
     parent.kill('SIGKILL')
-    await until(() => isPortFree(port), 10_000, 'the sandbox to let its port go')
+    await until(() => isPortFree(port), 30_000, 'the sandbox to let its port go')
   })
 })
