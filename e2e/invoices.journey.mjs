@@ -72,7 +72,9 @@ journey(
   'invoices: 12 paid orders, 10 checked then all, one unchecked and again, applied as a company, followed to "已开票"',
   async ({ app, page, sandbox }) => {
     await userWithPaidOrders(app, sandbox, '13700137012', 12)
-    await app.open('pages/receipt/receipt')
+    await app.open('pages/my/my')
+    await app.tapTestId('my-invoices')
+    await app.waitForPath('pages/receipt/receipt')
     await app.tapTestId('receipt-menu-apply')
     await app.waitForPath('pages/receipt/receiptApplicationList')
     await waitForCards(page, 10)
