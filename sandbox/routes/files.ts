@@ -1,16 +1,8 @@
 // Pictures, sounds and pages the app loads from the file host, drawn here instead of stored.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bluetoothStep, codePlace, releaseButton } from '../lib/pictures'
 
 const COLORS = ['#14a39a', '#f39c3c', '#4a7bd0', '#8e5cc9', '#d0575b', '#3c9f5a', '#6d7a8a']
-const TYPE_NAMES: Record<string, string> = {
-  G: '床头柜',
-  C: '陪护床',
-  Y: '陪护椅',
-  L: '轮椅',
-  K: '锁柜',
-  B: '充电宝',
-  P: '推车',
-}
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
@@ -80,11 +72,11 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (slide) {
       label = SLIDES[(Number(slide[1]) - 1) % SLIDES.length] ?? '栎安共享'
       seed = Number(slide[1])
-    } else if (type) {
-      label = `${TYPE_NAMES[type[1]] ?? '设备'}${type[2] ? ' 开锁说明' : ' 产品编码位置'}`
-      seed = type[1].charCodeAt(0)
     }
-    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(picture(label, seed))
+    // Instruction pictures are drawings of what they show; anything else keeps its labelled card.
+    const drawn = type ? (type[2] ? releaseButton(type[1]) : codePlace(type[1])) : bluetoothStep(stem)
+    const svg = drawn ?? picture(label, seed)
+    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(svg)
   })
 
   app.get<{ Params: { '*': string } }>('/site/*', async (_req, reply) => {
