@@ -33,3 +33,21 @@ journey('the panel switches the phone and moves the clock', async ({ page, sandb
   const clock = await sandbox.get('/_sandbox/clock')
   check(clock.offsetMinutes === 60, `clock offset ${clock.offsetMinutes}`)
 })
+
+journey('the panel fits a phone and asks for no missing file', async ({ page, sandbox }) => {
+  const missing = []
+  page.on('response', (res) => {
+    if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`)
+  })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(`${sandbox.origin}_sandbox/`)
+  await page.getByText('+1天').waitFor()
+  await page.waitForFunction(() => document.getElementById('status').textContent.startsWith('已连接'))
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll('main button, main input, main select')]
+      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+      .map((el) => el.textContent || el.id),
+  )
+  check(cut.length === 0, `controls past the right edge at 390 px: ${JSON.stringify(cut)}`)
+  check(missing.length === 0, `the panel asked for missing files: ${missing.join(', ')}`)
+})
