@@ -131,6 +131,8 @@ journey(
     const { orders } = await sandbox.get('/_sandbox/orders')
     const appealed = orders.find((o) => o.orderId === String(fine.orderId))
     check(appealed?.orderStatus === '98', `the fine in the sandbox: ${JSON.stringify(appealed)}`)
+    await app.open(`pages/order/orderDetailForTime?orderId=${fine.orderId}`)
+    await app.waitForText('超时订单正在申诉')
   },
   { timeoutMs: 120000 },
 )

@@ -150,8 +150,9 @@ describe('timed order detail', () => {
     ['07', '已退款', '使用时长0小时45分钟'],
     ['41', '结算中', '使用时长0小时45分钟'],
     ['50', '购买成功', '你已成功购买了栎安充电宝'],
+    ['98', '申诉中', '超时订单正在申诉'],
   ])('finished "%s" reads "%s" / "%s"', async (orderStatus, title, line) => {
-    serve({ orderStatus, useTime: 45 }, BANK)
+    serve({ orderStatus, useTime: 45, orderType: orderStatus === '98' ? '03' : '01' }, BANK)
     const { vm } = await open()
     expect([vm.header.value.finishedTitle, vm.header.value.finishedLine]).toEqual([title, line])
   })

@@ -167,7 +167,9 @@ export function useOrderDetailForTime() {
       finishedTitle: title,
       finishedLine: boughtOut.value
         ? `你已成功购买了${text(p.productTypeName)}`
-        : `使用时长${myHour.value || 0}小时${myMinute.value || 0}分钟`,
+        : s === S.appealing
+          ? '超时订单正在申诉'
+          : `使用时长${myHour.value || 0}小时${myMinute.value || 0}分钟`,
       usageLine: `使用时长${hours}${myMinute.value || 0}分钟`,
       returnBy:
         (mode.value === 'inUse' || mode.value === 'paying') && fenOf(p.overtimePrice) > 0 && isPresent(p.endTime)
