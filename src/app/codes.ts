@@ -1,8 +1,7 @@
 // The server's short text codes and what the screens show for them. Codes are compared
 // as text; tables are Maps so that an odd code never hits an object's own properties.
 import { getSystemInfo } from '@/platform/device'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 function lookup<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
   return table.get(text(code))
@@ -159,6 +158,21 @@ export function isTimedUnit(unit: unknown): boolean {
 
 // Order status and type
 
+export const orderStatusCodes = {
+  toPay: '01',
+  paying: '02',
+  toUnlock: '03',
+  inUse: '04',
+  finished: '05',
+  refunding: '06',
+  refunded: '07',
+  refundFailed: '08',
+  settling: '41',
+  boughtOut: '50',
+  fineAppealed: '98',
+  cancelled: '99',
+} as const
+
 export type StatusEmphasis = 'pending' | 'running' | 'finished' | 'failed' | 'none'
 
 export const orderStatuses: ReadonlyMap<string, { listText: string; emphasis: StatusEmphasis }> = new Map([
@@ -187,10 +201,12 @@ export function orderStatusEmphasis(orderStatus: unknown): StatusEmphasis {
 
 /** An open order takes a scan of its device to the order instead of a new rental. */
 export function isOpenOrder(orderStatus: unknown): boolean {
-  return ['01', '03', '04'].includes(text(orderStatus))
+  return [orderStatusCodes.toPay, orderStatusCodes.toUnlock, orderStatusCodes.inUse].some(
+    (c) => c === text(orderStatus),
+  )
 }
 
-export const orderTypes = { cardPurchase: '02', overtimeFine: '03' } as const
+export const orderTypes = { rental: '01', cardPurchase: '02', overtimeFine: '03' } as const
 
 export const orderStatusCodes = {
   toPay: '01',
@@ -237,6 +253,16 @@ export function payName(payType: unknown): string {
 // Coupons and time cards
 
 export const couponTypes = { discount: '01', timeCard: '03' } as const
+export const couponRanges = { everywhere: '01', productType: '02', hospital: '03', both: '04' } as const
+
+/** Whether a coupon or card range is limited to a product type, and to a hospital. */
+export function rangeLimits(range: unknown): { product: boolean; hospital: boolean } {
+  const code = text(range)
+  return {
+    product: code === couponRanges.productType || code === couponRanges.both,
+    hospital: code === couponRanges.hospital || code === couponRanges.both,
+  }
+}
 export const couponStatus = { valid: '01', invalid: '00' } as const
 
 /** The restriction text of a coupon or card. */

@@ -8,8 +8,7 @@ import { useStore } from '@/store'
 import { bytesToHex } from './bytes'
 import type { ResultCallback, ScannedDevice } from './yj'
 import { asddBlueTooth, deviceCompany, messageType, type GattIds } from './vocabulary'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const RETURN_MODE = 1
 export const UNLOCK_MODE = 0

@@ -18,10 +18,9 @@ import {
   YJReadReply,
   YJWriteOrder,
 } from './yj'
+import { text } from '@/app/text'
 
 export const CHECK_TIMEOUT_MS = 60000
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 let session: LockSession | null = null
 let checkedFamily: LockFamily | undefined

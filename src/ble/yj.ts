@@ -7,6 +7,7 @@ import { useStore } from '@/store'
 import { aesDecryptBlock, aesEncryptBlock } from './aes'
 import { bytesToHex, hexToBytes, readHexInto } from './bytes'
 import { isYJSingle, messageType, yJBlueTooth, type GattIds } from './vocabulary'
+import { text } from '@/app/text'
 
 export interface ScannedDevice {
   deviceId: string
@@ -16,8 +17,6 @@ export interface ScannedDevice {
 }
 
 export type ResultCallback = (code: number) => void
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const SLOT_COUNT = 5
 

@@ -1,4 +1,5 @@
 // Phone facilities: system information, vibration and haptics, sound from a URL,
+import { text } from '@/app/text'
 // phone calls. The iOS impact haptic needs plus.ios on the app; elsewhere a short
 // vibration stands in for it.
 
@@ -25,8 +26,6 @@ export interface DeviceImpl {
   playSound(url: string): void
   makePhoneCall(phoneNumber: string): void
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function readSystemInfo(): SystemInfo | null {
   try {

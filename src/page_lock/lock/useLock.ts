@@ -5,15 +5,14 @@ import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { bluetoothSuccess, orderDetailUrl } from '@/api'
 import { audioAction } from '@/app/cues'
-import { getProductName } from '@/app/codes'
+import { getProductName, orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { toast } from '@/app/feedback'
 import { go, routes, withQuery } from '@/app/routes'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { lockCodeText, messageType } from '@/ble/vocabulary'
 import { vibrateLong } from '@/platform/device'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 /** Lock result codes this screen acts on by name. */
 export const Code = {
@@ -54,7 +53,7 @@ export function useLock() {
   let notified = false
   let sessionOpen = false
 
-  const isChair = () => text(store.productInfo?.productType) === 'Y'
+  const isChair = () => text(store.productInfo?.productType) === productTypeCodes.companionChair
   const slotText = computed(() => {
     const slot = text(store.orderInfo?.slotNo)
     return slot && text(store.productInfo?.model) !== 'PH70' ? `${slot}号` : ''
@@ -164,8 +163,8 @@ export function useLock() {
       return
     }
     if (gone()) return
-    if (status === '03') return startUnlock()
-    if (status !== '01' && status !== '02') {
+    if (status === orderStatusCodes.toUnlock) return startUnlock()
+    if (status !== orderStatusCodes.toPay && status !== orderStatusCodes.paying) {
       toast('订单状态异常')
       return
     }

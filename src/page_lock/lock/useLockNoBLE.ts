@@ -1,14 +1,14 @@
 // No-Bluetooth screen: shows how to open the device with its own button and watches
 // the order until the server reports the device taken; then offers the hotline.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
+import { orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { config } from '@/app/config'
 import { go, orderDetailPage, routes } from '@/app/routes'
 import { makePhoneCall } from '@/platform/device'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const POLL_MS = 3000
 export const POLL_COUNT = 15
@@ -59,7 +59,7 @@ export function useLockNoBLE() {
     } finally {
       inFlight = false
     }
-    if (finished || status !== '04') return
+    if (finished || status !== orderStatusCodes.inUse) return
     finished = true
     stop()
     s.isOpenFail = false
@@ -97,5 +97,8 @@ export function useLockNoBLE() {
     return true
   })
 
-  return { s, callHotline }
+  // The chair's pictures say it all; other devices get the written steps too.
+  const isChair = computed(() => s.productType === productTypeCodes.companionChair)
+
+  return { s, isChair, callHotline }
 }

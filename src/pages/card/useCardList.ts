@@ -5,12 +5,11 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { amountText } from '@/app/codes'
+import { amountText, couponRanges, rangeLimits } from '@/app/codes'
 import { go, routes, withQuery } from '@/app/routes'
 import { collect, restrictHospitalText, restrictProductText, saleListOrder, TIME_CARD } from '@/pages/order/offers'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export interface CardEntry {
   price: string
@@ -24,14 +23,15 @@ export interface CardEntry {
 /** A card as the list shows it; the restrictions follow its range. */
 export function cardEntry(card: CouponRecord): CardEntry {
   const range = text(card.couponRange)
+  const limits = rangeLimits(range)
   return {
     price: amountText(card.couponAmout),
     title: text(card.couponTitle),
     couponId: text(card.couponId),
     couponRange: range,
-    restrictProduct: range === '02' || range === '04' ? restrictProductText(card.productTypeName) : '',
+    restrictProduct: limits.product ? restrictProductText(card.productTypeName) : '',
     restrictHospital:
-      range === '01' ? '全场通用' : range === '03' || range === '04' ? restrictHospitalText(card.hospitalName) : '',
+      range === couponRanges.everywhere ? '全场通用' : limits.hospital ? restrictHospitalText(card.hospitalName) : '',
   }
 }
 

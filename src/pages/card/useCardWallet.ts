@@ -4,12 +4,11 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { queryToMyUserCard } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { productTypeText } from '@/app/codes'
+import { couponStatus, productTypeText } from '@/app/codes'
 import { go, routes } from '@/app/routes'
+import { text } from '@/app/text'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export type CardStatus = '01' | '00'
+export type CardStatus = (typeof couponStatus)[keyof typeof couponStatus]
 /** 1 list, 0 empty, 2 error. */
 export type ListState = 0 | 1 | 2
 
@@ -43,12 +42,12 @@ export function walletEntries(list: CouponRecord[], status: CardStatus, now: num
       validTime: text(card.endTime),
       desc: text(card.couponTitle),
       restriction: restrictionText(card),
-      ...(status === '01' ? { remainDays: remainingDays(card.endTime, now) } : {}),
+      ...(status === couponStatus.valid ? { remainDays: remainingDays(card.endTime, now) } : {}),
     }))
 }
 
 export function useCardWallet(status: CardStatus) {
-  const s = reactive({ list: [] as WalletEntry[], state: (status === '01' ? 2 : 1) as ListState })
+  const s = reactive({ list: [] as WalletEntry[], state: (status === couponStatus.valid ? 2 : 1) as ListState })
 
   async function load() {
     try {

@@ -12,8 +12,7 @@ import { go, routes } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const EMPTY_ORDER_TOAST = '错误：押金订单号为空'
 /** A failed or cancelled payment is cancelled on the server this long afterwards. */

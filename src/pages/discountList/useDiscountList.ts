@@ -4,12 +4,11 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { initUserCanUseCoupon, queryToMyUserDiscount } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { discountText, productTypeText } from '@/app/codes'
+import { couponStatus, discountText, productTypeText, rangeLimits } from '@/app/codes'
 import { go } from '@/app/routes'
 import { collect, COUPON, userListOrder } from '@/pages/order/offers'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export interface Ticket {
   key: string
@@ -23,15 +22,15 @@ export interface Ticket {
 
 /** A ticket of the chooser: restrictions by the coupon's range. */
 export function chooserTicket(c: CouponRecord): Ticket {
-  const range = text(c.couponRange)
+  const limits = rangeLimits(c.couponRange)
   return {
     key: text(c.id),
     label: discountText(c.discountRatio),
     title: text(c.couponTitle),
     end: text(c.endTime),
-    usable: text(c.status) === '01',
-    hospital: range === '03' || range === '04' ? text(c.hospitalName) : '',
-    product: range === '02' || range === '04' ? text(c.productTypeName) : '',
+    usable: text(c.status) === couponStatus.valid,
+    hospital: limits.hospital ? text(c.hospitalName) : '',
+    product: limits.product ? text(c.productTypeName) : '',
   }
 }
 
@@ -42,7 +41,7 @@ export function listTicket(c: CouponRecord): Ticket {
     label: discountText(c.discountRatio),
     title: text(c.couponTitle),
     end: text(c.endTime),
-    usable: text(c.status) === '01',
+    usable: text(c.status) === couponStatus.valid,
     hospital: text(c.hospitalName),
     product: productTypeText(c.productType, 'couponList'),
   }
@@ -91,7 +90,7 @@ export function useUserDiscountList() {
   async function load() {
     s.list = []
     try {
-      const reply = await queryToMyUserDiscount('01')
+      const reply = await queryToMyUserDiscount(couponStatus.valid)
       const list = Array.isArray(reply.userDiscountList) ? reply.userDiscountList : []
       if (!list.length) {
         s.state = 0

@@ -6,6 +6,7 @@ import { onUnload } from '@dcloudio/uni-app'
 import { getMacAddress, orderDetailUrl, scanCLoseOrder } from '@/api'
 import { ApiError } from '@/api/request'
 import type { OrderRecord, ProductRecord } from '@/api/types'
+import { orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { audioAction } from '@/app/cues'
 import { go, routes, withQuery } from '@/app/routes'
 import { text } from '@/app/text'
@@ -98,7 +99,7 @@ export function useCloseOrder(host: CloseHost) {
       const reply = await orderDetailUrl({ orderId: host.orderId.value })
       const status = reply.orderInfo?.orderStatus ?? host.orderInfo.value.orderStatus
       showMode.value = 'null'
-      if (status === '04') showMode.value = 'confirm'
+      if (status === orderStatusCodes.inUse) showMode.value = 'confirm'
       else finishedCue(changeMode, later, false)
     } catch (err) {
       showMode.value = 'null'
@@ -157,7 +158,7 @@ export function useCloseOrder(host: CloseHost) {
     // One closing at a time: the button stays tappable under the dialog.
     if (showMode.value === 'loading') return
     const product = host.productInfo.value
-    if (product.productType === 'B') {
+    if (product.productType === productTypeCodes.powerBank) {
       return getCloseOrder({ orderId: host.orderId.value })
     }
     try {
@@ -209,7 +210,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
     busy = true
     try {
       const reply = await orderDetailUrl({ orderId: orderId() })
-      if (reply.orderInfo?.orderStatus === '04') {
+      if (reply.orderInfo?.orderStatus === orderStatusCodes.inUse) {
         emit('null')
         go.back()
       } else {

@@ -8,8 +8,7 @@ import { go, routes, withQuery } from '@/app/routes'
 import type { PayScoreReply } from '@/components/depositbtn/useDepositFreeButton'
 import { useStore } from '@/store'
 import { usePayScoreHandOff } from './payScoreHandOff'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const FREE_DEPOSIT = 0
 export const PAY_DEPOSIT = 1

@@ -2,7 +2,7 @@
 // labels and ranges, and what the rental costs with the user's choice.
 
 import type { CouponRecord } from '@/api/types'
-import { amountText, discountText, stripBrand } from '@/app/codes'
+import { amountText, couponRanges, couponStatus, couponTypes, discountText, stripBrand } from '@/app/codes'
 
 /** A coupon or card with the texts the screens add. */
 export interface Offer extends CouponRecord {
@@ -13,9 +13,9 @@ export interface Offer extends CouponRecord {
 
 type Lists = Record<string, unknown>
 
-export const COUPON = '01'
-export const TIME_CARD = '03'
-export const USABLE = '01'
+export const COUPON = couponTypes.discount
+export const TIME_CARD = couponTypes.timeCard
+export const USABLE = couponStatus.valid
 
 /** Owned coupons and cards, in the order the screens take them. */
 export const userListOrder = [
@@ -84,13 +84,13 @@ export function saleCards(reply: Lists | null | undefined): Offer[] {
 /** Range text of a card on sale. */
 export function cardRangeText(card: Offer): string {
   switch (card.couponRange) {
-    case '01':
+    case couponRanges.everywhere:
       return '全场通用'
-    case '02':
+    case couponRanges.productType:
       return card.restrictProduct ?? ''
-    case '03':
+    case couponRanges.hospital:
       return card.restrictHospital ?? ''
-    case '04':
+    case couponRanges.both:
       return `${card.restrictProduct ?? ''} | ${card.restrictHospital ?? ''}`
     default:
       return ''

@@ -6,11 +6,15 @@ import {
   durationText,
   orderStatusEmphasis,
   orderStatusText,
+  orderStatusCodes as S,
+  orderTypes,
   orderUnitName,
   productTypes,
+  unitCodes,
   type StatusEmphasis,
 } from '@/app/codes'
 import { fenOf, yuanMinus, yuanText } from './money'
+import { text } from '@/app/text'
 
 export type StatusTone = 'attention' | 'active' | 'grey' | 'error' | ''
 
@@ -41,8 +45,17 @@ const TONES: Record<StatusEmphasis, StatusTone> = {
   none: '',
 }
 
-const TIMED = ['H', 'HF', 'D']
-const PAID_LABEL = ['02', '05', '06', '07', '08', '50', '41']
+/** Units billed by time, the day included: the row shows a unit price while they run. */
+const TIMED: readonly string[] = [unitCodes.hour, unitCodes.halfHour, unitCodes.day]
+const PAID_LABEL: readonly string[] = [
+  S.paying,
+  S.finished,
+  S.refunding,
+  S.refunded,
+  S.refundFailed,
+  S.boughtOut,
+  S.settling,
+]
 
 /** The list adds the unit's display name to each row as it arrives. */
 export function withUnitName<T extends OrderRecord>(order: T): T & { unitName?: string } {
@@ -50,15 +63,11 @@ export function withUnitName<T extends OrderRecord>(order: T): T & { unitName?: 
   return unitName ? { ...order, unitName } : { ...order }
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
-
 function amountLabel(status: string, unit: string): string {
-  if (status === '01' || status === '98') return '待付金额'
-  if (status === '03' || status === '04') {
+  if (status === S.toPay || status === S.fineAppealed) return '待付金额'
+  if (status === S.toUnlock || status === S.inUse) {
     if (TIMED.includes(unit)) return '单位价格'
-    if (unit === 'O') return '实付金额'
+    if (unit === unitCodes.perUse) return '实付金额'
     return ''
   }
   return PAID_LABEL.includes(status) ? '实付金额' : ''
@@ -67,23 +76,23 @@ function amountLabel(status: string, unit: string): string {
 export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
   const status = text(order.orderStatus)
   const unit = text(order.unit)
-  const isCard = order.orderType === '02'
+  const isCard = order.orderType === orderTypes.cardPurchase
   const productTitle = productTypes.get(text(order.productType))?.orderListTitle ?? ''
   const lines: OrderRow['lines'] = []
 
   if (order.useStartTime) {
-    const bought = isCard || status === '50'
+    const bought = isCard || status === S.boughtOut
     lines.push({
       label: bought ? '购买时间' : '开锁时间',
-      value: text(status === '50' ? order.payTime : order.useStartTime),
+      value: text(status === S.boughtOut ? order.payTime : order.useStartTime),
     })
   }
-  if (status === '99') {
+  if (status === S.cancelled) {
     lines.push({ label: '创建时间', value: text(order.createTime) })
     lines.push({ label: '取消时间', value: text(order.updateTime) })
   }
-  if (!isCard && status !== '99' && status !== '50') {
-    const running = status === '04' && TIMED.includes(unit)
+  if (!isCard && status !== S.cancelled && status !== S.boughtOut) {
+    const running = status === S.inUse && TIMED.includes(unit)
     lines.push({
       label: '使用时长',
       value: running ? '以实际关锁后使用时间为准' : durationText(Number(order.useTime ?? 0)),
@@ -92,8 +101,8 @@ export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
 
   let amount = ''
   let deducted = ''
-  if (status !== '99') {
-    if ((status === '03' || status === '04') && TIMED.includes(unit)) {
+  if (status !== S.cancelled) {
+    if ((status === S.toUnlock || status === S.inUse) && TIMED.includes(unit)) {
       amount = `${amountText(text(order.unitPrice))}元/${text(order.unitName)}`
     } else {
       amount = `${yuanMinus(order.payAmount, order.realityRefundAmount)}元`
@@ -104,15 +113,15 @@ export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
 
   return {
     orderId: text(order.orderId),
-    title: isCard ? '卡包订单' : productTitle && (status === '50' ? '留下' : '') + productTitle,
+    title: isCard ? '卡包订单' : productTitle && (status === S.boughtOut ? '留下' : '') + productTitle,
     icon: isCard ? 'card' : (ICONS[text(order.productType)] ?? ''),
     isCard,
     statusText: orderStatusText(status),
     tone: TONES[orderStatusEmphasis(status)],
     lines,
-    amountLabel: status === '99' ? '' : amountLabel(status, unit),
+    amountLabel: status === S.cancelled ? '' : amountLabel(status, unit),
     amount,
     deducted,
-    isFine: order.orderType === '03',
+    isFine: order.orderType === orderTypes.overtimeFine,
   }
 }

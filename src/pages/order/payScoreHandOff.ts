@@ -7,8 +7,7 @@ import { cancelPayScore, queryPayScoreResult } from '@/api'
 import { payScoreStates, payScoreStateText } from '@/app/codes'
 import { toast } from '@/app/feedback'
 import { openPayScore, payScoreMessages } from '@/platform/payScore'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const PAY_SCORE_CANCEL_REASON = '未查询到可用的订单'
 export const PAY_SCORE_SEND_FAILED = '无法打开微信，请稍后再试'

@@ -2,12 +2,20 @@ import { computed, ref, watch } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { ApiError, orderCancel, orderDetailUrl } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { amountText, durationText, payName as payNameOf, returnButtonText } from '@/app/codes'
+import {
+  amountText,
+  durationText,
+  orderStatusCodes as S,
+  orderTypes,
+  payName as payNameOf,
+  returnButtonText,
+} from '@/app/codes'
 import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 import { useCloseOrder } from './closeOrder'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
+import { text } from '@/app/text'
 
 export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
 
@@ -30,17 +38,13 @@ export interface InfoRow {
   note?: string
 }
 
-const FINISHED_HEADERS: Record<string, (pay: string) => [string, string]> = {
-  '05': (pay) => ['已完成', `已支付${pay}元`],
-  '06': (pay) => ['退款中', `${pay}元退款中`],
-  '07': (pay) => ['已退款', `已退款${pay}元`],
-  '08': (pay) => ['退款失败', `${pay}元退款退款失败`],
-  '99': () => ['已取消', '订单已经取消'],
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+const FINISHED_HEADERS: ReadonlyMap<string, (pay: string) => [string, string]> = new Map([
+  [S.finished, (pay: string): [string, string] => ['已完成', `已支付${pay}元`]],
+  [S.refunding, (pay: string): [string, string] => ['退款中', `${pay}元退款中`]],
+  [S.refunded, (pay: string): [string, string] => ['已退款', `已退款${pay}元`]],
+  [S.refundFailed, (pay: string): [string, string] => ['退款失败', `${pay}元退款退款失败`]],
+  [S.cancelled, (): [string, string] => ['已取消', '订单已经取消']],
+])
 
 export function useOrderDetail() {
   const store = useStore()
@@ -63,20 +67,21 @@ export function useOrderDetail() {
 
   const closing = useCloseOrder({ orderId, orderInfo, productInfo })
 
-  const isCard = computed(() => orderInfo.value.orderType === '02')
+  const isCard = computed(() => orderInfo.value.orderType === orderTypes.cardPurchase)
   const status = computed(() => text(orderInfo.value.orderStatus))
 
   function applyMode(order: Partial<OrderRecord>) {
     const s = text(order.orderStatus)
     const pay = amountText(text(order.payAmount))
-    if (s === '01') mode.value = order.orderType === '03' ? 'finePay' : 'toPay'
-    else if (s === '02') mode.value = 'paying'
-    else if (s === '03') mode.value = 'paid'
-    else if (s === '04') mode.value = 'inUse'
-    else if (FINISHED_HEADERS[s]) {
+    const header = FINISHED_HEADERS.get(s)
+    if (s === S.toPay) mode.value = order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
+    else if (s === S.paying) mode.value = 'paying'
+    else if (s === S.toUnlock) mode.value = 'paid'
+    else if (s === S.inUse) mode.value = 'inUse'
+    else if (header) {
       mode.value = 'finished'
-      ;[headerTitle.value, headerPrice.value] = FINISHED_HEADERS[s](pay)
-    } else if (s === '98' && order.orderType === '03') {
+      ;[headerTitle.value, headerPrice.value] = header(pay)
+    } else if (s === S.fineAppealed && order.orderType === orderTypes.overtimeFine) {
       mode.value = 'finished'
       headerTitle.value = '申诉中'
       headerPrice.value = '超时订单正在申诉'
@@ -124,8 +129,8 @@ export function useOrderDetail() {
       endTime: windowTime(p.endTime),
       closeText: returnButtonText(p),
       subtitle: isCard.value ? '感谢您对栎安的支持' : '设备已归还，感谢您的使用',
-      discounted: s === '05' && payFen === 0 ? `已折扣${discountAmount.value}元` : '',
-      canRefund: s === '05' && payFen > 0 && o.orderType !== '03',
+      discounted: s === S.finished && payFen === 0 ? `已折扣${discountAmount.value}元` : '',
+      canRefund: s === S.finished && payFen > 0 && o.orderType !== orderTypes.overtimeFine,
       duration: durationText(Number(o.useTime ?? 0)),
     }
   })
@@ -151,7 +156,7 @@ export function useOrderDetail() {
     rows.push({ label: '订单编号', value: text(o.orderSn) })
     if (rental) {
       rows.push({ label: '产品编号', value: text(p.productCode) })
-      if (isPresent(o.slotNo) && status.value !== '50' && p.model !== 'PH70') {
+      if (isPresent(o.slotNo) && status.value !== S.boughtOut && p.model !== 'PH70') {
         rows.push({ label: '卡槽编号', value: text(o.slotNo) })
       }
       if (isPresent(o.useStartTime)) rows.push({ label: '开始时间', value: formatDateTime(o.useStartTime) })
@@ -192,7 +197,7 @@ export function useOrderDetail() {
   })
 
   const total = computed(() => {
-    if (!loaded.value || status.value === '99' || status.value === '07') return null
+    if (!loaded.value || status.value === S.cancelled || status.value === S.refunded) return null
     return {
       // An unpaid fine is not "paid" either.
       label: mode.value === 'toPay' || mode.value === 'finePay' ? '总计待支付' : '总计已支付',

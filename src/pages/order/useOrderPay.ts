@@ -21,8 +21,7 @@ import {
   userListOrder,
   type Offer,
 } from './offers'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const NO_COUPON = 'noSelected'
 

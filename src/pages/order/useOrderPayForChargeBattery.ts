@@ -8,8 +8,8 @@ import { amountText, isYes, userDeviceParams } from '@/app/codes'
 import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
+import { text } from '@/app/text'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
 
 const TRIMMED = ['price', 'depositAmount', 'maxAmount'] as const

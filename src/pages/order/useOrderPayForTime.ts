@@ -8,8 +8,8 @@ import { isYes, productTypeCodes, userDeviceParams } from '@/app/codes'
 import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
+import { text } from '@/app/text'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** A number other than zero ("0", "0.00", "" and non-numbers are not). */
 const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
 

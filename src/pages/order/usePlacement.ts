@@ -3,9 +3,10 @@
 // existing one, or ask the user first; then opens the payment or the unlock screen.
 
 import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
-import { userDeviceParams } from '@/app/codes'
+import { orderStatusCodes as S, userDeviceParams } from '@/app/codes'
 import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
+import { text } from '@/app/text'
 
 /** What the stored order is, and what was created last. */
 export const Previous = { RentalUnpaid: 0, CardUnpaid: 1, RentalToUnlock: 2 } as const
@@ -49,8 +50,6 @@ export function placementDefaults(): PlacementState {
     createOrderType: Create.Rental,
   }
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function usePlacement(s: PlacementState) {
   const store = useStore()
@@ -128,15 +127,15 @@ export function usePlacement(s: PlacementState) {
     if (rentalOfThisProduct()) {
       const status = await statusOf(store.orderInfo.orderId)
       if (status === null) return failed()
-      if (status === '01') {
+      if (status === S.toPay) {
         s.isButtonCanClicked = true
         if (text(store.orderInfo.userCouponId) !== text(store.discountID)) {
           ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Rental, Previous.RentalUnpaid)
         } else goPay(false)
-      } else if (status === '03') {
+      } else if (status === S.toUnlock) {
         s.isButtonCanClicked = true
         goLock()
-      } else if (status === '05' || status === '99') await createRental()
+      } else if (status === S.finished || status === S.cancelled) await createRental()
       else homeTab()
       return
     }
@@ -144,8 +143,8 @@ export function usePlacement(s: PlacementState) {
     if (hasCardOrder()) {
       const status = await statusOf(store.cardOrderInfo.orderId)
       if (status === null) return failed()
-      if (status === '01') ask(TIP_CARD_UNPAID, store.cardOrderInfo.orderId, Create.Rental, Previous.CardUnpaid)
-      else if (status === '05' || status === '99') await createRental()
+      if (status === S.toPay) ask(TIP_CARD_UNPAID, store.cardOrderInfo.orderId, Create.Rental, Previous.CardUnpaid)
+      else if (status === S.finished || status === S.cancelled) await createRental()
       else orderTab()
       return
     }
@@ -156,12 +155,12 @@ export function usePlacement(s: PlacementState) {
   async function afterPaidCard(sameCard: boolean): Promise<void> {
     const r = await statusOf(store.orderInfo.orderId)
     if (r === null) return failed()
-    if (r === '03') {
+    if (r === S.toUnlock) {
       if (sameCard) {
         s.isButtonCanClicked = true
         goLock()
       } else ask(TIP_OTHER_CARD, store.orderInfo.orderId, Create.Nothing, Previous.RentalToUnlock)
-    } else if (r === '05' || r === '99') await createCard()
+    } else if (r === S.finished || r === S.cancelled) await createCard()
     else orderTab()
   }
 
@@ -171,27 +170,27 @@ export function usePlacement(s: PlacementState) {
       const status = await statusOf(card.orderId)
       if (status === null) return failed()
       const sameCard = text(card.marketCouponId) === text(s.couponId)
-      if (status === '01') {
+      if (status === S.toPay) {
         if (sameCard) {
           s.isButtonCanClicked = true
           goPay(true)
         } else ask(TIP_CARD_UNPAID, card.orderId, Create.Card, Previous.CardUnpaid)
-      } else if (status === '05') {
+      } else if (status === S.finished) {
         if (rentalOfThisProduct()) await afterPaidCard(sameCard)
         else {
           // The paid card pays this rental, so the unlock screen follows.
           s.isUseCard = true
           await createRental()
         }
-      } else if (status === '99') await createCard()
+      } else if (status === S.cancelled) await createCard()
       else homeTab()
       return
     }
     if (rentalOfThisProduct()) {
       const status = await statusOf(store.orderInfo.orderId)
       if (status === null) return failed()
-      if (status === '01') ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Card, Previous.RentalUnpaid)
-      else if (status === '05' || status === '99') await createCard()
+      if (status === S.toPay) ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Card, Previous.RentalUnpaid)
+      else if (status === S.finished || status === S.cancelled) await createCard()
       else orderTab()
       return
     }

@@ -12,13 +12,13 @@ import {
   orderToPay,
   type OrderApplyBody,
 } from '@/api'
+import { orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { toast } from '@/app/feedback'
 import { go, routes, withQuery } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/app/text'
 
 export const CARD_PAID_TEXT = '卡包购买成功'
 
@@ -42,7 +42,8 @@ export function usePayWay() {
   })
 
   const amount = computed(() => text(s.isCard ? store.cardOrderInfo?.payAmount : store.orderInfo?.payAmount))
-  const showTimeNote = computed(() => !['B', 'L'].includes(text(store.orderInfo?.productType)))
+  const untimedTypes: readonly string[] = [productTypeCodes.powerBank, productTypeCodes.wheelchair]
+  const showTimeNote = computed(() => !untimedTypes.includes(text(store.orderInfo?.productType)))
   const channels = payChannels
 
   function checkAmount() {
@@ -200,7 +201,7 @@ export function usePayWay() {
       backToTab()
       return
     }
-    if (s.isCard ? status === '05' : status === '03') closeScreen()
+    if (s.isCard ? status === orderStatusCodes.finished : status === orderStatusCodes.toUnlock) closeScreen()
     else await cancelPending()
   }
 

@@ -4,10 +4,7 @@
 import type { LocalNotification, PushImpl, PushNotification } from '@/platform/push'
 import { el } from './sheet'
 import { sandboxUrl } from './sandbox'
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+import { text } from '@/app/text'
 
 /** Reads one event's data; null for anything that is not a notification. */
 export function readNotification(data: string): PushNotification | null {

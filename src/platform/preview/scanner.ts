@@ -3,6 +3,7 @@
 
 import { button, el, openSheet } from './sheet'
 import { sandboxGet } from './sandbox'
+import { text } from '@/app/text'
 
 export interface ScanDevice {
   productCode: string
@@ -12,10 +13,6 @@ export interface ScanDevice {
   detail: string
   /** A state worth seeing before picking (rented, out of its lock). */
   tag: string
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** Reads the device list of `GET /_sandbox/devices`, tolerating the envelope around it. */
