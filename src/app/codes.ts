@@ -158,21 +158,6 @@ export function isTimedUnit(unit: unknown): boolean {
 
 // Order status and type
 
-export const orderStatusCodes = {
-  toPay: '01',
-  paying: '02',
-  toUnlock: '03',
-  inUse: '04',
-  finished: '05',
-  refunding: '06',
-  refunded: '07',
-  refundFailed: '08',
-  settling: '41',
-  boughtOut: '50',
-  fineAppealed: '98',
-  cancelled: '99',
-} as const
-
 export type StatusEmphasis = 'pending' | 'running' | 'finished' | 'failed' | 'none'
 
 export const orderStatuses: ReadonlyMap<string, { listText: string; emphasis: StatusEmphasis }> = new Map([
@@ -201,9 +186,7 @@ export function orderStatusEmphasis(orderStatus: unknown): StatusEmphasis {
 
 /** An open order takes a scan of its device to the order instead of a new rental. */
 export function isOpenOrder(orderStatus: unknown): boolean {
-  return [orderStatusCodes.toPay, orderStatusCodes.toUnlock, orderStatusCodes.inUse].some(
-    (c) => c === text(orderStatus),
-  )
+  return [orderStatusCodes.toPay, orderStatusCodes.paid, orderStatusCodes.inUse].some((c) => c === text(orderStatus))
 }
 
 export const orderTypes = { rental: '01', cardPurchase: '02', overtimeFine: '03' } as const

@@ -163,7 +163,7 @@ export function useLock() {
       return
     }
     if (gone()) return
-    if (status === orderStatusCodes.toUnlock) return startUnlock()
+    if (status === orderStatusCodes.paid) return startUnlock()
     if (status !== orderStatusCodes.toPay && status !== orderStatusCodes.paying) {
       toast('订单状态异常')
       return

@@ -49,7 +49,7 @@ const TONES: Record<StatusEmphasis, StatusTone> = {
 const TIMED: readonly string[] = [unitCodes.hour, unitCodes.halfHour, unitCodes.day]
 const PAID_LABEL: readonly string[] = [
   S.paying,
-  S.finished,
+  S.completed,
   S.refunding,
   S.refunded,
   S.refundFailed,
@@ -64,8 +64,8 @@ export function withUnitName<T extends OrderRecord>(order: T): T & { unitName?: 
 }
 
 function amountLabel(status: string, unit: string): string {
-  if (status === S.toPay || status === S.fineAppealed) return '待付金额'
-  if (status === S.toUnlock || status === S.inUse) {
+  if (status === S.toPay || status === S.appealing) return '待付金额'
+  if (status === S.paid || status === S.inUse) {
     if (TIMED.includes(unit)) return '单位价格'
     if (unit === unitCodes.perUse) return '实付金额'
     return ''
@@ -102,7 +102,7 @@ export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
   let amount = ''
   let deducted = ''
   if (status !== S.cancelled) {
-    if ((status === S.toUnlock || status === S.inUse) && TIMED.includes(unit)) {
+    if ((status === S.paid || status === S.inUse) && TIMED.includes(unit)) {
       amount = `${amountText(text(order.unitPrice))}元/${text(order.unitName)}`
     } else {
       amount = `${yuanMinus(order.payAmount, order.realityRefundAmount)}元`

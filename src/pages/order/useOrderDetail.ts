@@ -39,7 +39,7 @@ export interface InfoRow {
 }
 
 const FINISHED_HEADERS: ReadonlyMap<string, (pay: string) => [string, string]> = new Map([
-  [S.finished, (pay: string): [string, string] => ['已完成', `已支付${pay}元`]],
+  [S.completed, (pay: string): [string, string] => ['已完成', `已支付${pay}元`]],
   [S.refunding, (pay: string): [string, string] => ['退款中', `${pay}元退款中`]],
   [S.refunded, (pay: string): [string, string] => ['已退款', `已退款${pay}元`]],
   [S.refundFailed, (pay: string): [string, string] => ['退款失败', `${pay}元退款退款失败`]],
@@ -76,12 +76,12 @@ export function useOrderDetail() {
     const header = FINISHED_HEADERS.get(s)
     if (s === S.toPay) mode.value = order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
     else if (s === S.paying) mode.value = 'paying'
-    else if (s === S.toUnlock) mode.value = 'paid'
+    else if (s === S.paid) mode.value = 'paid'
     else if (s === S.inUse) mode.value = 'inUse'
     else if (header) {
       mode.value = 'finished'
       ;[headerTitle.value, headerPrice.value] = header(pay)
-    } else if (s === S.fineAppealed && order.orderType === orderTypes.overtimeFine) {
+    } else if (s === S.appealing && order.orderType === orderTypes.overtimeFine) {
       mode.value = 'finished'
       headerTitle.value = '申诉中'
       headerPrice.value = '超时订单正在申诉'
@@ -129,8 +129,8 @@ export function useOrderDetail() {
       endTime: windowTime(p.endTime),
       closeText: returnButtonText(p),
       subtitle: isCard.value ? '感谢您对栎安的支持' : '设备已归还，感谢您的使用',
-      discounted: s === S.finished && payFen === 0 ? `已折扣${discountAmount.value}元` : '',
-      canRefund: s === S.finished && payFen > 0 && o.orderType !== orderTypes.overtimeFine,
+      discounted: s === S.completed && payFen === 0 ? `已折扣${discountAmount.value}元` : '',
+      canRefund: s === S.completed && payFen > 0 && o.orderType !== orderTypes.overtimeFine,
       duration: durationText(Number(o.useTime ?? 0)),
     }
   })

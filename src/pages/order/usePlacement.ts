@@ -132,10 +132,10 @@ export function usePlacement(s: PlacementState) {
         if (text(store.orderInfo.userCouponId) !== text(store.discountID)) {
           ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Rental, Previous.RentalUnpaid)
         } else goPay(false)
-      } else if (status === S.toUnlock) {
+      } else if (status === S.paid) {
         s.isButtonCanClicked = true
         goLock()
-      } else if (status === S.finished || status === S.cancelled) await createRental()
+      } else if (status === S.completed || status === S.cancelled) await createRental()
       else homeTab()
       return
     }
@@ -144,7 +144,7 @@ export function usePlacement(s: PlacementState) {
       const status = await statusOf(store.cardOrderInfo.orderId)
       if (status === null) return failed()
       if (status === S.toPay) ask(TIP_CARD_UNPAID, store.cardOrderInfo.orderId, Create.Rental, Previous.CardUnpaid)
-      else if (status === S.finished || status === S.cancelled) await createRental()
+      else if (status === S.completed || status === S.cancelled) await createRental()
       else orderTab()
       return
     }
@@ -155,12 +155,12 @@ export function usePlacement(s: PlacementState) {
   async function afterPaidCard(sameCard: boolean): Promise<void> {
     const r = await statusOf(store.orderInfo.orderId)
     if (r === null) return failed()
-    if (r === S.toUnlock) {
+    if (r === S.paid) {
       if (sameCard) {
         s.isButtonCanClicked = true
         goLock()
       } else ask(TIP_OTHER_CARD, store.orderInfo.orderId, Create.Nothing, Previous.RentalToUnlock)
-    } else if (r === S.finished || r === S.cancelled) await createCard()
+    } else if (r === S.completed || r === S.cancelled) await createCard()
     else orderTab()
   }
 
@@ -175,7 +175,7 @@ export function usePlacement(s: PlacementState) {
           s.isButtonCanClicked = true
           goPay(true)
         } else ask(TIP_CARD_UNPAID, card.orderId, Create.Card, Previous.CardUnpaid)
-      } else if (status === S.finished) {
+      } else if (status === S.completed) {
         if (rentalOfThisProduct()) await afterPaidCard(sameCard)
         else {
           // The paid card pays this rental, so the unlock screen follows.
@@ -190,7 +190,7 @@ export function usePlacement(s: PlacementState) {
       const status = await statusOf(store.orderInfo.orderId)
       if (status === null) return failed()
       if (status === S.toPay) ask(TIP_RENTAL_UNPAID, store.orderInfo.orderId, Create.Card, Previous.RentalUnpaid)
-      else if (status === S.finished || status === S.cancelled) await createCard()
+      else if (status === S.completed || status === S.cancelled) await createCard()
       else orderTab()
       return
     }

@@ -201,7 +201,7 @@ export function usePayWay() {
       backToTab()
       return
     }
-    if (s.isCard ? status === orderStatusCodes.finished : status === orderStatusCodes.toUnlock) closeScreen()
+    if (s.isCard ? status === orderStatusCodes.completed : status === orderStatusCodes.paid) closeScreen()
     else await cancelPending()
   }
 
