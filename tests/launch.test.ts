@@ -154,6 +154,19 @@ describe('push registration', () => {
     ])
   })
 
+  it.each([
+    ['the home page', 'pages/index/index', 'navigateTo'],
+    ['the message list itself', 'pages/my/messageList', 'redirectTo'],
+  ])('a tapped notification on %s opens the message list', async (_name, from, kind) => {
+    const push = recordingPush()
+    registerPush()
+    fake.openPage(from)
+    push.notify({ notificationEventType: 'notificationOpened', messageID: 'm1', title: '订单', content: '已完成' })
+    await fake.settle()
+    expect(fake.state.navigations).toEqual([{ kind, url: '/pages/my/messageList' }])
+    expect(push.calls.filter(([name]) => name === 'addLocalNotification')).toEqual([])
+  })
+
   it('keeps launching when a capability fails', () => {
     fake.state.storage.set('token', 't')
     setUpdaterImpl({

@@ -103,6 +103,22 @@ function repost(event: PushNotification): void {
   })
 }
 
+/**
+ * A notification the user tapped opens the message list, where every notification is kept;
+ * on the list already, the list is opened afresh so the new message shows.
+ */
+export function openNotification(): void {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  if (top?.route && `/${top.route.replace(/^\//, '')}` === routes.messageList) go.redirect(routes.messageList)
+  else go.to(routes.messageList)
+}
+
+function onNotification(event: PushNotification): void {
+  if (event.notificationEventType === 'notificationOpened') openNotification()
+  else repost(event)
+}
+
 export function registerPush(): void {
   const push = pushService()
   push.setLoggerEnable(true)
@@ -115,7 +131,7 @@ export function registerPush(): void {
     uni.setStorageSync(REGISTER_ID_KEY, id)
   })
   setPushAlias(useStore().userInfo.userId)
-  push.addNotificationListener(repost)
+  push.addNotificationListener(onNotification)
 }
 
 function attempt(step: string, run: () => void): void {

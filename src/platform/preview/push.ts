@@ -1,8 +1,8 @@
 // Push in the preview: the sandbox's notifications arrive over server-sent events,
-// and a local notification shows as a banner at the top, as a phone would.
+// and a local notification shows as a banner at the top, as a phone would (./banner).
 
-import type { LocalNotification, PushImpl, PushNotification } from '@/platform/push'
-import { el } from './sheet'
+import type { PushImpl, PushNotification } from '@/platform/push'
+import { createBanners } from './banner'
 import { sandboxUrl } from './sandbox'
 import { text } from '@/app/text'
 
@@ -23,25 +23,6 @@ export function readNotification(data: string): PushNotification | null {
   return { notificationEventType: 'notificationArrived', messageID: text(n.messageID), title, content, extras }
 }
 
-const BANNER_MS = 4000
-
-function showBanner(n: LocalNotification): void {
-  // The newest notification replaces the one on screen, as a phone's heads-up banner does.
-  document.querySelector('[data-testid="push-banner"]')?.remove()
-  const banner = el('div')
-  banner.dataset.testid = 'push-banner'
-  banner.setAttribute('role', 'status')
-  banner.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:10001;background:rgba(255,255,255,.97);border-radius:12px;' +
-    'box-shadow:0 4px 16px rgba(0,0,0,.15);padding:10px 14px;font:14px/1.4 -apple-system,"PingFang SC",sans-serif;color:#303133'
-  banner.append(el('div', undefined, n.title), el('div', undefined, n.content))
-  ;(banner.firstChild as HTMLElement).style.fontWeight = '600'
-  ;(banner.lastChild as HTMLElement).style.color = '#606266'
-  banner.addEventListener('click', () => banner.remove())
-  document.body.appendChild(banner)
-  setTimeout(() => banner.remove(), BANNER_MS)
-}
-
 export function createPreviewPush(): PushImpl {
   let source: EventSource | null = null
   const connectListeners: Array<(result: { connectEnable?: boolean }) => void> = []
@@ -50,6 +31,13 @@ export function createPreviewPush(): PushImpl {
   // The stream carries every user's notifications; after a log-out those meant for a user
   // are dropped until an alias is bound again, as the push service would stop sending them.
   let signedOut = false
+  // A tap on the banner is reported as the plug-in reports a tap on a system notification.
+  const banners = createBanners({
+    onOpen: (n) => {
+      const opened: PushNotification = { ...n, notificationEventType: 'notificationOpened' }
+      for (const listener of [...notificationListeners]) listener(opened)
+    },
+  })
 
   const deliver = (event: Event) => {
     const notification = readNotification(String((event as MessageEvent).data))
@@ -78,6 +66,6 @@ export function createPreviewPush(): PushImpl {
       signedOut = true
     },
     addNotificationListener: (listener) => void notificationListeners.push(listener),
-    addLocalNotification: showBanner,
+    addLocalNotification: (n) => banners.show(n),
   }
 }

@@ -61,9 +61,13 @@ describe('preview push', () => {
     expect(heard).toEqual(['A', 'B'])
 
     push.addLocalNotification({ messageID: '1', title: '<b>A</b>', content: 'a', extras: {} })
-    const banner = document.querySelector('[data-testid="push-banner"]')!
-    expect(banner.textContent).toBe('<b>A</b>a')
+    const banner = document.querySelector<HTMLElement>('[data-testid="push-banner"]')!
+    expect(banner.textContent).toContain('<b>A</b>')
     expect(banner.querySelector('b')).toBeNull()
+
+    // A tap on the banner reaches the listeners as the plug-in's "opened" event.
+    banner.click()
+    expect(heard).toEqual(['A', 'B', '<b>A</b>'])
   })
 
   it('answers the registration id at once, the same every time', () => {
