@@ -262,7 +262,7 @@ describe('timed order detail', () => {
     })
   })
 
-  it('the deposit reads paid, the payment method shows once finished, and a bought-out bank has no price rows', async () => {
+  it('the deposit reads paid only where one is taken, the payment method shows once finished, and a bought-out bank has no price rows', async () => {
     serve({ orderStatus: '05', payType: 'alipay_app' })
     const { vm } = await open()
     expect(vm.priceRows.value.map((r) => [r.label, r.value])).toEqual([
@@ -270,6 +270,14 @@ describe('timed order detail', () => {
       ['计费项目', '栎安轮椅费用'],
       ['支付方式', '支付宝'],
     ])
+    for (const product of [
+      { ...WHEELCHAIR, isDeposit: 'N' },
+      { ...WHEELCHAIR, depositAmount: '0.00' },
+    ]) {
+      serve({ orderStatus: '05' }, product)
+      await vm.loadDetails()
+      expect(vm.priceRows.value.map((r) => r.label)).toEqual(['计费项目', '支付方式'])
+    }
     serve({ orderStatus: '50' }, BANK)
     await vm.loadDetails()
     expect(vm.priceRows.value).toEqual([])

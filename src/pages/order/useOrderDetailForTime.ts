@@ -219,7 +219,8 @@ export function useOrderDetailForTime() {
     const p = productInfo.value
     const rows: DetailRow[] = []
     if (boughtOut.value) return rows
-    if (isPresent(p.depositAmount)) {
+    // A product that takes no deposit has nothing to show as paid or waived.
+    if (fenOf(p.depositAmount) > 0 && text(p.isDeposit) !== 'N') {
       const deposit = `￥${amountText(text(p.depositAmount))}`
       // Rented without paying the deposit (Pay Score): nothing was paid, so nothing reads "paid".
       rows.push(
