@@ -1,4 +1,5 @@
 // The preview's own stand-ins: push from the sandbox's event stream.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 journey('a notification of the sandbox shows as a banner in the app', async ({ app, page, sandbox }) => {
@@ -48,6 +49,8 @@ journey(
     await app.byTestId('question-1').click({ timeout: 1500 })
     await app.byTestId('answer-1').waitFor({ state: 'visible', timeout: 2000 })
     check(await banner.isVisible(), 'the banner went away before the tap under it was tried')
+    const failing = (await audit(page)).found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+    check(!failing.length, `the screen with the banner fails the audit:\n${describe(failing).join('\n')}`)
 
     // More arrive: they wait behind the one on screen.
     await send('第二条通知')

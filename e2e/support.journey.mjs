@@ -1,5 +1,12 @@
 // Support screens: the customer-service tab and the online chat, the message list, the tutorial.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
+
+async function passesAudit(page, screen) {
+  const { found } = await audit(page)
+  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+  check(!failing.length, `${screen} fails the audit:\n${describe(failing).join('\n')}`)
+}
 
 const CHAT_TAIL = /#\/H5chat\?webAppId=([0-9a-fA-F]{32})$/
 
@@ -36,6 +43,7 @@ journey('customer service opens one answer at a time and leads to the online cha
   await expectOpen(app, [])
   await app.tapTestId('question-4')
   await app.waitForText('400-123-4567')
+  await passesAudit(app.page, 'the customer-service tab')
 
   await app.tapText('在线客服咨询')
   await app.waitForPath('pages/customerService/onlineContact')
@@ -122,6 +130,7 @@ journey('messages: a user without messages sees "暂无消息"', async ({ app, s
   await sandbox.post('/_sandbox/messages/clear', { mobile: MESSAGES_USER })
   await app.open('pages/my/messageList')
   await app.waitForText('暂无消息')
+  await passesAudit(app.page, 'the empty message list')
 })
 
 /** The tutorial's video element: its source, whether it plays, and its time. */
