@@ -192,7 +192,15 @@ journey(
     // Pull down from the top: page 1 again, and the list starts over.
     await app.byTestId('order-row').first().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, -20000)
-    await page.waitForTimeout(500)
+    // Wait until the list has scrolled back to its top.
+    await page.waitForFunction(() => {
+      const row = document.querySelector('[data-testid="order-row"]')
+      let box = row?.parentElement
+      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) {
+        box = box.parentElement
+      }
+      return !!row && (box ? box.scrollTop : window.scrollY) === 0
+    })
     const asked = pages.length
     const box = await app.byTestId('order-row').first().boundingBox()
     const cdp = await page.context().newCDPSession(page)

@@ -2,8 +2,9 @@
 // A lock only reacts to what the radio hands it (subscription, writes) and
 // answers through its context; latency and delivery belong to the radio.
 
-import { aesDecryptBlock, aesEncryptBlock } from '../../src/ble/aes'
-import { bytesToText, hexToBytes, textToBytes } from '../../src/ble/bytes'
+// Frames are built with Node's own crypto and Buffer, not the app's AES and byte helpers, so
+// the simulated locks check the app's codecs instead of agreeing with them by construction.
+import crypto from 'node:crypto'
 import type { GattCharacteristic } from '../../src/platform/bluetooth'
 import type { LockWorld } from './world'
 
@@ -43,10 +44,18 @@ export interface SimService {
 
 const base = (short: string) => `0000${short}-0000-1000-8000-00805F9B34FB`
 
-function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n)
-  globalThis.crypto.getRandomValues(out)
-  return out
+const randomBytes = (n: number): Uint8Array => new Uint8Array(crypto.randomBytes(n))
+const hexToBytes = (hex: string): Uint8Array => new Uint8Array(Buffer.from(hex, 'hex'))
+const textToBytes = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'))
+const bytesToText = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1')
+
+/** One 16-byte block, AES in ECB mode without padding, as the YJ locks use it. */
+function aesBlock(mode: 'encrypt' | 'decrypt', key: Uint8Array, block: Uint8Array): Uint8Array {
+  const algorithm = `aes-${key.length * 8}-ecb`
+  const c =
+    mode === 'encrypt' ? crypto.createCipheriv(algorithm, key, null) : crypto.createDecipheriv(algorithm, key, null)
+  c.setAutoPadding(false)
+  return new Uint8Array(Buffer.concat([c.update(block), c.final()]))
 }
 
 const equal = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i])
@@ -142,11 +151,11 @@ export class YJSimLock extends SimLock {
 
   received(ctx: LockContext, characteristicId: string, value: Uint8Array): void {
     if (!characteristicId.includes('36F5') || value.length !== 16) return
-    const f = aesDecryptBlock(this.key, value)
+    const f = aesBlock('decrypt', this.key, value)
     const reply = (bytes: number[] | Uint8Array) => {
       const frame = new Uint8Array(16)
       frame.set(bytes)
-      this.send(ctx, aesEncryptBlock(this.key, frame))
+      this.send(ctx, aesBlock('encrypt', this.key, frame))
     }
     if (f[0] === 0x06 && f[1] === 0x01 && f[2] === 0x01 && f[3] === 0x01) {
       if (this.faults.noTokenReply) return

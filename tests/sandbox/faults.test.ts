@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lockSecrets } from '../../sandbox/lockSecrets'
-import { harness, rentAndPay, type Harness } from './helpers'
+import { harness, relayEvents, rentAndPay, valueText, type Harness } from './helpers'
 
 const FAULT = '/_sandbox/devices/fault'
 const CABINET = 'G10001'
@@ -24,8 +24,10 @@ async function unlockCabinet(h: Harness): Promise<string> {
   const unlock = Buffer.from('UL' + lockSecrets().asddPassword)
     .toString('hex')
     .toUpperCase()
+  const events = await relayEvents(h)
   expect(await ble(h, 'write', [CABINET_MAC, service, fff6, unlock])).toEqual({ result: null })
-  await new Promise((r) => setTimeout(r, 100))
+  await events.next('valueChange', (e) => ['Unlock', 'ERR'].includes(valueText(e)))
+  events.close()
   await ble(h, 'closeConnection', [CABINET_MAC])
   await ble(h, 'closeAdapter')
   return (await h.get('/_sandbox/devices')).devices.find((d: any) => d.productCode === CABINET).lockState

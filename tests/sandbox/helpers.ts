@@ -79,3 +79,41 @@ export async function pay(h: Harness, token: string, route: string, orderId: str
 export async function detail(h: Harness, token: string, orderId: string): Promise<Reply> {
   return h.call('/mobile/order/detail', { orderId }, token)
 }
+
+/**
+ * The relay's event stream over a real socket, for waiting on a lock's reply instead of on a
+ * clock. Subscribe before writing the request that causes the reply.
+ */
+export async function relayEvents(h: Harness) {
+  if (!h.app.server.listening) await h.app.listen({ host: '127.0.0.1', port: 0 })
+  const bound = h.app.server.address()
+  const address = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}`
+  const controller = new AbortController()
+  const res = await fetch(`${address}/_sandbox/ble/events`, { signal: controller.signal })
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  let buffered = ''
+  return {
+    /** The next event of this type that `accept` takes. */
+    async next(type: string, accept: (event: Reply) => boolean = () => true): Promise<Reply> {
+      for (;;) {
+        const frames = buffered.split('\n\n')
+        buffered = frames.pop() ?? ''
+        for (const frame of frames) {
+          const data = /^data: (.*)$/m.exec(frame)?.[1]
+          const event = data ? (JSON.parse(data) as Reply) : undefined
+          if (event?.type === type && accept(event)) {
+            buffered = frames.slice(frames.indexOf(frame) + 1).join('\n\n') + (buffered ? `\n\n${buffered}` : '')
+            return event
+          }
+        }
+        const { value, done } = await reader.read()
+        if (done) throw new Error(`the event stream ended before a ${type} event`)
+        buffered += value
+      }
+    },
+    close: () => controller.abort(),
+  }
+}
+
+/** The text a lock sent in a relayed value event (ASDD locks answer in text). */
+export const valueText = (event: Reply) => Buffer.from(event.value.value, 'hex').toString('latin1')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lockSecrets, secretsUsable } from '../../sandbox/lockSecrets'
-import { harness } from './helpers'
+import { harness, relayEvents, valueText } from './helpers'
 
 const ble = (h: Awaited<ReturnType<typeof harness>>, method: string, args: unknown[] = []) =>
   h.call('/_sandbox/ble/call', { method, args })
@@ -29,8 +29,12 @@ describe('simulated radio in the sandbox', { timeout: 30_000 }, () => {
     const unlock = Buffer.from('UL' + lockSecrets().asddPassword)
       .toString('hex')
       .toUpperCase()
+    const events = await relayEvents(h)
     expect(await ble(h, 'write', [mac, service, fff6, unlock])).toEqual({ result: null })
-    await new Promise((r) => setTimeout(r, 100))
+    // The lock answers "Unlock" once it has let the cabinet out.
+    const reply = await events.next('valueChange', (e) => valueText(e) !== '' && !valueText(e).startsWith('STA'))
+    events.close()
+    expect(valueText(reply)).toBe('Unlock')
     const cabinet = (await h.get('/_sandbox/devices')).devices.find((d: any) => d.productCode === 'G10001')
     expect(cabinet.lockState).toBe('open')
   })
