@@ -62,20 +62,24 @@ async function seedOrders(sandbox) {
 // Runs in the page: when each list request is sent and when its rows are in the DOM.
 function installProbes() {
   const marks = { sent: {}, loaded: {}, rows: {} }
-  window.__orderBench = marks
+  Object.assign(window, { __orderBench: marks })
   const send = XMLHttpRequest.prototype.send
   const open = XMLHttpRequest.prototype.open
+  /** @type {WeakMap<XMLHttpRequest, string>} */
+  const urls = new WeakMap()
+  /** @this {XMLHttpRequest} @param {string} method @param {string | URL} url @param {any[]} rest */
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    this.__benchUrl = String(url)
-    return open.call(this, method, url, ...rest)
+    urls.set(this, String(url))
+    return open.call(this, method, url, .../** @type {[boolean, string?, string?]} */ (rest))
   }
+  /** @this {XMLHttpRequest} @param {any[]} args */
   XMLHttpRequest.prototype.send = function (...args) {
-    const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(this.__benchUrl || '')
+    const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(urls.get(this) || '')
     if (m) {
       marks.sent[m[1]] = performance.now()
       this.addEventListener('load', () => (marks.loaded[m[1]] = performance.now()))
     }
-    return send.apply(this, args)
+    return send.apply(this, /** @type {[any]} */ (args))
   }
   const seen = () => {
     const n = document.querySelectorAll('[data-testid="order-row"]').length
@@ -126,7 +130,7 @@ async function oneRun(browser, sandbox) {
   }
   // Let the last response's timing arrive.
   await page.waitForTimeout(100)
-  const marks = await page.evaluate(() => window.__orderBench)
+  const marks = await page.evaluate(() => /** @type {any} */ (window).__orderBench)
   await context.close()
   const result = []
   for (let p = 1; p <= PAGES; p++) {

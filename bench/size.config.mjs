@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import config from '../vite.config.ts'
 
-const base = typeof config === 'function' ? config({ mode: 'production', command: 'build' }) : config
+/** @type {any} */
+const exported = config
+const base = typeof exported === 'function' ? exported({ mode: 'production', command: 'build' }) : exported
 
 function owner(id) {
   const clean = id.replace(/\?.*$/, '').replace(/^\0/, '')

@@ -49,7 +49,7 @@ const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf'])
 function serve(dir, port) {
   const gzipped = new Map()
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dir, path))
     if (!file.startsWith(dir)) {
       res.writeHead(403).end()
@@ -84,7 +84,7 @@ async function buildYardstick(kind) {
 // Runs before any page script: notes the first frame in which the button is laid out and visible.
 function markVisible(selector) {
   const check = () => {
-    if (window.__visibleAt) return
+    if (/** @type {any} */ (window).__visibleAt) return
     const el = document.querySelector(selector)
     if (!el) return
     const box = el.getBoundingClientRect()
@@ -96,17 +96,20 @@ function markVisible(selector) {
       style.display !== 'none' &&
       Number(style.opacity) > 0
     ) {
-      window.__visibleAt = performance.now()
+      const visibleAt = performance.now()
+      Object.assign(window, { __visibleAt: visibleAt })
       // What the browser had to fetch first: scripts and styles finished by now.
       const early = performance
         .getEntriesByType('resource')
-        .filter((r) => r.responseEnd <= window.__visibleAt && /\.(js|css)(\?|$)/.test(r.name))
-      window.__early = { files: early.length, bytes: early.reduce((n, r) => n + r.encodedBodySize, 0) }
+        .filter((/** @type {any} */ r) => r.responseEnd <= visibleAt && /\.(js|css)(\?|$)/.test(r.name))
+      Object.assign(window, {
+        __early: { files: early.length, bytes: early.reduce((n, /** @type {any} */ r) => n + r.encodedBodySize, 0) },
+      })
     }
   }
   const frame = () => {
     check()
-    if (!window.__visibleAt) requestAnimationFrame(frame)
+    if (!(/** @type {any} */ (window).__visibleAt)) requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
@@ -120,11 +123,16 @@ async function measure(browser, url, loads = LOADS) {
     const page = await context.newPage()
     await page.goto(url)
     await page
-      .waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 })
+      .waitForFunction(() => /** @type {any} */ (window).__visibleAt !== undefined, null, { timeout: 30000 })
       .catch(() => {
         throw new Error(`${url}: no visible ${SELECTOR} within 30 s`)
       })
-    times.push(await page.evaluate(() => ({ at: window.__visibleAt, ...window.__early })))
+    times.push(
+      await page.evaluate(() => ({
+        at: /** @type {any} */ (window).__visibleAt,
+        .../** @type {any} */ (window).__early,
+      })),
+    )
     await context.close()
   }
   return times
@@ -175,6 +183,7 @@ async function main() {
     const urls = [appPort, emptyPort, peerPort].map((p) => `http://${LOOPBACK}:${p}/`)
     for (const url of urls) await measure(browser, url, 1)
     // Rounds alternate between the three, so a busy moment of the machine hits all of them alike.
+    /** @type {any[][]} */
     const [app, empty, peer] = [[], [], []]
     for (let i = 0; i < LOADS; i++) {
       app.push(...(await measure(browser, urls[0], 1)))

@@ -32,10 +32,10 @@ export function isBrandPair(node) {
 
 /** Runs axe on the page as it stands; returns its violations, brand pairs split off. */
 export async function audit(page) {
-  const has = await page.evaluate(() => typeof window.axe === 'object')
+  const has = await page.evaluate(() => typeof (/** @type {any} */ (window).axe) === 'object')
   if (!has) await page.addScriptTag({ content: AXE_SOURCE })
   const violations = await page.evaluate(async (tags) => {
-    const result = await window.axe.run(document, {
+    const result = await /** @type {any} */ (window).axe.run(document, {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
     })

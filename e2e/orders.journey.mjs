@@ -261,7 +261,9 @@ journey('a fault report with a scanned product code', async ({ app, page }) => {
   await app.tapTestId('fault-scan')
   await app.pickDevice('C10002')
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="fault-code"] input')?.value === 'C10002',
+    () =>
+      /** @type {HTMLInputElement | null} */ (document.querySelector('[data-testid="fault-code"] input'))?.value ===
+      'C10002',
     undefined,
     { timeout: 10000 },
   )

@@ -121,7 +121,7 @@ async function main() {
           const shot = join(artifacts, `${safeName(title)}.png`)
           await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined)
           console.log(
-            `  ✗ ${title}\n      ${String(error?.message ?? error)
+            `  ✗ ${title}\n      ${String(/** @type {any} */ (error)?.message ?? error)
               .split('\n')
               .join('\n      ')}`,
           )

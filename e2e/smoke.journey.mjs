@@ -22,7 +22,7 @@ journey('the panel shows every scannable device with its QR picture', async ({ p
 journey('the panel switches the phone and moves the clock', async ({ page, sandbox }) => {
   await page.goto(`${sandbox.origin}_sandbox/`)
   await page.locator('[data-testid="panel-bluetooth"]').waitFor()
-  await page.waitForFunction(() => document.getElementById('status').textContent.startsWith('已连接'))
+  await page.waitForFunction(() => document.getElementById('status')?.textContent?.startsWith('已连接'))
   await page.locator('[data-testid="panel-bluetooth"]').uncheck()
   await page.getByText('关闭蓝牙：成功').waitFor()
   const phone = await sandbox.get('/_sandbox/phone')

@@ -23,12 +23,13 @@ async function chatIdentifier(app) {
   await frame.waitFor({ state: 'visible', timeout: 10000 })
   const src = await frame.getAttribute('src')
   const match = CHAT_TAIL.exec(src ?? '')
-  check(match && src.includes('/_sandbox/chat/'), `the chat frame loads ${src}`)
+  check(match && src?.includes('/_sandbox/chat/'), `the chat frame loads ${src}`)
   const shown = app.page.frameLocator('[data-testid="custom-webview"]').locator('[data-testid="chat-web-app-id"]')
   await shown.waitFor({ timeout: 10000 })
   const text = await shown.textContent()
-  check(text.includes(match[1]), `the chat shows "${text}", opened with ${match[1]}`)
-  return match[1]
+  const id = match?.[1] ?? ''
+  check(text?.includes(id), `the chat shows "${text}", opened with ${id}`)
+  return id
 }
 
 journey('customer service opens one answer at a time and leads to the online chat', async ({ app }) => {
@@ -136,7 +137,7 @@ journey('messages: a user without messages sees "暂无消息"', async ({ app, s
 /** The tutorial's video element: its source, whether it plays, and its time. */
 function videoState(app) {
   return app.page.evaluate(() => {
-    const v = document.querySelector('[data-testid="tutorial-player"] video')
+    const v = /** @type {HTMLVideoElement | null} */ (document.querySelector('[data-testid="tutorial-player"] video'))
     return v ? { src: v.getAttribute('src') ?? '', paused: v.paused, time: v.currentTime, muted: v.muted } : null
   })
 }
@@ -154,7 +155,12 @@ journey(
     await app.tapTestId('tutorial-C')
     await app.byTestId('tutorial-player').waitFor({ state: 'visible', timeout: 10000 })
     await page.waitForFunction(
-      () => (document.querySelector('[data-testid="tutorial-player"] video')?.currentTime ?? 0) > 0.3,
+      () => {
+        const video = /** @type {HTMLVideoElement | null} */ (
+          document.querySelector('[data-testid="tutorial-player"] video')
+        )
+        return (video?.currentTime ?? 0) > 0.3
+      },
       null,
       { timeout: 15000 },
     )

@@ -8,6 +8,7 @@ import { createServer } from 'node:net'
 export const LOOPBACK = '127.0.0.1'
 
 /** The sandbox as a child of this very process (no npx or tsx wrapper between them). */
+/** @type {[string, string[]]} */
 export const SANDBOX_COMMAND = [process.execPath, ['--import', 'tsx', 'sandbox/server.ts']]
 
 /** A port that is free on the loopback interface right now. */
@@ -17,7 +18,7 @@ export function freePort(host = LOOPBACK) {
     server.unref()
     server.on('error', reject)
     server.listen(0, host, () => {
-      const { port } = server.address()
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address())
       server.close(() => resolve(port))
     })
   })
@@ -86,6 +87,7 @@ export function start(name, command, args, { env = {}, quiet = false, prefix = `
   const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
   let stopping = null
   const signalGroup = (signal) => {
+    if (!child.pid) return false // never started
     try {
       process.kill(-child.pid, signal)
       return true
@@ -133,7 +135,10 @@ export function stopAll() {
   return Promise.all([...running].map((proc) => proc.stop()))
 }
 
-/** Ctrl-C or a kill stops the children before this process exits. */
+/**
+ * Ctrl-C or a kill stops the children before this process exits.
+ * @param {(signal: string) => void} [onStop]
+ */
 export function stopChildrenOnSignal(onStop = () => {}) {
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -161,13 +166,17 @@ export function stopChildrenWhenOrphaned(onStop = () => {}) {
   timer.unref()
 }
 
-/** Waits until `url` answers over HTTP (any status), or the child exits, or time runs out. */
+/**
+ * Waits until `url` answers over HTTP (any status), or the child exits, or time runs out.
+ * @param {string} url
+ * @param {{ proc?: { name: string, exited: Promise<unknown>, output(): string }, timeoutMs?: number }} [options]
+ */
 export async function waitForHttp(url, { proc, timeoutMs = 60000 } = {}) {
   const deadline = Date.now() + timeoutMs
   let exited = false
   proc?.exited.then(() => (exited = true))
   while (Date.now() < deadline) {
-    if (exited) throw new Error(`${proc.name} exited before ${url} answered\n${proc.output()}`)
+    if (exited && proc) throw new Error(`${proc.name} exited before ${url} answered\n${proc.output()}`)
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
       await res.arrayBuffer()
