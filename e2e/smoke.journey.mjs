@@ -42,7 +42,7 @@ journey('the panel fits a phone and asks for no missing file', async ({ page, sa
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto(`${sandbox.origin}_sandbox/`)
   await page.getByText('+1天').waitFor()
-  await page.waitForFunction(() => document.getElementById('status').textContent.startsWith('已连接'))
+  await page.waitForFunction(() => document.getElementById('status')?.textContent?.startsWith('已连接'))
   const cut = await page.evaluate(() =>
     [...document.querySelectorAll('main button, main input, main select')]
       .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
