@@ -21,5 +21,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'sandbox/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
+    // Tests are a preview build, so both sides of the preview switch can be driven through setConfigEnv.
+    env: { VITE_PREVIEW: 'true' },
   },
 })

@@ -1,6 +1,10 @@
 // Settings come from VITE_* variables at build time. Each getter validates its
 // value when it is read, so a build without a lock key still runs every screen
 // that does not open a lock, and fails clearly at the one that does.
+//
+// This is the only place that reads the build's settings, each by its full name: the
+// bundler then inlines exactly these values, never the whole settings object (which
+// would carry the build machine's folder and every other VITE_ variable with it).
 
 export class ConfigError extends Error {
   constructor(name: string, problem: string) {
@@ -11,12 +15,39 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>
 
-let env: Env = import.meta.env as unknown as Env
+/**
+ * Whether this bundle is the H5 preview. A build-time constant: in a release build the
+ * preview's code and the sandbox's address fold away entirely.
+ */
+export const PREVIEW_BUILD = import.meta.env.VITE_PREVIEW === 'true'
+
+function buildEnv(): Env {
+  return {
+    VITE_BASE_URL: import.meta.env.VITE_BASE_URL,
+    VITE_PHONE_REGULAR: import.meta.env.VITE_PHONE_REGULAR,
+    VITE_HOTLINE: import.meta.env.VITE_HOTLINE,
+    VITE_WX_APP_ID: import.meta.env.VITE_WX_APP_ID,
+    VITE_CHAT_URL: import.meta.env.VITE_CHAT_URL,
+    VITE_CHAT_WEB_APP_ID: import.meta.env.VITE_CHAT_WEB_APP_ID,
+    VITE_FILE_HOST: import.meta.env.VITE_FILE_HOST,
+    VITE_PRIVACY_SITE: import.meta.env.VITE_PRIVACY_SITE,
+    VITE_YJ_KEY: import.meta.env.VITE_YJ_KEY,
+    VITE_YJ_PASSWORD: import.meta.env.VITE_YJ_PASSWORD,
+    VITE_ASDD_PASSWORD: import.meta.env.VITE_ASDD_PASSWORD,
+    VITE_PREVIEW: PREVIEW_BUILD ? 'true' : 'false',
+    VITE_SANDBOX_URL: PREVIEW_BUILD ? import.meta.env.VITE_SANDBOX_URL : undefined,
+  }
+}
+
+let env: Env = buildEnv()
 
 /** Tests swap the environment; the app never calls this. */
 export function setConfigEnv(next: Env): void {
   env = next
 }
+
+/** The names of the settings this app reads (the bundle check allows these and no other). */
+export const SETTING_NAMES = Object.keys(buildEnv())
 
 function raw(name: string): string {
   return (env[name] ?? '').trim()
@@ -117,12 +148,33 @@ export const config = {
     if (!/^[\x21-\x7e]{6}$/.test(value)) throw new ConfigError('VITE_ASDD_PASSWORD', '必须是 6 个 ASCII 字符')
     return value
   },
-  /** H5 build that talks to the development sandbox instead of native plug-ins. */
+  /** H5 build that talks to the development sandbox instead of native plug-ins (never true in a release build). */
   get preview(): boolean {
-    return raw('VITE_PREVIEW') === 'true'
+    return PREVIEW_BUILD && raw('VITE_PREVIEW') === 'true'
   },
   /** Root of the sandbox's own control routes, used by the preview platform only. */
   get sandboxUrl(): string {
     return checkServerUrl('VITE_SANDBOX_URL', required('VITE_SANDBOX_URL'))
   },
+}
+
+/** Settings that screens show or dial. */
+export type ShownSetting = 'hotline' | 'fileHost' | 'chatUrl' | 'chatWebAppId' | 'privacySite'
+
+const reportedSettings = new Set<string>()
+
+/**
+ * A setting a screen shows or acts on at a tap: '' when it is missing or malformed, so the
+ * screen can say so instead of throwing. The problem is logged once per setting.
+ */
+export function shownSetting(key: ShownSetting): string {
+  try {
+    return config[key]
+  } catch (e) {
+    if (!reportedSettings.has(key)) {
+      reportedSettings.add(key)
+      console.warn(e instanceof Error ? e.message : e)
+    }
+    return ''
+  }
 }

@@ -41,11 +41,18 @@ const silent: PushImpl = {
   addLocalNotification: () => undefined,
 }
 
+export const PLUGIN_MISSING_TEXT = 'push: the JG-JPush plug-in is not in this build; notifications are off'
+
+let missingReported = false
+
 function platformImpl(): PushImpl {
   // #ifdef APP-PLUS
-  if (typeof uni.requireNativePlugin === 'function') {
-    const plugin = uni.requireNativePlugin('JG-JPush') as PushImpl | undefined
-    if (plugin) return plugin
+  const plugin = typeof uni.requireNativePlugin === 'function' ? uni.requireNativePlugin('JG-JPush') : undefined
+  if (plugin) return plugin as PushImpl
+  // An app package built without the plug-in: say so once instead of doing nothing unseen.
+  if (!missingReported) {
+    missingReported = true
+    console.warn(PLUGIN_MISSING_TEXT)
   }
   // #endif
   return silent

@@ -1,8 +1,8 @@
 // The H5 preview swaps the native capabilities for the sandbox's stand-ins. They load
-// as a chunk of their own, fetched only when the preview is on, so a release build's
-// first screen never carries them; the app and mini-program targets never include them.
+// as a chunk of their own in the preview build; in a release build the switch is a
+// build-time constant, so the stand-ins are not in the bundle at all.
 
-import { config } from '@/app/config'
+import { config, PREVIEW_BUILD } from '@/app/config'
 
 /** The part of the Vue app that is held back; uni calls it right after createApp(). */
 export interface Mountable {
@@ -16,7 +16,7 @@ export interface Mountable {
  */
 export function startPreview(app: Mountable): void {
   // #ifdef H5
-  if (!config.preview) return
+  if (!PREVIEW_BUILD || !config.preview) return
   const ready = import('./preview').then(({ installPreviewPlatform }) => installPreviewPlatform())
   const mount = app.mount.bind(app) as (...args: unknown[]) => unknown
   app.mount = (...args: unknown[]) => {
