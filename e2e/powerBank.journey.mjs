@@ -1,5 +1,6 @@
 // Power banks: the station's release with the bank taken through the sandbox, keeping the
 // bank for good from its details, and a station that never lets the bank out.
+import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const STATION = 'BS3001'
@@ -34,6 +35,12 @@ async function titleIs(app, title, timeout) {
   )
 }
 
+async function passesAudit(page, what) {
+  const { found } = await audit(page)
+  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+  check(!failing.length, `${what} fails the audit:\n${describe(failing).join('\n')}`)
+}
+
 function watchPolls(page) {
   const at = []
   page.on('request', (req) => {
@@ -52,6 +59,7 @@ journey(
     const line = (await app.byTestId('release-line').first().innerText()).replace(/\s+/g, '')
     check(line === '正在准备“第1层01号”卡槽的充电宝', `the release screen reads "${line}"`)
     check((await app.byTestId('release-title').innerText()).trim() === '请稍等', 'not waiting for the bank')
+    await passesAudit(app.page, 'the release screen')
 
     const { taken } = await sandbox.post('/_sandbox/stations/take', { productCode: STATION })
     check(taken.length === 1, `taken: ${JSON.stringify(taken)}`)
@@ -66,6 +74,7 @@ journey(
     await app.tapTestId('buy-out-open')
     await app.byTestId('buy-out-panel').waitFor({ state: 'visible', timeout: 10000 })
     await app.waitForText('￥99元')
+    await passesAudit(app.page, 'the buy-out panel')
     await app.tapTestId('buy-out-agree')
     await app.tapTestId('buy-out-pay')
     await app.waitForText('请同意并勾选注意事项的充电宝买断规则')
@@ -86,6 +95,9 @@ journey(
     check((await row('订单金额')) === '99元', `amount row: ${await row('订单金额')}`)
     check((await row('租借地点')) !== '--', 'no place shown')
     check((await ordersOf(sandbox, mobile))[0].orderStatus === '50', 'the sandbox has not sold the bank')
+    // uni's own toast is not ours to colour; audit the screen once it has gone.
+    await app.page.getByText('充电宝购买成功').first().waitFor({ state: 'hidden', timeout: 5000 })
+    await passesAudit(app.page, 'the buy-out result')
   },
   { timeoutMs: 120000 },
 )
