@@ -83,10 +83,12 @@ const LOCK_STATE = {
   out: '已取出',
   fault: '故障',
 }
+const UNIT_NAME = { O: '按次', H: '按小时', HF: '按半小时', D: '按天' }
+const UNIT_TEXT = { O: '次', H: '小时', HF: '半小时', D: '天' }
 const TAGS = [
   ['lockState', (v) => LOCK_STATE[v] ?? v, (v) => v === 'open' || v === 'ejected' || v === 'fault'],
-  ['unitCode', (v) => `计费 ${v}`],
-  ['price', (v) => `${v} 元`],
+  ['unitCode', (v) => UNIT_NAME[v] ?? `计费 ${v}`],
+  ['price', (v, d) => `${v} 元${UNIT_TEXT[text(d.unitCode)] ? `/${UNIT_TEXT[text(d.unitCode)]}` : ''}`],
   ['lockCode', (v) => `锁 ${v}`],
   ['macAddress', (v) => `MAC ${v}`],
   ['cardSlotNum', (v) => (Number(v) > 1 ? `${v} 槽` : '')],
@@ -102,7 +104,7 @@ function tagsOf(device) {
   for (const [key, show, alert] of TAGS) {
     const value = device[key]
     if (value === null || value === undefined || value === '' || typeof value === 'object') continue
-    const label = show(text(value))
+    const label = show(text(value), device)
     if (!label) continue
     tags.push(el('span', { class: `tag${alert && alert(text(value)) ? ' alert' : ''}`, text: label }))
   }
@@ -287,7 +289,7 @@ const ORDER_COLUMNS = [
   ['orderStatus', '状态', (v) => `${ORDER_STATUS[v] ?? ''} ${v}`.trim()],
   ['orderType', '类型', (v) => ORDER_TYPE[v] ?? v],
   ['mobile', '用户'],
-  ['payAmount', '金额'],
+  ['payAmount', '金额', (v) => `${v} 元`],
   ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
   ['createTime', '下单'],
   ['startTime', '开始'],
@@ -334,7 +336,7 @@ const DEPOSIT_STATUS = {
 const DEPOSIT_COLUMNS = [
   ['mobile', '用户'],
   ['productTypeName', '产品类型'],
-  ['depositAmount', '金额'],
+  ['depositAmount', '金额', (v) => `${v} 元`],
   ['depositPayStatus', '状态', (v) => DEPOSIT_STATUS[v] ?? v],
   ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
   ['payTime', '支付时间'],
