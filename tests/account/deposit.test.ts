@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { depositItem, depositName, RELOAD_DELAY_MS, useDeposit, WITHDRAWN } from '@/pages/deposit/useDeposit'
+import { fake } from '../fakes/fakeUni'
+import { runPage } from '../fakes/uniApp'
+import { signIn } from './fixtures'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const record = (depositId: string, depositPayStatus: string, depositAmount = '99.00', name = '栎安轮椅') => ({
+  depositId,
+  productCode: 'L',
+  productTypeName: name,
+  depositAmount,
+  depositPayStatus,
+})
+
+function serve(...records: ReturnType<typeof record>[]) {
+  fake.ok('mobile/deposit/queryUserDeposit', { data: records })
+}
+
+async function openDeposit() {
+  signIn()
+  fake.openPage('pages/my/my')
+  const { page, vm } = runPage(useDeposit, 'pages/deposit/deposit')
+  page.load()
+  await fake.settle()
+  return { page, vm }
+}
+
+describe('deposit items', () => {
+  it.each([
+    ['栎安轮椅', '轮椅'],
+    ['栎安陪护椅栎安专用', '陪护椅'],
+    ['共享栎安推车', '推车'],
+    ['轮椅', '轮椅'],
+  ])('%s is named %s', (name, shown) => {
+    expect(depositName(name)).toBe(shown)
+  })
+
+  it.each([
+    ['04', '199.00', 2, '199'],
+    ['05', '199.50', 3, '199.50'],
+    ['02', '199.00', 1, '199'],
+    ['06', '199.00', 1, '199'],
+  ])('status %s, amount %s: state %s, price %s', (status, amount, state, price) => {
+    expect(depositItem(record('7', status, amount))).toMatchObject({ id: '7', state, price })
+  })
+})
+
+describe('deposit overview', () => {
+  it('lists paid and under-review deposits in order and cancels unfinished payments at every loading', async () => {
+    serve(record('1', '05'), record('2', '02'), record('3', '04', '50.00', '栎安陪护椅'), record('4', '06'))
+    const { page, vm } = await openDeposit()
+    expect(vm.s.view).toBe('loaded')
+    expect(vm.s.items.map((i) => [i.id, i.state])).toEqual([
+      ['1', 3],
+      ['3', 2],
+    ])
+    expect(fake.requestsTo('deposit/cancelPay').map((r) => r.data)).toEqual([{ orderId: '2' }])
+    page.hide()
+    page.show()
+    await fake.settle()
+    expect(fake.requestsTo('deposit/cancelPay')).toHaveLength(2)
+  })
+
+  it.each([
+    ['nothing', []],
+    ['only unlisted records', [record('2', '02'), record('4', '06'), record('5', '01')]],
+  ])('with %s shows the empty view', async (_case, records) => {
+    serve(...records)
+    const { vm } = await openDeposit()
+    expect(vm.s.view).toBe('empty')
+  })
+
+  it('a failed query shows the failed view; reloading recovers', async () => {
+    fake.route('mobile/deposit/queryUserDeposit', () => 'fail')
+    const { vm } = await openDeposit()
+    expect(vm.s.view).toBe('failed')
+    serve(record('3', '04'))
+    await vm.load()
+    expect(vm.s.view).toBe('loaded')
+  })
+
+  it('"不退了" sends nothing; "确定" applies with the reason and opens the confirmation', async () => {
+    serve(record('3', '04', '99.00', '栎安轮椅'))
+    fake.ok('mobile/deposit/refundApply')
+    const { vm } = await openDeposit()
+    vm.askRefund(vm.s.items[0])
+    vm.closeAsk()
+    expect(fake.requestsTo('refundApply')).toEqual([])
+    vm.askRefund(vm.s.items[0])
+    const applying = vm.confirmRefund()
+    expect([vm.s.askOpen, vm.s.busy]).toEqual([false, true])
+    await applying
+    await fake.settle()
+    expect(fake.requestsTo('refundApply').map((r) => r.data)).toEqual([
+      { refundBusinessId: '3', refundReason: '轮椅押金退款' },
+    ])
+    expect(vm.s.busy).toBe(false)
+    expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/deposit/depositRefund' })
+  })
+
+  it('a refused application opens the dialog with the server message, once, and leaves the list', async () => {
+    serve(record('3', '04'))
+    fake.ok('mobile/deposit/refundApply', { code: '409', msg: '您有进行中的订单，归还后再申请退押金' })
+    const { vm } = await openDeposit()
+    vm.askRefund(vm.s.items[0])
+    await vm.confirmRefund()
+    expect([vm.s.failOpen, vm.s.failTitle, vm.s.busy]).toEqual([true, '您有进行中的订单，归还后再申请退押金', false])
+    expect(fake.state.toasts).toEqual([])
+    expect(vm.s.items.map((i) => i.state)).toEqual([2])
+    vm.closeFail()
+    expect(vm.s.failOpen).toBe(false)
+    expect(fake.state.navigations).toEqual([])
+  })
+
+  it('a withdrawal says so and loads the list again a second later; a refused one changes nothing', async () => {
+    serve(record('3', '05'))
+    fake.ok('mobile/deposit/refundCancel')
+    const { vm } = await openDeposit()
+    serve(record('3', '04'))
+    await vm.withdraw(vm.s.items[0])
+    expect(fake.lastToast).toMatchObject({ title: WITHDRAWN, duration: 1000 })
+    expect(vm.s.items[0].state).toBe(3)
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
+    await fake.settle()
+    expect(vm.s.items[0].state).toBe(2)
+    const queries = fake.requestsTo('queryUserDeposit').length
+    fake.ok('mobile/deposit/refundCancel', { code: '409', msg: '没有待审核的退款申请' })
+    await vm.withdraw(vm.s.items[0])
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
+    expect(fake.requestsTo('queryUserDeposit')).toHaveLength(queries)
+  })
+
+  it('leaving the page before the reload stops it', async () => {
+    serve(record('3', '05'))
+    fake.ok('mobile/deposit/refundCancel')
+    const { page, vm } = await openDeposit()
+    await vm.withdraw(vm.s.items[0])
+    page.unload()
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
+    expect(fake.requestsTo('queryUserDeposit')).toHaveLength(1)
+  })
+})
