@@ -1,5 +1,5 @@
 // Haptic and sound cues of scanning, unlocking and returning.
-import { config } from '@/app/config'
+import { shownSetting } from '@/app/config'
 import { impactMedium, isIOS, playSound, vibrateLong, vibrateShort } from '@/platform/device'
 
 export const OPEN_LOCK_SOUND = 'static/open_lock.mp3'
@@ -13,12 +13,8 @@ export function vibrateAction(): void {
 
 /** Plays the lock sound once (closing or opening) and, with `vibrate`, a long vibration. */
 export function audioAction(vibrate = false, closing = false): void {
-  let host = ''
-  try {
-    host = config.fileHost
-  } catch {
-    // Without a file host there is nothing to play; the cue is not worth an error.
-  }
+  // Without a file host there is nothing to play; the cue is not worth an error.
+  const host = shownSetting('fileHost')
   if (host) playSound(host + (closing ? CLOSE_LOCK_SOUND : OPEN_LOCK_SOUND))
   if (vibrate) vibrateLong()
 }

@@ -3,9 +3,8 @@
 
 import { reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
-import { config } from '@/app/config'
+import { dialHotline } from '@/app/hotline'
 import { go, routes } from '@/app/routes'
-import { makePhoneCall } from '@/platform/device'
 
 export const HOME_DELAY_MS = 10000
 
@@ -42,9 +41,7 @@ export function useLockNBComplete() {
     go.tab(routes.customerService)
   }
 
-  function callHotline() {
-    makePhoneCall(config.hotline)
-  }
+  const callHotline = dialHotline
 
   return { s, openChat, callHotline }
 }

@@ -5,9 +5,8 @@ import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
 import { orderStatusCodes, productTypeCodes } from '@/app/codes'
-import { config } from '@/app/config'
+import { dialHotline } from '@/app/hotline'
 import { go, orderDetailPage, routes } from '@/app/routes'
-import { makePhoneCall } from '@/platform/device'
 import { text } from '@/app/text'
 
 export const POLL_MS = 3000
@@ -67,9 +66,7 @@ export function useLockNoBLE() {
     go.to(orderDetailPage({ orderId: s.orderId, unit: s.unit }, { isFromLock: 'true' }))
   }
 
-  function callHotline() {
-    makePhoneCall(config.hotline)
-  }
+  const callHotline = dialHotline
 
   onLoad((query?: Record<string, string | undefined>) => {
     s.orderId = text(query?.orderId)

@@ -2,7 +2,7 @@
 // on and continues to the confirmation screen, or back to order closing, once it is on.
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { config } from '@/app/config'
+import { shownSetting } from '@/app/config'
 import { NO_SCREEN_TOAST } from '@/app/deviceLookup'
 import { toast } from '@/app/feedback'
 import { confirmationRoute, go } from '@/app/routes'
@@ -31,13 +31,7 @@ export function readErrObj(value: unknown): unknown {
   }
 }
 
-function fileHost(): string {
-  try {
-    return config.fileHost
-  } catch {
-    return ''
-  }
-}
+const fileHost = () => shownSetting('fileHost')
 
 export function useBluetoothTips() {
   const store = useStore()

@@ -2,10 +2,8 @@
 
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { config } from '@/app/config'
-import { toast } from '@/app/feedback'
+import { dialHotline, hotlineNumber, NO_HOTLINE_TEXT } from '@/app/hotline'
 import { go, routes } from '@/app/routes'
-import { makePhoneCall } from '@/platform/device'
 
 export interface Question {
   id: number
@@ -14,7 +12,7 @@ export interface Question {
   showDesc: boolean
 }
 
-export const NO_HOTLINE_TEXT = '客服电话暂未开通，请使用在线客服'
+export { NO_HOTLINE_TEXT }
 
 /** The four questions, all closed; the fourth answer quotes the hotline. */
 export function questionList(hotline: string): Question[] {
@@ -43,16 +41,8 @@ export function questionList(hotline: string): Question[] {
   ].map((q) => ({ ...q, showDesc: false }))
 }
 
-function readHotline(): string {
-  try {
-    return config.hotline
-  } catch {
-    return ''
-  }
-}
-
 export function useCustomerService() {
-  const hotline = readHotline()
+  const hotline = hotlineNumber()
   const questions = reactive(questionList(hotline))
 
   /** Opens the entry and closes every other one; the open entry closes. */
@@ -60,13 +50,7 @@ export function useCustomerService() {
     for (const q of questions) q.showDesc = q.id === id ? !q.showDesc : false
   }
 
-  function callHotline(): void {
-    if (!hotline) {
-      toast(NO_HOTLINE_TEXT)
-      return
-    }
-    makePhoneCall(hotline)
-  }
+  const callHotline = dialHotline
 
   function openChat(): void {
     go.to(routes.onlineContact)

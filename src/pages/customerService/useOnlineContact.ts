@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { config } from '@/app/config'
-import { makePhoneCall } from '@/platform/device'
+import { dialHotline, hotlineNumber } from '@/app/hotline'
 import { openOutsideView, type OutsideView } from '@/platform/webView'
 
 export const CHAT_VIEW_ID = 'custom-webview'
@@ -16,18 +16,10 @@ export function chatAddress(): string {
   return `${config.chatUrl}#/H5chat?webAppId=${encodeURIComponent(config.chatWebAppId)}`
 }
 
-function readHotline(): string {
-  try {
-    return config.hotline
-  } catch {
-    return ''
-  }
-}
-
 export function useOnlineContact() {
   /** Empty while the chat shows; otherwise the one line that tells why it does not. */
   const failure = ref('')
-  const hotline = readHotline()
+  const hotline = hotlineNumber()
   let view: OutsideView | null = null
 
   onLoad(() => {
@@ -49,9 +41,7 @@ export function useOnlineContact() {
     view = null
   })
 
-  function callHotline(): void {
-    if (hotline) makePhoneCall(hotline)
-  }
+  const callHotline = dialHotline
 
   return { failure, hotline, callHotline }
 }

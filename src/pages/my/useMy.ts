@@ -5,10 +5,8 @@ import { onLoad, onShow } from '@dcloudio/uni-app'
 import { getUserInfo } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { isYes } from '@/app/codes'
-import { config } from '@/app/config'
-import { toast } from '@/app/feedback'
+import { dialHotline, hotlineNumber } from '@/app/hotline'
 import { go, routes, withQuery } from '@/app/routes'
-import { makePhoneCall } from '@/platform/device'
 import { useStore } from '@/store'
 
 export const AVATAR_PLACEHOLDER = '/static/my/avatar_default.png'
@@ -34,14 +32,6 @@ export const menu = [
   { text: '设置', url: routes.setting, testid: 'my-setting' },
 ] as const
 
-function readHotline(): string {
-  try {
-    return config.hotline
-  } catch {
-    return ''
-  }
-}
-
 export function useMy() {
   const store = useStore()
   const hasLogin = computed(() => store.hasLogin)
@@ -49,7 +39,7 @@ export function useMy() {
   const mobile = ref('')
   const certified = ref(false)
   const accountLink = ref<string>(routes.myAccount)
-  const hotline = readHotline()
+  const hotline = hotlineNumber()
 
   function apply(user: UserRecord) {
     if (user.avatar !== null && user.avatar !== undefined && text(user.avatar) !== '') avatar.value = text(user.avatar)
@@ -80,13 +70,7 @@ export function useMy() {
     go.to(known || url.includes('setting') ? url : routes.login)
   }
 
-  function callHotline() {
-    if (!hotline) {
-      toast('客服电话暂未配置')
-      return
-    }
-    makePhoneCall(hotline)
-  }
+  const callHotline = dialHotline
 
   onLoad(() => {
     uni.hideTabBar({ animation: false, fail: () => undefined })

@@ -3,12 +3,11 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getVersion } from '@/api'
-import { config } from '@/app/config'
+import { dialHotline } from '@/app/hotline'
 import { toast } from '@/app/feedback'
 import { REGISTER_ID_KEY } from '@/app/launch'
 import { go, routes, withQuery } from '@/app/routes'
 import { clearAppCache } from '@/platform/cache'
-import { makePhoneCall } from '@/platform/device'
 import { getCurrentNo } from '@/platform/updater'
 import { SESSION_STORAGE_KEYS } from '@/store'
 
@@ -54,16 +53,7 @@ export function useSetting() {
     }
   }
 
-  function callHotline() {
-    let hotline = ''
-    try {
-      hotline = config.hotline
-    } catch (e) {
-      toast(e instanceof Error ? e.message : '客服电话暂未配置')
-      return
-    }
-    makePhoneCall(hotline)
-  }
+  const callHotline = dialHotline
 
   return {
     version,

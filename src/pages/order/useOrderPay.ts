@@ -4,10 +4,9 @@
 import { computed, reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
-import { config } from '@/app/config'
+import { dialHotline } from '@/app/hotline'
 import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
-import { makePhoneCall } from '@/platform/device'
 import { placementDefaults, usePlacement } from './usePlacement'
 import {
   collect,
@@ -193,7 +192,7 @@ export function useOrderPay() {
   }
   const openValidCard = () => go.to(routes.validCard)
   const openRule = () => go.to(routes.rule)
-  const callHotline = () => makePhoneCall(config.hotline)
+  const callHotline = dialHotline
 
   onShow(() => {
     s.isButtonCanClicked = true
