@@ -312,6 +312,8 @@ export function payScoreStateText(state: unknown): string {
 /** Yes/no flags of server records. */
 export const yesNo = { yes: 'Y', no: 'N' } as const
 export const isYes = (flag: unknown): boolean => text(flag) === 'Y'
+/** An explicit "N"; a missing flag is neither yes nor no. */
+export const isNo = (flag: unknown): boolean => text(flag) === 'N'
 
 // Amounts and durations
 

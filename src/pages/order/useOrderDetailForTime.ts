@@ -8,6 +8,7 @@ import type { OrderRecord, ProductRecord } from '@/api/types'
 import {
   SLOTLESS_MODEL,
   amountText,
+  isNo,
   isYes,
   orderStatusCodes as S,
   orderTypes,
@@ -220,11 +221,11 @@ export function useOrderDetailForTime() {
     const rows: DetailRow[] = []
     if (boughtOut.value) return rows
     // A product that takes no deposit has nothing to show as paid or waived.
-    if (fenOf(p.depositAmount) > 0 && text(p.isDeposit) !== 'N') {
+    if (fenOf(p.depositAmount) > 0 && !isNo(p.isDeposit)) {
       const deposit = `￥${amountText(text(p.depositAmount))}`
       // Rented without paying the deposit (Pay Score): nothing was paid, so nothing reads "paid".
       rows.push(
-        isYes(p.isDeposit) && text(p.isDepositPay) === 'N'
+        isYes(p.isDeposit) && isNo(p.isDepositPay)
           ? { label: '押金', value: deposit, struck: true, suffix: '（已免除）' }
           : { label: '押金', value: `${deposit}（已缴纳）` },
       )
