@@ -4,6 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { getMessage } from '@/api'
+import { text } from '@/app/text'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -15,8 +16,6 @@ export interface Message {
 
 /** -1 first page on its way, 0 no messages, 1 list, 2 a load failed. */
 export type ListState = -1 | 0 | 1 | 2
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function messageOf(row: unknown): Message {
   const r = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>
