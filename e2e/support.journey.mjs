@@ -46,6 +46,13 @@ journey('customer service opens one answer at a time and leads to the online cha
   await app.waitForText('400-123-4567')
   await passesAudit(app.page, 'the customer-service tab')
 
+  // The preview cannot dial: its calling sheet names the hotline.
+  await app.tapTestId('call-hotline')
+  const dialled = await app.byTestId('call-number').textContent({ timeout: 5000 })
+  check(dialled === '400-123-4567', `the call went to "${dialled}"`)
+  await app.tapTestId('call-hang-up')
+  await app.byTestId('call-sheet').waitFor({ state: 'detached', timeout: 5000 })
+
   await app.tapText('在线客服咨询')
   await app.waitForPath('pages/customerService/onlineContact')
   await chatIdentifier(app)

@@ -101,6 +101,11 @@ export function setDeviceImpl(next: DeviceImpl | null): void {
   impl = next ?? platformImpl
 }
 
+/** The facilities in use, so a stand-in can replace one of them and keep the rest. */
+export function currentDeviceImpl(): DeviceImpl {
+  return impl
+}
+
 export const getSystemInfo = (): SystemInfo | null => impl.systemInfo()
 export const vibrateShort = (): void => impl.vibrateShort()
 export const vibrateLong = (): void => impl.vibrateLong()

@@ -1,6 +1,7 @@
 // Installs the sandbox-backed stand-ins behind the platform seams of the H5 preview.
 
 import { setClockImpl } from '@/platform/clock'
+import { currentDeviceImpl, setDeviceImpl } from '@/platform/device'
 import { setPaymentImpl } from '@/platform/payment'
 import { setPayScoreImpl } from '@/platform/payScore'
 import { setPushImpl } from '@/platform/push'
@@ -9,6 +10,7 @@ import { installPreviewBluetooth } from './bluetooth'
 import { createPreviewClock } from './clock'
 import { previewPayment } from './payment'
 import { previewPayScore } from './payScore'
+import { openCallSheet } from './phone'
 import { createPreviewPush } from './push'
 import { openScanSheet } from './scanner'
 
@@ -23,4 +25,5 @@ export function installPreviewPlatform(): void {
   setPushImpl(createPreviewPush())
   installPreviewBluetooth()
   setClockImpl(createPreviewClock())
+  setDeviceImpl({ ...currentDeviceImpl(), makePhoneCall: openCallSheet })
 }
