@@ -2,6 +2,8 @@
 // order tab, start the update check and register with the push service.
 import { useStore } from '@/store'
 import { isLogin } from '@/platform/auth'
+import { getVersion } from '@/api'
+import { text } from '@/app/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
 import { go, routes, tabs } from '@/app/routes'
@@ -143,9 +145,15 @@ function attempt(step: string, run: () => void): void {
   }
 }
 
+/** The newest version name the server knows; '' when it names none. */
+export async function latestVersion(): Promise<string> {
+  const reply = await getVersion({}, { load: false, isPrompt: false })
+  return text(reply.data?.version)
+}
+
 export function launch(): void {
   useStore().getCacheData()
   installLoginGuard()
-  attempt('update check', checkUpdate)
+  attempt('update check', () => checkUpdate(latestVersion))
   attempt('push registration', registerPush)
 }

@@ -45,8 +45,10 @@ export interface SessionHooks {
   match(device: FoundDevice, onMatch: (device: FoundDevice) => void): void
   /** Code for an adapter that cannot be opened; undefined reports nothing. */
   adapterFailure(err: BluetoothError): number | undefined
-  /** The unlock session reports CanUse and ConnectSuccess and shows the location toast. */
+  /** The unlock session reports CanUse and ConnectSuccess, and a denied location permission. */
   unlockProgress: boolean
+  /** A scan refused for want of the location permission; the screen tells the user. */
+  locationDenied?: () => void
   /** Called once notifications are on. */
   subscribed(session: LockSession): void
   /** One notification of the lock. */
@@ -202,9 +204,7 @@ export class LockSession {
       (err: unknown) => {
         if (this.ended) return
         const e = toBluetoothError(err)
-        if (this.hooks.unlockProgress && e.errMsg.includes(LOCATION_DENIED)) {
-          uni.showToast({ title: LOCATION_TOAST, icon: 'none', duration: 2000 })
-        }
+        if (this.hooks.unlockProgress && e.errMsg.includes(LOCATION_DENIED)) this.hooks.locationDenied?.()
         this.scanning = false
         this.finish(messageType.FailOfFoundBlueTooth.code)
       },

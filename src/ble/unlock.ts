@@ -25,7 +25,7 @@ function adapterFailure(err: { errCode: number }): number {
   return messageType.CanNotUse.code
 }
 
-function yjSession(product: ProductRecord, listener: LockListener): LockSession {
+function yjSession(product: ProductRecord, listener: LockListener, locationDenied?: () => void): LockSession {
   const model = text(product.model)
   const withSignal = (getSignal.yjSignal as readonly string[]).includes(model)
   let unlockPending = true
@@ -37,6 +37,7 @@ function yjSession(product: ProductRecord, listener: LockListener): LockSession 
     match: YJDeviceMatch,
     adapterFailure,
     unlockProgress: true,
+    locationDenied,
     subscribed: (session) =>
       session.later(TOKEN_DELAY_MS, () => session.write(YJWriteOrder(messageType.GetToken.code))),
     notified: (session, value) => {
@@ -63,13 +64,14 @@ function yjSession(product: ProductRecord, listener: LockListener): LockSession 
   })
 }
 
-function asddSession(listener: LockListener): LockSession {
+function asddSession(listener: LockListener, locationDenied?: () => void): LockSession {
   return new LockSession(listener, {
     ids: ASDDBLEConfig,
     timeoutMs: UNLOCK_TIMEOUT_MS,
     match: ASDDDeviceMatch,
     adapterFailure,
     unlockProgress: true,
+    locationDenied,
     // The lock sends its status messages by itself once subscribed.
     subscribed: () => undefined,
     notified: (session, value) => {
@@ -82,8 +84,11 @@ function asddSession(listener: LockListener): LockSession {
   })
 }
 
-/** Starts unlocking the store's current product; results arrive through the listener. */
-export function initBluetooth(listener: LockListener): void {
+/**
+ * Starts unlocking the store's current product; results arrive through the listener, and a
+ * scan refused for want of the location permission through `locationDenied`.
+ */
+export function initBluetooth(listener: LockListener, locationDenied?: () => void): void {
   const product: ProductRecord = useStore().productInfo ?? {}
   const family = lockFamily(product.model)
   if (!family) {
@@ -102,7 +107,7 @@ export function initBluetooth(listener: LockListener): void {
     listener(settingFailure(err))
     return
   }
-  session = family === 'SZYJ' ? yjSession(product, listener) : asddSession(listener)
+  session = family === 'SZYJ' ? yjSession(product, listener, locationDenied) : asddSession(listener, locationDenied)
   session.start()
 }
 

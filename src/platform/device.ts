@@ -113,6 +113,36 @@ export const impactMedium = (): void => impl.impactMedium()
 export const playSound = (url: string): void => impl.playSound(url)
 export const makePhoneCall = (phoneNumber: string): void => impl.makePhoneCall(phoneNumber)
 
+export interface WindowSize {
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  /** Height of the area free of notches and bars; the window's height when the system names none. */
+  safeAreaHeight: number
+}
+
+/** The screen and window sizes for layout; null when the platform cannot say. */
+export function windowSize(): WindowSize | null {
+  try {
+    const info = (uni.getWindowInfo ? uni.getWindowInfo() : uni.getSystemInfoSync()) as unknown as Record<
+      string,
+      unknown
+    >
+    const num = (v: unknown) => Number(v) || 0
+    const area = info.safeArea as { height?: number } | undefined
+    return {
+      screenWidth: num(info.screenWidth),
+      screenHeight: num(info.screenHeight),
+      windowWidth: num(info.windowWidth),
+      windowHeight: num(info.windowHeight),
+      safeAreaHeight: num(area?.height ?? info.windowHeight),
+    }
+  } catch {
+    return null
+  }
+}
+
 export function isIOS(): boolean {
   return getSystemInfo()?.platform.toLowerCase() === 'ios'
 }

@@ -7,9 +7,12 @@ export interface VersionInfo {
   versionName: string
 }
 
+/** Asks the server for the newest version name; the launch hands it over, so this module needs no API. */
+export type LatestVersion = () => Promise<string>
+
 export interface UpdaterImpl {
   /** Started once at launch; how a newer version is offered is the implementation's business. */
-  check(): void
+  check(latest: LatestVersion): void
   getCurrentNo(callback: (info: VersionInfo) => void): void
 }
 
@@ -45,17 +48,10 @@ export async function offerNewerVersion(installed: string, latest: () => Promise
 }
 
 const platformImpl: UpdaterImpl = {
-  check() {
+  check(latest) {
     // #ifdef APP-PLUS
     if (typeof plus !== 'undefined') {
-      platformImpl.getCurrentNo(({ versionName }) => {
-        void offerNewerVersion(versionName, async () => {
-          // Loaded late: the catalogue itself reads the version code from this module.
-          const { getVersion } = await import('@/api')
-          const reply = await getVersion({}, { load: false, isPrompt: false })
-          return String(reply.data?.version ?? '')
-        })
-      })
+      platformImpl.getCurrentNo(({ versionName }) => void offerNewerVersion(versionName, latest))
     }
     // #endif
   },
@@ -81,8 +77,8 @@ export function setUpdaterImpl(next: UpdaterImpl | null): void {
   impl = next ?? platformImpl
 }
 
-export function checkUpdate(): void {
-  impl.check()
+export function checkUpdate(latest: LatestVersion): void {
+  impl.check(latest)
 }
 
 export function getCurrentNo(callback: (info: VersionInfo) => void): void {

@@ -162,16 +162,16 @@ describe('unlock session, failures', () => {
     expect(r.world.readSlots(product.model === 'PH60' ? 'PH60' : 'ASDD1')).not.toEqual([null])
   })
 
-  it('shows the location toast when the scan is refused for location', async () => {
+  it('reports a scan refused for location to the screen, and shows nothing itself', async () => {
     const r = rig()
     r.radio.setPhone({ locationPermission: false })
     stage(products.asdd1())
-    initBluetooth(r.listener)
+    let denied = 0
+    initBluetooth(r.listener, () => (denied += 1))
     await run(1000)
     expect(r.codes).toEqual(c('CanUse', 'FailOfFoundBlueTooth'))
-    expect(fake.state.toasts).toEqual([
-      expect.objectContaining({ title: '程序的定位权限未打开，请到设置去授权', icon: 'none', duration: 2000 }),
-    ])
+    expect(denied).toBe(1)
+    expect(fake.state.toasts).toEqual([])
     expect(closedInOrder(r.radio)).toBe(true)
   })
 

@@ -298,7 +298,7 @@ describe('closing dialog', () => {
   it('reaches customer service by tab, phone and chat', async () => {
     const m = modal()
     m.connectServe()
-    m.phoneCall('400-123-4567')
+    m.phoneCall()
     m.online()
     await fake.settle()
     expect(fake.state.navigations).toEqual([

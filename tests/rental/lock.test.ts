@@ -7,11 +7,17 @@ import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { bodyOf, navigations, product } from './fixtures'
 
-const ble = vi.hoisted(() => ({ listener: undefined as ((code: number) => void) | undefined, starts: 0, closes: 0 }))
+const ble = vi.hoisted(() => ({
+  listener: undefined as ((code: number) => void) | undefined,
+  locationDenied: undefined as (() => void) | undefined,
+  starts: 0,
+  closes: 0,
+}))
 vi.mock('@/ble/unlock', () => ({
-  initBluetooth: (l: (code: number) => void) => {
+  initBluetooth: (l: (code: number) => void, denied?: () => void) => {
     ble.starts += 1
     ble.listener = l
+    ble.locationDenied = denied
   },
   closeBluetooth: () => {
     ble.closes += 1
@@ -20,7 +26,7 @@ vi.mock('@/ble/unlock', () => ({
 
 beforeEach(() => {
   vi.useFakeTimers()
-  Object.assign(ble, { listener: undefined, starts: 0, closes: 0 })
+  Object.assign(ble, { listener: undefined, locationDenied: undefined, starts: 0, closes: 0 })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -49,6 +55,15 @@ function openLock(p: Record<string, unknown> = {}, order: Record<string, unknown
 }
 
 describe('the unlock screen', () => {
+  it('tells the user when the lock search is refused for the location permission', async () => {
+    serveStatuses('03')
+    openLock()
+    await tick(0)
+    expect(ble.starts).toBe(1)
+    ble.locationDenied!()
+    expect(fake.lastToast).toMatchObject({ title: '程序的定位权限未打开，请到设置去授权', duration: 2000 })
+  })
+
   it('waits for the payment, moves the ring to 90 and 100, and hands the device over once', async () => {
     serveStatuses('02', '02', '03')
     const { s, store } = openLock()

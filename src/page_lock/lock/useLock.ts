@@ -8,6 +8,7 @@ import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { toast } from '@/app/feedback'
 import { go, routes, withQuery } from '@/app/routes'
+import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { lockCodeText, messageType } from '@/ble/vocabulary'
 import { vibrateLong } from '@/platform/device'
@@ -148,7 +149,7 @@ export function useLock() {
   function startUnlock() {
     phase = 'waiting'
     sessionOpen = true
-    initBluetooth(listener)
+    initBluetooth(listener, () => toast(LOCATION_TOAST, { duration: 2000 }))
   }
 
   const gone = () => s.isAppClosed || phase === 'stopped'

@@ -13,6 +13,7 @@ import {
 } from '@/app/deviceLookup'
 import { toast, useNoticeDialog } from '@/app/feedback'
 import { go, routes } from '@/app/routes'
+import { windowSize } from '@/platform/device'
 import { useStore } from '@/store'
 
 export const PRESSED_SCALE = 0.95
@@ -71,14 +72,10 @@ export function useHome() {
 
   onLoad(() => {
     uni.hideTabBar({ animation: false, fail: () => undefined })
-    let info: Record<string, unknown> = {}
-    try {
-      info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
-    } catch {
-      return
-    }
-    const width = Number(info.screenWidth || info.windowWidth) || 0
-    const height = Number(info.screenHeight || info.windowHeight) || 0
+    const info = windowSize()
+    if (!info) return
+    const width = info.screenWidth || info.windowWidth
+    const height = info.screenHeight || info.windowHeight
     if (!width || !height) return
     const layout = homeLayout(width, height)
     isWide.value = layout.isWide

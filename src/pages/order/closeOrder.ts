@@ -8,6 +8,7 @@ import { ApiError } from '@/api/request'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { audioAction } from '@/app/cues'
+import { dialHotline } from '@/app/hotline'
 import { go, routes, withQuery } from '@/app/routes'
 import { text } from '@/app/text'
 import { scanAction } from '@/app/deviceLookup'
@@ -228,9 +229,8 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
     go.tab(routes.customerService)
   }
 
-  function phoneCall(hotline: string): void {
-    uni.makePhoneCall({ phoneNumber: hotline })
-  }
+  /** The dialog's hotline button; a missing hotline is said, not dialled. */
+  const phoneCall = dialHotline
 
   function online(): void {
     emit('null')

@@ -5,6 +5,7 @@ import type { OrderRecord } from '@/api/types'
 import { orderFilterTabs } from '@/app/codes'
 import { vibrateAction } from '@/app/cues'
 import { go, orderDetailPage } from '@/app/routes'
+import { windowSize } from '@/platform/device'
 import { orderRow, withUnitName, type OrderRow } from './orderRows'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -137,11 +138,5 @@ export function useOrderList() {
 }
 
 function safeAreaHeight(): number {
-  try {
-    const info = uni.getWindowInfo ? uni.getWindowInfo() : uni.getSystemInfoSync()
-    const area = (info as { safeArea?: { height?: number } }).safeArea
-    return area?.height ?? info.windowHeight ?? 0
-  } catch {
-    return 0
-  }
+  return windowSize()?.safeAreaHeight ?? 0
 }
