@@ -10,11 +10,15 @@ function setOnce(el: Element, name: string, value: string): void {
 }
 
 /** A picture box: it carries the label as an image; the inner `img` is presentation only. */
+// z-paging's refresher and loading pictures sit beside their own texts.
+const KIT_DECORATION = '[class^="zp-"], [class*=" zp-"]'
+
 export function labelImage(box: Element): void {
   const label = box.getAttribute('aria-label')
-  const hidden = box.getAttribute('aria-hidden') === 'true'
+  const hidden = box.getAttribute('aria-hidden') === 'true' || (!label && box.matches(KIT_DECORATION))
   if (!label && !hidden) return
-  if (label) setOnce(box, 'role', 'img')
+  // A tappable picture keeps the role the page gave it (button, link).
+  if (label && !box.hasAttribute('role')) setOnce(box, 'role', 'img')
   for (const img of Array.from(box.getElementsByTagName('img'))) {
     setOnce(img, 'alt', '')
     setOnce(img, 'aria-hidden', 'true')
@@ -25,12 +29,14 @@ const FIELD_BOXES = ['uni-input', 'uni-textarea', '.wd-input', '.wd-textarea']
 
 /** A field box: its label moves onto the native field inside, which is what gets focus. */
 export function labelField(box: Element): void {
-  const label = box.getAttribute('aria-label')
-  if (!label) return
   const field = box.querySelector('input, textarea')
   if (!field) return
-  setOnce(field, 'aria-label', label)
-  box.removeAttribute('aria-label')
+  for (const name of ['aria-label', 'aria-labelledby']) {
+    const value = box.getAttribute(name)
+    if (!value) continue
+    setOnce(field, name, value)
+    box.removeAttribute(name)
+  }
 }
 
 function visit(el: Element): void {
@@ -47,7 +53,60 @@ function labelWithin(node: Node): void {
   for (const el of Array.from(node.querySelectorAll(['uni-image', ...FIELD_BOXES].join(',')))) visit(el)
 }
 
+// Dialogs: a view with role="dialog" is modal while it shows. Focus moves into it when it
+// appears, stays inside while it shows, and goes back where it was once it is gone.
+const DIALOG = '[role="dialog"]'
+
+function shown(el: Element): boolean {
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+}
+
+function markDialog(el: Element): void {
+  setOnce(el, 'aria-modal', 'true')
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+}
+
+let openDialog: HTMLElement | undefined
+let focusBefore: HTMLElement | undefined
+
+/** The dialog shown last in document order: the one on top. */
+function topDialog(): HTMLElement | undefined {
+  const open = Array.from(document.querySelectorAll<HTMLElement>(DIALOG)).filter(shown)
+  return open[open.length - 1]
+}
+
+export function syncDialogs(): void {
+  for (const el of Array.from(document.querySelectorAll(DIALOG))) markDialog(el)
+  const top = topDialog()
+  if (top === openDialog) return
+  if (top) {
+    if (!openDialog) focusBefore = document.activeElement as HTMLElement | undefined
+    openDialog = top
+    top.focus()
+  } else {
+    openDialog = undefined
+    if (focusBefore?.isConnected) focusBefore.focus()
+    focusBefore = undefined
+  }
+}
+
+function keepFocusInside(event: FocusEvent): void {
+  const top = topDialog()
+  if (top && event.target instanceof Node && !top.contains(event.target)) top.focus()
+}
+
+let dialogCheck = false
+function scheduleDialogs(): void {
+  if (dialogCheck) return
+  dialogCheck = true
+  queueMicrotask(() => {
+    dialogCheck = false
+    syncDialogs()
+  })
+}
+
 let observer: MutationObserver | undefined
+let shows: MutationObserver | undefined
 
 /** Watches the document once; does nothing where there is no DOM. */
 export function installA11y(): void {
@@ -64,6 +123,13 @@ export function installA11y(): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-label', 'aria-hidden'],
+    attributeFilter: ['aria-label', 'aria-labelledby', 'aria-hidden'],
   })
+  // Popups show and hide through class and style: watch those apart, checked once per batch.
+  shows = new MutationObserver(scheduleDialogs)
+  shows.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'role'] })
+  document.addEventListener('focusin', keepFocusInside)
+  // A sheet that hides by a transition is gone only once the transition ends.
+  document.addEventListener('transitionend', scheduleDialogs)
+  syncDialogs()
 }

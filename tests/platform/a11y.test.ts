@@ -25,6 +25,8 @@ describe('text alternatives for uni components', () => {
   it.each([
     ['a labelled picture', { 'aria-label': '折叠床' }, 'img'],
     ['a decorative picture', { 'aria-hidden': 'true' }, null],
+    ['a tappable picture', { 'aria-label': '扫码', role: 'button' }, 'button'],
+    ["z-paging's refresher picture", { class: 'zp-line-loading-image zp-r-left-image' }, null],
   ])('%s: the box speaks, the inner picture is presentation', async (_name, attrs, role) => {
     const { box, load } = addImage(attrs)
     const img = load()
@@ -50,14 +52,63 @@ describe('text alternatives for uni components', () => {
     expect(box.getAttribute('role')).toBe('img')
   })
 
-  it("moves a field's label onto the native input", async () => {
+  it.each([
+    ['aria-label', '产品编码'],
+    ['aria-labelledby', 'cert-name-label'],
+  ])("moves a field's %s onto the native input", async (name, value) => {
     const box = document.createElement('uni-input')
-    box.setAttribute('aria-label', '产品编码')
+    box.setAttribute(name, value)
     const input = document.createElement('input')
     box.appendChild(input)
     document.body.appendChild(box)
     await flush()
-    expect(input.getAttribute('aria-label')).toBe('产品编码')
-    expect(box.hasAttribute('aria-label')).toBe(false)
+    expect(input.getAttribute(name)).toBe(value)
+    expect(box.hasAttribute(name)).toBe(false)
+  })
+})
+
+describe('dialogs', () => {
+  beforeAll(() => installA11y())
+
+  /** A dialog box that happy-dom lays out only while `open` is set. */
+  function addDialog(): { dialog: HTMLElement; inside: HTMLElement; setOpen: (open: boolean) => void } {
+    const dialog = document.createElement('uni-view')
+    dialog.setAttribute('role', 'dialog')
+    const inside = document.createElement('button')
+    dialog.appendChild(inside)
+    let open = false
+    dialog.getClientRects = () => (open ? [{ width: 10, height: 10 }] : []) as unknown as DOMRectList
+    document.body.appendChild(dialog)
+    return {
+      dialog,
+      inside,
+      setOpen: (value) => {
+        open = value
+        dialog.className = value ? 'open' : ''
+      },
+    }
+  }
+
+  it('takes focus while shown, keeps it inside and gives it back once hidden', async () => {
+    const before = document.createElement('button')
+    const outside = document.createElement('button')
+    document.body.append(before, outside)
+    const { dialog, inside, setOpen } = addDialog()
+    before.focus()
+    setOpen(true)
+    await flush()
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(dialog)
+
+    inside.focus()
+    expect(document.activeElement).toBe(inside)
+    outside.focus()
+    expect(document.activeElement).toBe(dialog)
+
+    setOpen(false)
+    await flush()
+    expect(document.activeElement).toBe(before)
+    outside.focus()
+    expect(document.activeElement).toBe(outside)
   })
 })

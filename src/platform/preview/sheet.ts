@@ -9,7 +9,7 @@ const CSS = `
 .pv-sheet{width:100%;max-width:520px;max-height:80vh;display:flex;flex-direction:column;background:#fff;border-radius:16px 16px 0 0;
   padding-bottom:env(safe-area-inset-bottom);box-shadow:0 -4px 20px rgba(0,0,0,.12);animation:pv-up .22s ease-out}
 .pv-title{flex:none;text-align:center;font-size:17px;font-weight:600;color:#303133;padding:16px 16px 10px}
-.pv-sub{flex:none;text-align:center;font-size:13px;color:#909399;padding:0 16px 10px}
+.pv-sub{flex:none;text-align:center;font-size:13px;color:#6b6e75;padding:0 16px 10px}
 .pv-body{flex:1;overflow-y:auto;padding:0 16px}
 .pv-foot{flex:none;padding:10px 16px 16px;display:flex;flex-direction:column;gap:10px}
 .pv-btn{display:block;width:100%;box-sizing:border-box;border:0;border-radius:22px;height:44px;font-size:16px;cursor:pointer;
@@ -20,9 +20,9 @@ const CSS = `
 .pv-row{display:flex;align-items:center;justify-content:space-between;width:100%;box-sizing:border-box;border:0;background:#fff;
   border-bottom:1px solid #f0f0f0;padding:12px 4px;text-align:left;cursor:pointer;font-size:15px;color:#303133}
 .pv-row:active{background:#f7fbfb}
-.pv-row small{display:block;color:#909399;font-size:12px;margin-top:2px}
+.pv-row small{display:block;color:#6b6e75;font-size:12px;margin-top:2px}
 .pv-tag{flex:none;font-size:12px;color:#5EC7CE;border:1px solid #5EC7CE;border-radius:10px;padding:1px 8px;margin-left:8px}
-.pv-note{text-align:center;color:#909399;font-size:14px;padding:18px 0}
+.pv-note{text-align:center;color:#6b6e75;font-size:14px;padding:18px 0}
 .pv-error{color:#f56c6c}
 .pv-link{color:#5EC7CE;background:none;border:0;font-size:14px;cursor:pointer}
 .pv-field{display:flex;gap:8px;padding:12px 0 4px}
