@@ -30,7 +30,8 @@ vi.mock('@/platform/bluetooth', () => ({
   },
   closeAdapter: () => Promise.resolve(),
 }))
-vi.mock('@/app/deviceLookup', () => ({
+vi.mock('@/app/deviceLookup', async (original) => ({
+  ...(await original<typeof import('@/app/deviceLookup')>()),
   scanAction: (cb: (r: { productCode?: string; slotNo?: string }) => void) => {
     ble.scans++
     cb(ble.scan)
@@ -133,6 +134,7 @@ describe('order closing', () => {
 
   it.each([
     ['a cancelled scan', () => (ble.scan = {}), 0],
+    ['a QR text naming no device', () => (ble.scan = { productCode: '', slotNo: '' }), 0],
     ['an unknown main lock', () => fake.ok('mobile/product/getMainLockInfo', { code: '400', msg: '未找到主锁' }), 1],
   ])('%s closes the dialog and checks nothing', async (_name, arrange, lookups) => {
     ble.scan = { productCode: 'M9000', slotNo: '03' }
@@ -144,6 +146,10 @@ describe('order closing', () => {
     expect(ble.checks).toEqual([])
     expect(fake.requestsTo('getMainLockInfo')).toHaveLength(lookups)
     expect(finishCalls()).toEqual([])
+    // Only a text that names no device needs a word: the user cancelled the others or was told.
+    expect(fake.state.toasts.map((t) => t.title).includes('未识别到设备编码，请扫描设备上的二维码')).toBe(
+      _name === 'a QR text naming no device',
+    )
   })
 
   it.each<[string, () => void, ShowMode, boolean]>([

@@ -20,7 +20,8 @@ import { ASDD_PASSWORD, KEY, PASSWORD, SETTINGS } from '../ble/rig'
 import { harness, pay, type Harness } from './helpers'
 
 const scan = vi.hoisted(() => ({ productCode: '' }))
-vi.mock('@/app/deviceLookup', () => ({
+vi.mock('@/app/deviceLookup', async (original) => ({
+  ...(await original<typeof import('@/app/deviceLookup')>()),
   scanAction: (cb: (r: { productCode?: string; slotNo?: string }) => void) => cb({ productCode: scan.productCode }),
 }))
 

@@ -11,7 +11,7 @@ import { audioAction } from '@/app/cues'
 import { dialHotline } from '@/app/hotline'
 import { go, routes, withQuery } from '@/app/routes'
 import { text } from '@/app/text'
-import { scanAction } from '@/app/deviceLookup'
+import { scanAction, scannedDevice } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
@@ -132,7 +132,7 @@ export function useCloseOrder(host: CloseHost) {
 
   function scanMainLock(): void {
     scanAction((scan) => {
-      if (!scan.productCode) {
+      if (!scannedDevice(scan)) {
         showMode.value = 'null'
         return
       }
