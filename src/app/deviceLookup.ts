@@ -89,7 +89,7 @@ async function probeAndOpen(product: ProductRecord): Promise<void> {
 }
 
 /** Tells the user when a finished scan named no device; true when it did name one. */
-export function scannedDevice(result: ScanResult): boolean {
+export function scannedDevice(result: ScanResult): result is ScanResult & { productCode: string } {
   if (result.productCode) return true
   // A cancelled scan has neither field and needs no word.
   if ('productCode' in result) toast(NO_CODE_TOAST)
