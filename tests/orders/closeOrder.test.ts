@@ -5,6 +5,7 @@ import { runPage } from '../fakes/uniApp'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { useCloseOrder, useCloseOrderModal, type ShowMode } from '@/pages/order/closeOrder'
 import { bodyOf } from './fixtures'
+import type * as DeviceLookup from '@/app/deviceLookup'
 
 type Listener = (code: number) => void
 
@@ -31,7 +32,7 @@ vi.mock('@/platform/bluetooth', () => ({
   closeAdapter: () => Promise.resolve(),
 }))
 vi.mock('@/app/deviceLookup', async (original) => ({
-  ...(await original<typeof import('@/app/deviceLookup')>()),
+  ...(await original<typeof DeviceLookup>()),
   scanAction: (cb: (r: { productCode?: string; slotNo?: string }) => void) => {
     ble.scans++
     cb(ble.scan)

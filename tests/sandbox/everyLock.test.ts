@@ -18,10 +18,11 @@ import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { ASDD_PASSWORD, KEY, PASSWORD, SETTINGS } from '../ble/rig'
 import { harness, pay, type Harness } from './helpers'
+import type * as DeviceLookup from '@/app/deviceLookup'
 
 const scan = vi.hoisted(() => ({ productCode: '' }))
 vi.mock('@/app/deviceLookup', async (original) => ({
-  ...(await original<typeof import('@/app/deviceLookup')>()),
+  ...(await original<typeof DeviceLookup>()),
   scanAction: (cb: (r: { productCode?: string; slotNo?: string }) => void) => cb({ productCode: scan.productCode }),
 }))
 
