@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   amountText,
+  productTypeIcon,
   couponRangeText,
   depositStatusText,
   discountText,
@@ -226,5 +227,18 @@ describe('cues', () => {
     audioAction(true, false)
     expect(fake.state.audio).toHaveLength(1)
     expect(fake.state.vibrations).toEqual(['long'])
+  })
+})
+
+describe('product type pictures', () => {
+  it.each([
+    ['C', '/static/order/type-C.svg'],
+    ['K', '/static/order/type-C.svg'],
+    ['B', '/static/order/type-B.svg'],
+    ['X', '/static/rental/device.svg'],
+    ['constructor', '/static/rental/device.svg'],
+    [undefined, '/static/rental/device.svg'],
+  ])('type %s shows %s', (type, src) => {
+    expect(productTypeIcon(type)).toBe(src)
   })
 })

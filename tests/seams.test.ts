@@ -32,6 +32,11 @@ describe('module seams', () => {
     ).toEqual([])
   })
 
+  it('lays out without the inset shorthand, which older Android web views ignore', () => {
+    const styled = files.filter((f) => /^\s*inset\s*:/m.test(f.text)).map((f) => f.path)
+    expect(styled).toEqual([])
+  })
+
   it('keeps the platform layer free of the API layer', () => {
     const platform = files.filter((f) => f.path.startsWith('platform/'))
     expect(platform.filter((f) => /from '@\/api|import\('@\/api/.test(f.text)).map((f) => f.path)).toEqual([])

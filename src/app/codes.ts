@@ -109,6 +109,28 @@ export const productTypeCodes = {
   powerBank: POWER_BANK,
 } as const
 
+// Lockers have no picture of their own and borrow the bed's.
+const productIcons: ReadonlyMap<string, string> = new Map([
+  ['G', 'G'],
+  ['C', 'C'],
+  ['L', 'L'],
+  ['Y', 'Y'],
+  ['B', 'B'],
+  ['K', 'C'],
+  ['P', 'P'],
+])
+
+/** Which product picture (static/order/type-X.svg) a type shows; '' when it has none. */
+export function productIconKey(productType: unknown): string {
+  return lookup(productIcons, productType) ?? ''
+}
+
+/** The product type's own picture; the generic device picture for a type without one. */
+export function productTypeIcon(productType: unknown): string {
+  const key = productIconKey(productType)
+  return key ? `/static/order/type-${key}.svg` : '/static/rental/device.svg'
+}
+
 /** The product-type name; "设备" for a code outside the table. */
 export function getProductName(productType: unknown): string {
   return lookup(productTypes, productType)?.name ?? '设备'

@@ -9,6 +9,7 @@ import {
   orderStatusCodes as S,
   orderTypes,
   orderUnitName,
+  productIconKey,
   productTypes,
   unitCodes,
   type StatusEmphasis,
@@ -33,9 +34,6 @@ export interface OrderRow {
   deducted: string
   isFine: boolean
 }
-
-// Lockers have no picture of their own and borrow the bed's.
-const ICONS: Record<string, string> = { G: 'G', C: 'C', L: 'L', Y: 'Y', B: 'B', K: 'C', P: 'P' }
 
 const TONES: Record<StatusEmphasis, StatusTone> = {
   pending: 'attention',
@@ -114,7 +112,7 @@ export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
   return {
     orderId: text(order.orderId),
     title: isCard ? '卡包订单' : productTitle && (status === S.boughtOut ? '留下' : '') + productTitle,
-    icon: isCard ? 'card' : (ICONS[text(order.productType)] ?? ''),
+    icon: isCard ? 'card' : productIconKey(order.productType),
     isCard,
     statusText: orderStatusText(status),
     tone: TONES[orderStatusEmphasis(status)],
