@@ -9,6 +9,7 @@ import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/app
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
+import { EMPTY_CODE_TOAST } from './lookupTexts'
 
 export interface ScanResult {
   productCode?: string
@@ -20,7 +21,7 @@ export interface LookupRequest {
   slotNo?: string
 }
 
-export const EMPTY_CODE_TOAST = '产品编码不能为空'
+export { EMPTY_CODE_TOAST }
 /** A scan read a text that names no device. */
 export const NO_CODE_TOAST = '未识别到设备编码，请扫描设备上的二维码'
 /** A billing unit without a confirmation screen (a day's rental). */

@@ -1,19 +1,15 @@
 // The home tab: carousel, scan button, manual entry, and the "设备不可用" dialog that a
 // failed lookup elsewhere leaves for this page.
 import { computed, ref, watch } from 'vue'
-import { onHide, onLoad, onShow } from '@dcloudio/uni-app'
+import { onHide, onLoad, onReady, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
-import {
-  EMPTY_CODE_TOAST,
-  scanAction,
-  scannedDevice,
-  toDetailByProductCode,
-  type LookupRequest,
-} from '@/app/deviceLookup'
+import type { LookupRequest } from '@/app/deviceLookup'
+import { EMPTY_CODE_TOAST, LOOKUP_UNAVAILABLE_TOAST } from '@/app/lookupTexts'
 import { toast, useNoticeDialog } from '@/app/feedback'
 import { go, routes } from '@/app/routes'
 import { windowSize } from '@/platform/device'
+import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
 import { useStore } from '@/store'
 
 export const PRESSED_SCALE = 0.95
@@ -97,6 +93,8 @@ export function useHome() {
   onHide(() => {
     shown = false
   })
+  // The scan path is not drawn: fetched once the screen stands.
+  onReady(preloadLookupWhenIdle)
 
   // A lookup started here that fails while the page is on show: say so now.
   watch(
@@ -106,11 +104,20 @@ export function useHome() {
     },
   )
 
+  function unavailable(): void {
+    busy.value = false
+    toast(LOOKUP_UNAVAILABLE_TOAST)
+  }
+
   function lookUp(request: LookupRequest): void {
     busy.value = true
-    toDetailByProductCode(request).finally(() => {
-      busy.value = false
-    })
+    loadLookup().then(
+      ({ toDetailByProductCode }) =>
+        toDetailByProductCode(request).finally(() => {
+          busy.value = false
+        }),
+      unavailable,
+    )
   }
 
   function needsLogin(): boolean {
@@ -122,14 +129,19 @@ export function useHome() {
   function scan(): void {
     if (needsLogin() || busy.value) return
     busy.value = true
-    scanAction((result) => {
-      busy.value = false
-      if (scannedDevice(result)) lookUp(result)
-    })
+    loadLookup().then(
+      ({ scanAction, scannedDevice }) =>
+        scanAction((result) => {
+          busy.value = false
+          if (scannedDevice(result)) lookUp(result)
+        }),
+      unavailable,
+    )
   }
 
   function pressStart(): void {
     vibrateAction()
+    void loadLookup().catch(() => undefined)
     scale.value = PRESSED_SCALE
   }
 
