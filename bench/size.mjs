@@ -11,6 +11,7 @@ import zlib from 'node:zlib'
 import { launchChromium, PHONE } from '../e2e/browser.mjs'
 import { readEnvFile } from '../scripts/procs.mjs'
 import { makeYardstick } from './projects.mjs'
+import { markVisible } from './visible.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench', 'out')
@@ -77,10 +78,16 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
+/**
+ * Every file the page fetches until it is idle, each marked `late` when it is code asked for
+ * only after the scan button showed (loaded in the background once the screen stands).
+ */
 async function firstScreen(browser, dir) {
   const server = await serve(dir)
   const origin = `http://127.0.0.1:${server.address().port}`
-  const page = await browser.newPage(PHONE)
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript(markVisible, '[data-testid="scan-button"]')
+  const page = await context.newPage()
   const files = []
   const pending = []
   page.on('response', (response) => {
@@ -97,11 +104,24 @@ async function firstScreen(browser, dir) {
     )
   })
   await page.goto(`${origin}/index.html`, { waitUntil: 'networkidle' })
-  await page.locator('[data-testid="scan-button"]').first().waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForFunction(() => /** @type {any} */ (window).__visibleAt !== undefined, null, { timeout: 30000 })
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
-  await page.close()
+  const late = new Set(
+    await page.evaluate(() => {
+      const at = /** @type {any} */ (window).__visibleAt
+      return (
+        performance
+          .getEntriesByType('resource')
+          // Pictures count whenever they come: the screen is not complete without them.
+          .filter((r) => r.startTime > at && /\.(js|css)(\?|$)/.test(r.name))
+          .map((r) => new URL(r.name).pathname)
+      )
+    }),
+  )
+  await context.close()
   server.close()
+  for (const f of files) f.late = late.has(f.name)
   return files.sort((a, b) => b.gzip - a.gzip)
 }
 
@@ -126,12 +146,19 @@ function composition(files) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0)
 
+const early = (files) => files.filter((f) => !f.late)
+
 function report(title, files) {
   console.log(`\n${title}`)
-  for (const f of files) console.log(`  ${f.name.padEnd(56)} ${kb(f.raw).padStart(10)} ${kb(f.gzip).padStart(10)} gz`)
-  console.log(
-    `  ${'total'.padEnd(56)} ${kb(total(files, 'raw')).padStart(10)} ${kb(total(files, 'gzip')).padStart(10)} gz`,
-  )
+  const line = (name, raw, gzip) =>
+    console.log(`  ${name.padEnd(56)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)} gz`)
+  for (const f of early(files)) line(f.name, f.raw, f.gzip)
+  line('until the scan button shows', total(early(files), 'raw'), total(early(files), 'gzip'))
+  const late = files.filter((f) => f.late)
+  if (!late.length) return
+  console.log('  asked for after the scan button showed, while idle:')
+  for (const f of late) line(f.name, f.raw, f.gzip)
+  line('until idle', total(files, 'raw'), total(files, 'gzip'))
 }
 
 /** The mini program's packages: the main one and each sub-package root, in bytes on disk. */
@@ -173,14 +200,14 @@ try {
   const app = await firstScreen(browser, appDir)
   const empty = await firstScreen(browser, emptyDir)
   const peer = await firstScreen(browser, peerDir)
-  report('app, first screen (home tab): every file fetched until the page is idle', app)
+  report('app, first screen (home tab): every file fetched until the scan button shows, then until idle', app)
   report('empty uni-app page', empty)
   report('peer (four-tab custom bar, three-picture carousel, one button, Pinia)', peer)
-  composition(app)
-  const a = total(app, 'gzip')
-  const e = total(empty, 'gzip')
-  const p = total(peer, 'gzip')
-  console.log(`\nfirst screen ${kb(a)} sent; empty page ${kb(e)}; peer ${kb(p)}`)
+  composition(early(app))
+  const a = total(early(app), 'gzip')
+  const e = total(early(empty), 'gzip')
+  const p = total(early(peer), 'gzip')
+  console.log(`\nfirst screen ${kb(a)} sent (${kb(total(app, 'gzip'))} until idle); empty page ${kb(e)}; peer ${kb(p)}`)
   console.log(`  app / empty page: ${(a / e).toFixed(2)}x`)
   console.log(
     `  app / peer:       ${(a / p).toFixed(2)}x (budget ${PEER_BUDGET}x) ${a / p <= PEER_BUDGET ? 'within budget' : 'OVER BUDGET'}`,

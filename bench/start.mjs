@@ -22,6 +22,7 @@ import {
   SANDBOX_COMMAND,
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
+import { markVisible } from './visible.mjs'
 import { makeYardstick } from './projects.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -79,40 +80,6 @@ async function buildYardstick(kind) {
     cwd: project,
   })
   return dist
-}
-
-// Runs before any page script: notes the first frame in which the button is laid out and visible.
-function markVisible(selector) {
-  const check = () => {
-    if (/** @type {any} */ (window).__visibleAt) return
-    const el = document.querySelector(selector)
-    if (!el) return
-    const box = el.getBoundingClientRect()
-    const style = getComputedStyle(el)
-    if (
-      box.width > 0 &&
-      box.height > 0 &&
-      style.visibility !== 'hidden' &&
-      style.display !== 'none' &&
-      Number(style.opacity) > 0
-    ) {
-      const visibleAt = performance.now()
-      Object.assign(window, { __visibleAt: visibleAt })
-      // What the browser had to fetch first: scripts and styles finished by now.
-      const early = performance
-        .getEntriesByType('resource')
-        .filter((/** @type {any} */ r) => r.responseEnd <= visibleAt && /\.(js|css)(\?|$)/.test(r.name))
-      Object.assign(window, {
-        __early: { files: early.length, bytes: early.reduce((n, /** @type {any} */ r) => n + r.encodedBodySize, 0) },
-      })
-    }
-  }
-  const frame = () => {
-    check()
-    if (!(/** @type {any} */ (window).__visibleAt)) requestAnimationFrame(frame)
-  }
-  requestAnimationFrame(frame)
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
 }
 
 async function measure(browser, url, loads = LOADS) {

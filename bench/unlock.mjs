@@ -44,14 +44,25 @@ async function rental(browser, api) {
     await app.waitForPath('pages/pay/payWay')
     await app.tapTestId('pay-now')
     await app.byTestId('pay-confirm').waitFor({ state: 'visible', timeout: 10000 })
-    const started = await page.evaluate(() => performance.now())
+    // Timed from the tap itself: the click waits for the sheet to finish sliding up, which is
+    // the stand-in's animation, not the road.
+    await page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = /** @type {Element | null} */ (event.target)
+          if (target?.closest('[data-testid="pay-confirm"]')) Object.assign(window, { __tappedAt: performance.now() })
+        },
+        { capture: true, once: true },
+      ),
+    )
     await app.tapTestId('pay-confirm')
     await page.waitForFunction(
       () => document.querySelector('[data-testid="lock-title"]')?.textContent?.includes('开锁成功'),
       undefined,
       { timeout: 40000 },
     )
-    return (await page.evaluate(() => performance.now())) - started
+    return page.evaluate(() => performance.now() - /** @type {any} */ (window).__tappedAt)
   } finally {
     await context.close()
   }

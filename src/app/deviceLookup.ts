@@ -4,12 +4,11 @@
 import { ApiError, getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/app/codes'
-import { toast } from '@/app/feedback'
+import { EMPTY_CODE_TOAST, toast } from '@/app/feedback'
 import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
-import { EMPTY_CODE_TOAST } from './lookupTexts'
 
 export interface ScanResult {
   productCode?: string

@@ -3,6 +3,11 @@
 import { ref, type Ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 
+/** A lookup with no device code typed or scanned. */
+export const EMPTY_CODE_TOAST = '产品编码不能为空'
+/** Code a screen asked for could not be fetched (a web view offline or mid-update). */
+export const CODE_UNAVAILABLE_TOAST = '网络不给力，请稍后再试'
+
 export interface ToastOptions {
   /** Milliseconds; uni's default (1500) when omitted. */
   duration?: number

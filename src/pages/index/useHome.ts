@@ -5,8 +5,7 @@ import { onHide, onLoad, onReady, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
 import type { LookupRequest } from '@/app/deviceLookup'
-import { EMPTY_CODE_TOAST, LOOKUP_UNAVAILABLE_TOAST } from '@/app/lookupTexts'
-import { toast, useNoticeDialog } from '@/app/feedback'
+import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/app/feedback'
 import { go, routes } from '@/app/routes'
 import { windowSize } from '@/platform/device'
 import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
@@ -106,7 +105,7 @@ export function useHome() {
 
   function unavailable(): void {
     busy.value = false
-    toast(LOOKUP_UNAVAILABLE_TOAST)
+    toast(CODE_UNAVAILABLE_TOAST)
   }
 
   function lookUp(request: LookupRequest): void {
