@@ -1,6 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { setConfigEnv } from '@/app/config'
 import { CODE_UNAVAILABLE_TOAST } from '@/app/feedback'
+import type * as Lookup from '@/app/deviceLookup'
 import { useHome } from '@/pages/index/useHome'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
@@ -9,7 +10,7 @@ import { runPage } from '../fakes/uniApp'
 // The web view fetches the lookup's chunk on demand; here the fetch fails the first time.
 const load = vi.hoisted(() => ({ fails: 1 }))
 vi.mock('@/platform/lookup', async () => {
-  const real = await vi.importActual<typeof import('@/app/deviceLookup')>('@/app/deviceLookup')
+  const real = await vi.importActual<typeof Lookup>('@/app/deviceLookup')
   return {
     loadLookup: () => (load.fails-- > 0 ? Promise.reject(new Error('chunk')) : Promise.resolve(real)),
     preloadLookupWhenIdle: () => undefined,
