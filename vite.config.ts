@@ -2,13 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { androidPrivacy } from './scripts/androidPrivacy'
+import { preloadEntry } from './scripts/preloadEntry'
 import { settingDefines } from './scripts/settings'
 
 // The plugin ships as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig(({ mode }) => ({
-  plugins: [uni(), androidPrivacy()],
+  plugins: [uni(), androidPrivacy(), preloadEntry()],
   // Settings by name only: the bundle gets the values the app reads and nothing else of the build.
   define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_')),
   resolve: {
