@@ -351,6 +351,36 @@ describe('timed order detail', () => {
     expect(fake.lastNavigation?.url === '/pages/order/order').toBe(taken)
   })
 
+  it.each<[string, Record<string, string>, () => void]>([
+    ['no order id', {}, () => undefined],
+    [
+      'an id the server does not know',
+      { orderId: 'T404' },
+      () => fake.ok('mobile/order/detail', { code: '404', msg: '订单不存在' }),
+    ],
+    ['a reply without the order', { orderId: 'T1' }, () => fake.ok('mobile/order/detail', {})],
+  ])('%s: says the order was not found and leads to the order tab', async (_name, query, answer) => {
+    answer()
+    const { page, vm } = await open(query)
+    page.show()
+    await flush()
+    expect([vm.loadState.value, vm.mode.value, vm.loaded.value]).toEqual(['missing', '', false])
+    vm.toOrders()
+    await fake.settle()
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+
+  it('a first detail request without a reply says so and loads again on "重新加载"', async () => {
+    fake.route('mobile/order/detail', () => 'fail')
+    const { page, vm } = await open()
+    page.show()
+    await flush()
+    expect([vm.loadState.value, vm.mode.value]).toEqual(['failed', ''])
+    serve({ orderStatus: '05' })
+    await vm.loadDetails()
+    expect([vm.loadState.value, vm.mode.value]).toEqual(['', 'finished'])
+  })
+
   it('a failed detail request leaves the screen as it was', async () => {
     serve({ orderStatus: '04' })
     const { vm } = await open()

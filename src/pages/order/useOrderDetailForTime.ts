@@ -3,7 +3,7 @@
 // fine and, for a power bank, keeping it for good against the deposit.
 import { computed, ref, watch } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { buyOut, orderDetailUrl } from '@/api'
+import { ApiError, buyOut, orderDetailUrl } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import {
   SLOTLESS_MODEL,
@@ -93,6 +93,8 @@ export function useOrderDetailForTime() {
   const isShowFix = ref(true)
   const buying = ref(false)
   const loaded = ref(false)
+  /** Why nothing could be shown: no such order, or no usable reply. */
+  const loadState = ref<'' | 'missing' | 'failed'>('')
 
   const closing = useCloseOrder({ orderId, orderInfo, productInfo })
 
@@ -122,6 +124,11 @@ export function useOrderDetailForTime() {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
       const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
+      if (!order.orderId && !loaded.value) {
+        loadState.value = 'missing'
+        return
+      }
+      loadState.value = ''
       const product = { ...((reply.productInfo ?? {}) as Partial<ProductRecord>) }
       // Cents are part of the price: 99.50 is not offered as 99.
       productPrice.value = amountText(text(product.depositAmount))
@@ -146,9 +153,15 @@ export function useOrderDetailForTime() {
           usedTime.value = split.myHour > 0 ? `${split.myHour}小时${split.myMinute}分钟` : `${split.myMinute}分钟`
         }
       }
-    } catch {
-      // The pipeline has reported it; the screen stays as it was.
+    } catch (err) {
+      // The pipeline has reported it; a screen already filled stays as it was.
+      if (loaded.value || (err instanceof ApiError && err.handled)) return
+      loadState.value = err instanceof ApiError && err.kind === 'business' ? 'missing' : 'failed'
     }
+  }
+
+  function toOrders(): void {
+    go.tab(routes.order)
   }
 
   const header = computed(() => {
@@ -343,6 +356,7 @@ export function useOrderDetailForTime() {
   onLoad((query?: Record<string, string | undefined>) => {
     orderId.value = query?.orderId ?? ''
     isFromLock.value = query?.isFromLock ?? ''
+    if (!orderId.value) loadState.value = 'missing'
   })
 
   onShow(() => {
@@ -394,6 +408,8 @@ export function useOrderDetailForTime() {
     isShowFix,
     buying,
     loaded,
+    loadState,
+    toOrders,
     status,
     isPowerBank,
     boughtOut,
