@@ -57,11 +57,22 @@ export async function audit(page) {
   return { found, brand }
 }
 
-/** One line per rule: impact, rule, node count and the first target. */
+/** The distinct text/background pairs of a contrast finding, e.g. "#909399 on #ffffff". */
+function pairsOf(v) {
+  const pairs = new Set()
+  for (const n of v.nodes) {
+    const d = n.any?.find((c) => c.id === 'color-contrast')?.data
+    if (d) pairs.add(`${d.fgColor} on ${d.bgColor}`)
+  }
+  return [...pairs]
+}
+
+/** One line per rule: impact, rule, node count and the first target (and the colour pairs). */
 export function describe(violations) {
-  return violations.map(
-    (v) => `${v.impact ?? 'minor'} ${v.id} ×${v.nodes.length} (${v.help}) e.g. ${v.nodes[0]?.target?.join(' ') ?? ''}`,
-  )
+  return violations.map((v) => {
+    const pairs = v.id === 'color-contrast' ? ` [${pairsOf(v).join(', ')}]` : ''
+    return `${v.impact ?? 'minor'} ${v.id} ×${v.nodes.length}${pairs} (${v.help}) e.g. ${v.nodes[0]?.target?.join(' ') ?? ''}`
+  })
 }
 
 export function countByImpact(violations) {
