@@ -3,7 +3,7 @@
 // runs this journey alone.
 
 import { readFileSync } from 'node:fs'
-import { audit, countByImpact, describe } from './a11y.mjs'
+import { audit, countByImpact, describe, largeTextFindings } from './a11y.mjs'
 import { journey } from './lib.mjs'
 
 const pagesJson = JSON.parse(readFileSync(new URL('../src/pages.json', import.meta.url), 'utf8'))
@@ -11,6 +11,41 @@ const registered = [
   ...pagesJson.pages.map((p) => p.path),
   ...(pagesJson.subPackages ?? []).flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
 ]
+
+const BED = 'C10001'
+
+async function confirmBed(app) {
+  await app.open('pages/index/index')
+  await app.tapTestId('scan-button')
+  await app.pickDevice(BED)
+  await app.waitForPath('pages/order/orderPay')
+  await app.waitForText('15元/次')
+  await app.byTestId('coupon-row').waitFor({ state: 'visible', timeout: 15000 })
+}
+
+async function choosePayment(app) {
+  await confirmBed(app)
+  await app.tapTestId('pay-button')
+  await app.waitForPath('pages/pay/payWay')
+  await app.tapTestId('channel-wx_app')
+}
+
+async function payAndUnlock(app) {
+  await choosePayment(app)
+  await app.tapTestId('pay-now')
+  await app.tapTestId('pay-confirm')
+  await app.waitForPath('page_lock/lock/lock')
+}
+
+/** A bed rented and opened: the order tab lists it in use. */
+async function rentBed(app) {
+  await payAndUnlock(app)
+  await app.waitForPath('pages/order/order', { timeout: 40000 })
+  await app.waitForText('进行中')
+}
+
+/** Whether large text is checked on the page opened as it is (the rest are states below). */
+const LARGE_TEXT = new Set(['pages/index/index'])
 
 /** Screens in a state of their own, beside each page opened as it is. */
 const STATES = [
@@ -34,12 +69,45 @@ const STATES = [
   },
   {
     name: 'pages/order/orderPay (per-use bed)',
+    largeText: true,
+    setup: confirmBed,
+  },
+  {
+    name: 'pages/order/orderPay (a card chosen)',
+    largeText: true,
     async setup(app) {
-      await app.open('pages/index/index')
-      await app.tapTestId('scan-button')
-      await app.pickDevice('C10001')
-      await app.waitForPath('pages/order/orderPay')
-      await app.waitForText('15元/次')
+      await confirmBed(app)
+      await app.page.getByText('全场3天').first().click()
+      await app.waitForText('9.90元')
+    },
+  },
+  {
+    name: 'pages/productList/productList (code place sheet)',
+    async setup(app) {
+      await app.open('pages/productList/productList')
+      await app.tapTestId('guide-C')
+      await app.byTestId('guide-sheet').waitFor({ state: 'visible' })
+    },
+  },
+  { name: 'pages/pay/payWay (per-use bed)', largeText: true, setup: choosePayment },
+  {
+    name: 'pages/pay/payWay (payment sheet open)',
+    async setup(app) {
+      await choosePayment(app)
+      await app.tapTestId('pay-now')
+      await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
+    },
+  },
+  { name: 'page_lock/lock/lock (unlocking)', largeText: true, setup: payAndUnlock },
+  { name: 'pages/order/order (an order in use)', largeText: true, setup: rentBed },
+  {
+    name: 'pages/order/orderDetail (an order in use)',
+    largeText: true,
+    async setup(app) {
+      await rentBed(app)
+      await app.tapTestId('order-row')
+      await app.waitForPath('pages/order/orderDetail')
+      await app.waitForText('已关锁？去结算')
     },
   },
 ]
@@ -58,6 +126,7 @@ journey(
     const targets = [
       ...registered.map((path) => ({
         name: path,
+        largeText: LARGE_TEXT.has(path),
         async setup() {
           await app.open(path)
         },
@@ -73,6 +142,7 @@ journey(
         await target.setup(app, sandbox)
         await settle(page)
         result = await audit(page)
+        if (target.largeText) result.largeText = await largeTextFindings(page)
       } catch (error) {
         result = { error: String(error?.message ?? error).split('\n')[0], found: [], brand: [] }
       }
@@ -83,18 +153,24 @@ journey(
     for (const r of report) {
       const counts = countByImpact(r.found)
       for (const k of Object.keys(totals)) totals[k] += counts[k]
-      const bad = counts.critical + counts.serious
+      const bad = counts.critical + counts.serious + (r.largeText?.length ?? 0)
       if (bad || r.error) failing++
       const brand = r.brand.reduce((n, v) => n + v.nodes.length, 0)
       console.log(
-        `    ${bad || r.error ? '✗' : '·'} ${r.name}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${brand ? `, brand pairs ${brand}` : ''}${r.error ? ` — could not audit: ${r.error}` : ''}`,
+        `    ${bad || r.error ? '✗' : '·'} ${r.name}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}${brand ? `, brand pairs ${brand}` : ''}${r.largeText ? `, large text ${r.largeText.length ? `${r.largeText.length} faults` : 'fits'}` : ''}${r.error ? ` — could not audit: ${r.error}` : ''}`,
       )
       for (const line of describe(r.found)) console.log(`        ${line}`)
+      for (const line of r.largeText ?? []) console.log(`        large text ${line}`)
+      if (process.env.A11Y_VERBOSE) {
+        for (const v of r.found)
+          for (const n of v.nodes) console.log(`          ${v.id} ${n.target.join(' ')} ${n.html}`)
+      }
     }
     console.log(
       `    a11y: ${report.length} screens audited, ${failing} failing; critical ${totals.critical}, serious ${totals.serious}, moderate ${totals.moderate}, minor ${totals.minor}`,
     )
-    if (failing) throw new Error(`${failing} screens with critical or serious findings`)
+    if (failing)
+      throw new Error(`${failing} screens with critical or serious findings or text that does not fit at 130 %`)
   },
   { timeoutMs: 600000 },
 )

@@ -80,3 +80,90 @@ export function countByImpact(violations) {
   for (const v of violations) counts[v.impact ?? 'minor'] += v.nodes.length
   return counts
 }
+
+/**
+ * Enlarges every text on the page by `scale`, as a phone's large-text setting does in a web view
+ * (font sizes grow, the boxes laid out in rpx stay), and returns the texts that are then cut off
+ * by a box that hides its overflow, or that run into another text.
+ */
+export async function largeTextFindings(page, scale = 1.3) {
+  return page.evaluate((scale) => {
+    const root = document.querySelector('uni-page-body')?.parentElement ?? document.body
+    const all = [root, ...root.querySelectorAll('*')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * scale}px`))
+
+    const visible = (el) => {
+      for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false
+      }
+      return el.getClientRects().length > 0
+    }
+    const describe = (el) => {
+      const cls =
+        typeof el.className === 'string' ? el.className.split(/\s+/).filter((c) => c && !c.startsWith('data-v'))[0] : ''
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`
+    }
+    // The fixed layer a text sits in: texts of different layers may lie over each other by design.
+    const layerOf = (el) => {
+      for (let e = el; e; e = e.parentElement) {
+        const pos = getComputedStyle(e).position
+        if (pos === 'fixed' || pos === 'sticky') return e
+      }
+      return null
+    }
+    const texts = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) {
+      const node = walker.currentNode
+      const text = node.textContent.trim()
+      const el = node.parentElement
+      if (!text || !el || !visible(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1)
+      if (rects.length) texts.push({ el, text: text.slice(0, 24), rects, layer: layerOf(el) })
+    }
+
+    const findings = []
+    const TOL = 1
+    for (const t of texts) {
+      // Clipped: an ancestor that hides its overflow (not a scroller) cuts the text.
+      for (let e = t.el; e && e !== root; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        const hides = (v) => v === 'hidden' || v === 'clip'
+        const scrolls = (v) => v === 'auto' || v === 'scroll'
+        if (scrolls(cs.overflowX) || scrolls(cs.overflowY)) break
+        if (!hides(cs.overflowX) && !hides(cs.overflowY)) continue
+        const box = e.getBoundingClientRect()
+        const cut = t.rects.some(
+          (r) =>
+            (hides(cs.overflowX) && (r.left < box.left - TOL || r.right > box.right + TOL)) ||
+            (hides(cs.overflowY) && (r.top < box.top - TOL || r.bottom > box.bottom + TOL)),
+        )
+        if (cut) {
+          findings.push(`clipped: "${t.text}" in ${describe(e)}`)
+          break
+        }
+      }
+    }
+    // Overlapping: two texts of one layer whose line boxes cross by more than a sliver.
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]
+        const b = texts[j]
+        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const crosses = a.rects.some((r) =>
+          b.rects.some((q) => {
+            const w = Math.min(r.right, q.right) - Math.max(r.left, q.left)
+            const h = Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top)
+            return w > 2 && h > Math.min(r.height, q.height) * 0.25
+          }),
+        )
+        if (crosses) findings.push(`overlap: "${a.text}" and "${b.text}"`)
+      }
+    }
+    return findings
+  }, scale)
+}
