@@ -73,6 +73,7 @@ export function openSheet(options: SheetOptions): Sheet {
   mask.dataset.testid = options.testid
   const panel = el('div', 'pv-sheet')
   panel.setAttribute('role', 'dialog')
+  panel.setAttribute('aria-label', options.title)
   panel.appendChild(el('div', 'pv-title', options.title))
   if (options.subtitle) panel.appendChild(el('div', 'pv-sub', options.subtitle))
   const body = el('div', 'pv-body')
