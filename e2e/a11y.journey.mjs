@@ -122,7 +122,9 @@ journey(
   'every screen passes the accessibility audit',
   async ({ app, page, sandbox }) => {
     await app.loginViaApi()
+    /** @type {any[]} */
     const report = []
+    /** @type {{ name: string, largeText?: boolean, setup: (app: any, sandbox?: any) => Promise<void> }[]} */
     const targets = [
       ...registered.map((path) => ({
         name: path,
@@ -137,13 +139,14 @@ journey(
       await sandbox.reset()
       await app.loginViaApi()
       await page.goto('about:blank')
+      /** @type {any} */
       let result
       try {
         await target.setup(app, sandbox)
         await settle(page)
         result = await audit(page)
         if (target.largeText) result.largeText = await largeTextFindings(page)
-      } catch (error) {
+      } catch (/** @type {any} */ error) {
         result = { error: String(error?.message ?? error).split('\n')[0], found: [], brand: [] }
       }
       report.push({ name: target.name, ...result })

@@ -89,7 +89,7 @@ export function countByImpact(violations) {
 export async function largeTextFindings(page, scale = 1.3) {
   return page.evaluate((scale) => {
     const root = document.querySelector('uni-page-body')?.parentElement ?? document.body
-    const all = [root, ...root.querySelectorAll('*')]
+    const all = /** @type {HTMLElement[]} */ ([root, ...root.querySelectorAll('*')])
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
     all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * scale}px`))
 
@@ -117,26 +117,39 @@ export async function largeTextFindings(page, scale = 1.3) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     while (walker.nextNode()) {
       const node = walker.currentNode
-      const text = node.textContent.trim()
+      const text = (node.textContent ?? '').trim()
       const el = node.parentElement
       if (!text || !el || !visible(el)) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1)
-      if (rects.length) texts.push({ el, text: text.slice(0, 24), rects, layer: layerOf(el) })
+      if (rects.length) texts.push({ el, text: text.slice(0, 24), rects, layer: layerOf(el), hidden: false })
     }
 
     const findings = []
     const TOL = 1
     for (const t of texts) {
       // Clipped: an ancestor that hides its overflow (not a scroller) cuts the text.
-      for (let e = t.el; e && e !== root; e = e.parentElement) {
+      for (let e = /** @type {HTMLElement | null} */ (t.el); e && e !== root; e = e.parentElement) {
         const cs = getComputedStyle(e)
         const hides = (v) => v === 'hidden' || v === 'clip'
         const scrolls = (v) => v === 'auto' || v === 'scroll'
-        if (scrolls(cs.overflowX) || scrolls(cs.overflowY)) break
-        if (!hides(cs.overflowX) && !hides(cs.overflowY)) continue
+        const scroller = scrolls(cs.overflowX) || scrolls(cs.overflowY)
+        if (!scroller && !hides(cs.overflowX) && !hides(cs.overflowY)) continue
         const box = e.getBoundingClientRect()
+        const outside = (r) =>
+          ((scroller || hides(cs.overflowX)) && (r.right <= box.left || r.left >= box.right)) ||
+          ((scroller || hides(cs.overflowY)) && (r.bottom <= box.top || r.top >= box.bottom))
+        // A scroller shows the rest on scrolling: only what lies wholly outside it is out of sight.
+        if (scroller) {
+          if (t.rects.every(outside)) t.hidden = true
+          break
+        }
+        // Wholly outside: a text kept out of sight on purpose (a pull-down hint), not cut off.
+        if (t.rects.every(outside)) {
+          t.hidden = true
+          break
+        }
         const cut = t.rects.some(
           (r) =>
             (hides(cs.overflowX) && (r.left < box.left - TOL || r.right > box.right + TOL)) ||
@@ -153,7 +166,7 @@ export async function largeTextFindings(page, scale = 1.3) {
       for (let j = i + 1; j < texts.length; j++) {
         const a = texts[i]
         const b = texts[j]
-        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (a.hidden || b.hidden || a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue
         const crosses = a.rects.some((r) =>
           b.rects.some((q) => {
             const w = Math.min(r.right, q.right) - Math.max(r.left, q.left)
