@@ -8,6 +8,7 @@ import type { DepositRecord } from '@/api/types'
 import { amountText, depositStatus, POWER_BANK, productTypeText, userDeviceParams, yesNo } from '@/app/codes'
 import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/app/feedback'
+import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
@@ -41,6 +42,8 @@ export function useDepositPay() {
     paid: false,
     renting: false,
   })
+  // The rental order after the deposit needs the product the opening screen left in the store.
+  const lost = !hasProduct(store.productInfo)
   const productName = computed(() => productTypeText(s.type, 'depositPay'))
   const channels = payChannels
   let attempting = false
@@ -94,6 +97,7 @@ export function useDepositPay() {
   }
 
   async function pay(): Promise<void> {
+    if (lost) return
     if (s.paid) return createRental()
     if (!s.isCanPay || attempting) return
     if (s.orderId === '') {
@@ -137,5 +141,5 @@ export function useDepositPay() {
     s.entrance = text(query?.entrance)
   })
 
-  return { s, productName, channels, choose, pay }
+  return { s, lost, productName, channels, choose, pay }
 }

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
 import { dialHotline } from '@/app/hotline'
+import { hasProduct } from '@/app/rentalState'
 import { go, routes, withQuery } from '@/app/routes'
 import { useStore } from '@/store'
 import { placementDefaults, usePlacement } from './usePlacement'
@@ -56,6 +57,8 @@ export function useOrderPay() {
   })
   const placement = usePlacement(s)
   const product = computed(() => store.productInfo ?? {})
+  // Opened without a product (a reload, a link): nothing to price, nothing to ask for.
+  const lost = !hasProduct(store.productInfo)
   let loadSeq = 0
 
   function price() {
@@ -195,6 +198,7 @@ export function useOrderPay() {
   const callHotline = dialHotline
 
   onShow(() => {
+    if (lost) return
     s.isButtonCanClicked = true
     void loadOffers()
   })
@@ -202,6 +206,7 @@ export function useOrderPay() {
   return {
     s,
     product,
+    lost,
     chooseCard,
     openDiscountList,
     openCardList,
@@ -209,5 +214,6 @@ export function useOrderPay() {
     openRule,
     callHotline,
     ...placement,
+    pay: () => (lost ? Promise.resolve() : placement.pay()),
   }
 }

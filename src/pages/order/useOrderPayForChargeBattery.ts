@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { amountText, isYes, userDeviceParams } from '@/app/codes'
+import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
@@ -31,11 +32,12 @@ export function useOrderPayForChargeBattery() {
   const store = useStore()
   const s = reactive({ isButtonCanClicked: true })
   const product = computed(() => store.productInfo ?? {})
+  const lost = !hasProduct(store.productInfo)
   const tariff = computed(() => batteryTariffLine(product.value))
   const depositPaid = computed(() => isYes(product.value.isDepositPay))
 
   async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
-    if (!s.isButtonCanClicked) return false
+    if (lost || !s.isButtonCanClicked) return false
     s.isButtonCanClicked = false
     const p = store.productInfo ?? {}
     // The station lends a bank of its own choosing: no slot is sent.
@@ -66,6 +68,7 @@ export function useOrderPayForChargeBattery() {
   return {
     s,
     product,
+    lost,
     tariff,
     depositPaid,
     ...choice,

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { isYes, productTypeCodes, userDeviceParams } from '@/app/codes'
+import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/app/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
@@ -49,6 +50,7 @@ export function useOrderPayForTime() {
   const store = useStore()
   const s = reactive({ isButtonCanClicked: true })
   const product = computed(() => store.productInfo ?? {})
+  const lost = !hasProduct(store.productInfo)
   const tariff = computed(() => tariffLine(product.value))
   const hasFine = computed(() => Number(product.value.overtimePrice) > 0)
   const safetyNotes = computed(() => SAFETY_NOTES.get(text(product.value.productType)))
@@ -56,7 +58,7 @@ export function useOrderPayForTime() {
   const freeOffered = computed(() => isYes(product.value.isFreeDeposit))
 
   async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
-    if (!s.isButtonCanClicked) return false
+    if (lost || !s.isButtonCanClicked) return false
     s.isButtonCanClicked = false
     const p = store.productInfo ?? {}
     const body: OrderApplyBody = {
@@ -89,6 +91,7 @@ export function useOrderPayForTime() {
   return {
     s,
     product,
+    lost,
     tariff,
     hasFine,
     safetyNotes,

@@ -1,7 +1,7 @@
 // Payment-method screen: takes the payment of the current rental or card order through
 // the phone's payment app, and cancels it on the server when it is abandoned.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import {
   cardCancelPay,
@@ -14,6 +14,7 @@ import {
 } from '@/api'
 import { orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { toast } from '@/app/feedback'
+import { hasOrder } from '@/app/rentalState'
 import { go, routes, withQuery } from '@/app/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
@@ -41,6 +42,8 @@ export function usePayWay() {
     isOpenLock: '',
   })
 
+  /** Opened without its order (a reload, a link): there is nothing to pay. */
+  const lost = ref(false)
   const amount = computed(() => text(s.isCard ? store.cardOrderInfo?.payAmount : store.orderInfo?.payAmount))
   const untimedTypes: readonly string[] = [productTypeCodes.powerBank, productTypeCodes.wheelchair]
   const showTimeNote = computed(() => !untimedTypes.includes(text(store.orderInfo?.productType)))
@@ -164,7 +167,7 @@ export function usePayWay() {
   }
 
   async function pay() {
-    if (!s.isCanPay) return
+    if (lost.value || !s.isCanPay) return
     s.isCanPay = false
     const channel = channels[s.selected]
     let payInfo: string
@@ -207,7 +210,8 @@ export function usePayWay() {
 
   onLoad((query?: Record<string, string | undefined>) => {
     s.isCard = query?.isCard === 'true'
-    checkAmount()
+    lost.value = !hasOrder(s.isCard ? store.cardOrderInfo : store.orderInfo)
+    if (!lost.value) checkAmount()
     s.isFromOrderPay = text(query?.isFromOrderPay)
     s.isOpenLock = text(query?.isOpenLock)
   })
@@ -227,5 +231,5 @@ export function usePayWay() {
     return true
   })
 
-  return { s, amount, showTimeNote, channels, pay, choose }
+  return { s, lost, amount, showTimeNote, channels, pay, choose }
 }

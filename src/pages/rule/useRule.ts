@@ -1,5 +1,6 @@
 // Usage rules of the current product: the hospital's daily window and the late-return fine.
 import { computed } from 'vue'
+import { hasProduct } from '@/app/rentalState'
 import { useStore } from '@/store'
 
 const SHORT_NAMES: Record<string, string> = {
@@ -39,6 +40,7 @@ export function shortProductName(productType: unknown): string {
 export function useRule() {
   const store = useStore()
   const product = computed(() => store.productInfo)
+  const lost = !hasProduct(store.productInfo)
   const hospitalName = computed(() => String(product.value.hospitalName ?? ''))
   const windowText = computed(() => usageWindow(product.value.startTime, product.value.endTime))
   const productName = computed(() => shortProductName(product.value.productType))
@@ -46,5 +48,5 @@ export function useRule() {
     const price = product.value.overtimePrice
     return price === undefined || price === null ? '' : String(price)
   })
-  return { hospitalName, windowText, productName, overtimePrice }
+  return { lost, hospitalName, windowText, productName, overtimePrice }
 }
