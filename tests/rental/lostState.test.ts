@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hasOrder, hasProduct } from '@/app/rentalState'
+import { useLock } from '@/page_lock/lock/useLock'
+import { useLockCharging } from '@/page_lock/lock/useLockCharging'
 import { useDepositPay } from '@/pages/deposit/useDepositPay'
 import { useOrderPay } from '@/pages/order/useOrderPay'
 import { useOrderPayForChargeBattery } from '@/pages/order/useOrderPayForChargeBattery'
@@ -21,6 +23,8 @@ const screens: Array<[string, Record<string, string>, () => Screen]> = [
   ['pages/rule/rule', {}, useRule],
   ['pages/pay/payWay', { isFromOrderPay: 'true' }, usePayWay],
   ['pages/pay/payWay', { isCard: 'true' }, usePayWay],
+  ['page_lock/lock/lock', {}, useLock],
+  ['page_lock/lock/lockCharging', {}, useLockCharging],
 ]
 
 const lostOf = (vm: { lost: unknown }) =>
@@ -52,6 +56,7 @@ describe('screens opened without their product or order', () => {
     page.load(query)
     expect(lostOf(vm)).toBe(false)
     expect(fake.state.toasts).toEqual([])
+    page.fire('onUnload')
   })
 })
 

@@ -7,6 +7,7 @@ import { bluetoothSuccess, orderDetailUrl } from '@/api'
 import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/app/codes'
 import { toast } from '@/app/feedback'
+import { hasOrder } from '@/app/rentalState'
 import { go, routes, withQuery } from '@/app/routes'
 import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
@@ -35,6 +36,7 @@ type Phase = 'checking' | 'waiting' | 'progress' | 'done' | 'failed' | 'stopped'
 
 export function useLock() {
   const store = useStore()
+  const lost = !hasOrder(store.orderInfo)
   const s = reactive({
     percent: 0,
     myTitle: '开锁中',
@@ -182,6 +184,7 @@ export function useLock() {
   }
 
   onLoad(() => {
+    if (lost) return
     s.isAppClosed = false
     s.deviceType = getProductName(text(store.productInfo?.productType))
     if (isChair()) s.contentInfo = '正在开启'
@@ -218,5 +221,5 @@ export function useLock() {
     return true
   })
 
-  return { s, slotText }
+  return { s, slotText, lost }
 }

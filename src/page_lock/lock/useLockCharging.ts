@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { batteryRent, orderDetailUrl } from '@/api'
 import { orderStatusCodes } from '@/app/codes'
+import { hasOrder } from '@/app/rentalState'
 import { go, routes, type RoutePath } from '@/app/routes'
 import { useStore } from '@/store'
 
@@ -21,6 +22,7 @@ export type ReleaseType = 0 | 1 | 2
 
 export function useLockCharging() {
   const store = useStore()
+  const lost = !hasOrder(store.orderInfo)
   const s = reactive({
     productCode: '',
     slotNo: '',
@@ -131,6 +133,7 @@ export function useLockCharging() {
   }
 
   onLoad(() => {
+    if (lost) return
     const order = store.orderInfo ?? {}
     s.productCode = text(order.productCode)
     s.slotNo = text(order.slotNo)
@@ -153,5 +156,5 @@ export function useLockCharging() {
     emptyStore()
   })
 
-  return { s, place, leave, contactService }
+  return { s, place, lost, leave, contactService }
 }
