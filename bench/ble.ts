@@ -65,7 +65,7 @@ g.uni = {
   removeStorageSync: () => undefined,
 }
 
-const { setConfigEnv } = await import('../src/app/config')
+const { setConfigEnv } = await import('../src/base/config')
 const { setBluetoothPort } = await import('../src/platform/bluetooth')
 const { useStore } = await import('../src/store')
 const { initBluetooth } = await import('../src/ble/unlock')

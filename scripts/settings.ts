@@ -1,10 +1,10 @@
-// The settings the app reads, taken from the one module that reads them (src/app/config.ts),
+// The settings the app reads, taken from the one module that reads them (src/base/config.ts),
 // so the build and the bundle check never keep a list of their own.
 import fs from 'node:fs'
 import path from 'node:path'
 
 export function settingNames(root: string = process.cwd()): string[] {
-  const source = fs.readFileSync(path.join(root, 'src/app/config.ts'), 'utf8')
+  const source = fs.readFileSync(path.join(root, 'src/base/config.ts'), 'utf8')
   return [...new Set([...source.matchAll(/import\.meta\.env\.(VITE_[A-Z0-9_]+)/g)].map((m) => m[1]))]
 }
 

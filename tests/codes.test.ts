@@ -16,9 +16,9 @@ import {
   productTypeText,
   returnButtonText,
   userDeviceParams,
-} from '@/app/codes'
+} from '@/base/codes'
 import { audioAction, vibrateAction } from '@/app/cues'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { setDeviceImpl, type DeviceImpl } from '@/platform/device'
 import { fake } from './fakes/fakeUni'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { config, ConfigError, setConfigEnv } from '@/app/config'
-import { baseConfig } from '@/app/baseConfig'
+import { config, ConfigError, setConfigEnv } from '@/base/config'
+import { baseConfig } from '@/base/baseConfig'
 
 afterEach(() => setConfigEnv({}))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { NO_HOTLINE_TEXT } from '@/app/hotline'
 import { useLockNBComplete } from '@/page_lock/lock/useLockNBComplete'
 import { useLockNoBLE } from '@/page_lock/lock/useLockNoBLE'

@@ -12,7 +12,7 @@ import {
   tabs,
   withQuery,
   type RoutePath,
-} from '@/app/routes'
+} from '@/base/routes'
 import { fake } from './fakes/fakeUni'
 
 interface PageEntry {

@@ -22,8 +22,8 @@ describe('module seams', () => {
   it.each([
     ['uni.makePhoneCall', /uni\.makePhoneCall\b/, ['platform/']],
     ['system and window info', /\b(getSystemInfoSync|getWindowInfo|uni\.getSystemInfo)\b/, ['platform/']],
-    ['uni.showToast', /uni\.showToast\b/, ['platform/', 'app/feedback.ts']],
-    ['page navigation', /uni\.(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)\(/, ['app/routes.ts']],
+    ['uni.showToast', /uni\.showToast\b/, ['platform/', 'base/feedback.ts']],
+    ['page navigation', /uni\.(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)\(/, ['base/routes.ts']],
   ])('%s is called only behind its seam', (_name, pattern, allowed) => {
     expect(
       outside(allowed)

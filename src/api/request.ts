@@ -1,10 +1,10 @@
 // The one HTTP client of the app: JSON over POST to the configured server, with the
 // version code and bearer token added, and every reply sorted by its envelope code.
 import { useStore } from '@/store'
-import { config, ConfigError } from '@/app/config'
-import { openNoticeDialog, toast } from '@/app/feedback'
+import { config, ConfigError } from '@/base/config'
+import { openNoticeDialog, toast } from '@/base/feedback'
 import { getCurrentNo } from '@/platform/updater'
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 import type { Envelope } from './types'
 
 export interface UploadFile {

@@ -1,5 +1,5 @@
 // Haptic and sound cues of scanning, unlocking and returning.
-import { shownSetting } from '@/app/config'
+import { shownSetting } from '@/base/config'
 import { impactMedium, isIOS, playSound, vibrateLong, vibrateShort } from '@/platform/device'
 
 export const OPEN_LOCK_SOUND = 'static/open_lock.mp3'

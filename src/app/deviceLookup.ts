@@ -3,9 +3,9 @@
 // home screen, order closing, the fault report, login and deposit payment.
 import { ApiError, getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
-import { isOpenOrder, POWER_BANK } from '@/app/codes'
-import { EMPTY_CODE_TOAST, toast } from '@/app/feedback'
-import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/app/routes'
+import { isOpenOrder, POWER_BANK } from '@/base/codes'
+import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
+import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'

@@ -1,7 +1,7 @@
 // The customer-service hotline as every screen shows and dials it: one rule for a
 // missing setting (shown empty, and a tap says so instead of throwing).
-import { shownSetting } from '@/app/config'
-import { toast } from '@/app/feedback'
+import { shownSetting } from '@/base/config'
+import { toast } from '@/base/feedback'
 import { makePhoneCall } from '@/platform/device'
 
 export const NO_HOTLINE_TEXT = '客服电话暂未开通，请使用在线客服'

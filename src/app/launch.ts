@@ -3,10 +3,10 @@
 import { useStore } from '@/store'
 import { isLogin } from '@/platform/auth'
 import { getVersion } from '@/api'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
-import { go, routes, tabs } from '@/app/routes'
+import { go, routes, tabs } from '@/base/routes'
 
 /** A protected entry: a path compared exactly, or a pattern tested against the path. */
 export type GuardEntry = string | { pattern: RegExp }

@@ -2,7 +2,7 @@
 // by its address starts empty; the rental screens ask here before showing or sending them.
 
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { text } from './text'
+import { text } from '@/base/text'
 
 export const LOST_PRODUCT_TEXT = '设备信息已失效，请重新扫码'
 export const LOST_ORDER_TEXT = '订单信息已失效，请重新扫码'

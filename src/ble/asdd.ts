@@ -3,12 +3,12 @@
 // state serves unlocking (mode 0) and checking a return (mode 1).
 
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 import { useStore } from '@/store'
 import { bytesToHex } from './bytes'
 import type { ResultCallback, ScannedDevice } from './yj'
 import { asddBlueTooth, deviceCompany, messageType, type GattIds } from './vocabulary'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const RETURN_MODE = 1
 export const UNLOCK_MODE = 0

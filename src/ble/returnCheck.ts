@@ -18,7 +18,7 @@ import {
   YJReadReply,
   YJWriteOrder,
 } from './yj'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const CHECK_TIMEOUT_MS = 60000
 

@@ -16,7 +16,7 @@ import {
   type CharacteristicValue,
   type FoundDevice,
 } from '@/platform/bluetooth'
-import { ConfigError } from '@/app/config'
+import { ConfigError } from '@/base/config'
 import { messageType, type GattIds } from './vocabulary'
 
 export type LockListener = (code: number) => void

@@ -10,7 +10,7 @@ import { textToBytes, bytesToText } from './bytes'
 import { LockSession, settingFailure, TOKEN_DELAY_MS, type LockListener } from './session'
 import { getSignal, lockFamily, messageType } from './vocabulary'
 import { initYJInfo, loadYJSettings, YJBLEConfig, YJDecryptBytes, YJDeviceMatch, YJReadReply, YJWriteOrder } from './yj'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const UNLOCK_TIMEOUT_MS = 30000
 const NOT_AUTHORISED = 10000

@@ -1,7 +1,7 @@
 // The lock vocabulary: result codes, lock families, YJ opcodes and the GATT
 // identifiers of both families. Data only; the codecs and sessions read it.
 
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 
 export interface LockCode {
   readonly code: number

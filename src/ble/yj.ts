@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import { aesDecryptBlock, aesEncryptBlock } from './aes'
 import { bytesToHex, hexToBytes, readHexInto } from './bytes'
 import { isYJSingle, messageType, yJBlueTooth, type GattIds } from './vocabulary'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export interface ScannedDevice {
   deviceId: string

@@ -1,5 +1,5 @@
 // Phone facilities: system information, vibration and haptics, sound from a URL,
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 // phone calls. The iOS impact haptic needs plus.ios on the app; elsewhere a short
 // vibration stands in for it.
 

@@ -1,7 +1,7 @@
 // WeChat Pay Score: the Open SDK's business view, reached through Native.js on the
 // app. The H5 preview and the tests install a stand-in with setPayScoreImpl().
 
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 
 export interface PayScoreRequest {
   businessType: 'wxpayScoreUse'

@@ -2,7 +2,7 @@
 // as a chunk of their own in the preview build; in a release build the switch is a
 // build-time constant, so the stand-ins are not in the bundle at all.
 
-import { config, PREVIEW_BUILD } from '@/app/config'
+import { config, PREVIEW_BUILD } from '@/base/config'
 
 /** The part of the Vue app that is held back; uni calls it right after createApp(). */
 export interface Mountable {

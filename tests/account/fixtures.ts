@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { setPushImpl, type PushImpl } from '@/platform/push'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import * as api from '@/api'
 import { initRequest } from '@/api/request'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { fake } from '../fakes/fakeUni'
 
 const BASE = 'https://api.test/'

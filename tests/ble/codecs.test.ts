@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { aesDecryptBlock, aesEncryptBlock } from '@/ble/aes'
 import {
   ASDDDeviceMatch,

@@ -3,7 +3,7 @@
 
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { bluetoothIdle } from '@/ble/session'
 import { initBluetooth } from '@/ble/unlock'

@@ -2,7 +2,7 @@
 // the settings the locks share with the app.
 
 import { vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { setBluetoothPort } from '@/platform/bluetooth'
 import { useStore } from '@/store'
 import { ASDDSimLock, YJSimLock, type YJModel } from '../../sandbox/devices/locks'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { bluetoothIdle } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { messageType } from '@/ble/vocabulary'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { setScannerImpl } from '@/platform/scanner'

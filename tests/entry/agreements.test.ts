@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { useReadAndAgree, type ConsentProps } from '@/components/readAndAgree/useReadAndAgree'
 import { useCommonContent } from '@/pages/my/useCommonContent'
 import { fake } from '../fakes/fakeUni'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { getProductCode, scanAction, toDetailByProductCode } from '@/app/deviceLookup'
 import { setScannerImpl } from '@/platform/scanner'
 import { readMpaasReply } from '@/platform/scanner'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { PICTURES, readErrObj, useBluetoothTips } from '@/page_tips/bluetooth/useBluetoothTips'
 import { PRODUCT_GUIDE, useProductList } from '@/pages/productList/useProductList'
 import { shortProductName, timeOfDay, usageWindow, useRule } from '@/pages/rule/useRule'

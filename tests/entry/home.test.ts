@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
-import { openNoticeDialog } from '@/app/feedback'
+import { setConfigEnv } from '@/base/config'
+import { openNoticeDialog } from '@/base/feedback'
 import { homeLayout, useHome } from '@/pages/index/useHome'
 import { setScannerImpl } from '@/platform/scanner'
 import { useStore } from '@/store'

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
-import { CODE_UNAVAILABLE_TOAST } from '@/app/feedback'
+import { setConfigEnv } from '@/base/config'
+import { CODE_UNAVAILABLE_TOAST } from '@/base/feedback'
 import type * as Lookup from '@/app/deviceLookup'
 import { useHome } from '@/pages/index/useHome'
 import { useStore } from '@/store'

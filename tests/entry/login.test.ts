@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { authorizationMarker } from '@/platform/auth'
 import { setPushImpl, type PushImpl } from '@/platform/push'
 import { CONSENT_TOAST, useLogin } from '@/pages/user/useLogin'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '@/app/sanitizeHtml'
+import { sanitizeHtml } from '@/base/sanitizeHtml'
 import { elements, renderRichText, textOf } from '../fakes/uniRichText'
 
 describe('sanitizeHtml', () => {

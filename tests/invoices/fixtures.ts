@@ -1,5 +1,5 @@
 import { beforeEach } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { fake, type RequestCall } from '../fakes/fakeUni'
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import closeOrderModal from '@/components/closeOrderModal/closeOrderModal.vue'
 import type { ShowMode } from '@/pages/order/closeOrder'
 

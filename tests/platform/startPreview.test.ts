@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { installPreviewPlatform } from '@/platform/preview'
 import { startPreview } from '@/platform/startPreview'
 

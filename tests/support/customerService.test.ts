@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { config, ConfigError, setConfigEnv } from '@/app/config'
-import { routes } from '@/app/routes'
+import { config, ConfigError, setConfigEnv } from '@/base/config'
+import { routes } from '@/base/routes'
 import { NO_HOTLINE_TEXT, useCustomerService } from '@/pages/customerService/useCustomerService'
 import {
   CHAT_NOT_SET_TEXT,

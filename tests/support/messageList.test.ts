@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import MessageCard from '@/pages/my/components/MessageCard.vue'
 import { useMessageList } from '@/pages/my/useMessageList'
 import { fake, type RequestCall } from '../fakes/fakeUni'

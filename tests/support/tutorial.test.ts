@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { playableUrl, useTutorial, type VideoControl } from '@/pages/tutorial/useTutorial'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'

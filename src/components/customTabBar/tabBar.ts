@@ -1,6 +1,6 @@
 // The four tabs of the custom bottom bar. Switching goes through uni.switchTab, so the
 // login guard sees it like any other tab switch.
-import { go, tabs, type TabItem } from '@/app/routes'
+import { go, tabs, type TabItem } from '@/base/routes'
 
 export type { TabItem }
 export const tabItems = tabs

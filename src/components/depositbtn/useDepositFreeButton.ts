@@ -1,8 +1,8 @@
 // The deposit-free button's behaviour, apart from its markup so that it can be tested.
 import { ref, watch } from 'vue'
 import { ApiError, createPayScore } from '@/api'
-import { payChannelCodes } from '@/app/codes'
-import { go, routes } from '@/app/routes'
+import { payChannelCodes } from '@/base/codes'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 /** The button stays grey this long after a tap, whatever the server answers. */

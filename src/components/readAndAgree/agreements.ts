@@ -8,7 +8,7 @@ import {
   getLogoutAggrements,
   getWxPayscoreDeduction,
 } from '@/api'
-import { routes, withQuery } from '@/app/routes'
+import { routes, withQuery } from '@/base/routes'
 
 type ContentCall = () => Promise<{ content?: string }>
 

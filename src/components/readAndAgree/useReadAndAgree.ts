@@ -1,6 +1,6 @@
 // The consent line's behaviour, apart from its markup so that it can be tested.
 import { computed, ref } from 'vue'
-import { go } from '@/app/routes'
+import { go } from '@/base/routes'
 import { agreementName, agreementUrl } from './agreements'
 
 export type ConsentMode = 'primary' | 'read' | 'readAndContinue'

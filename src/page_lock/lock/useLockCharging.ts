@@ -4,9 +4,9 @@
 import { computed, reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { batteryRent, orderDetailUrl } from '@/api'
-import { orderStatusCodes } from '@/app/codes'
+import { orderStatusCodes } from '@/base/codes'
 import { hasOrder } from '@/app/rentalState'
-import { go, routes, type RoutePath } from '@/app/routes'
+import { go, routes, type RoutePath } from '@/base/routes'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

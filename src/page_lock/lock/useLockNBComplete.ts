@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { dialHotline } from '@/app/hotline'
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 
 export const HOME_DELAY_MS = 10000
 

@@ -4,10 +4,10 @@
 import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
-import { orderStatusCodes, productTypeCodes } from '@/app/codes'
+import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { dialHotline } from '@/app/hotline'
-import { go, orderDetailPage, routes } from '@/app/routes'
-import { text } from '@/app/text'
+import { go, orderDetailPage, routes } from '@/base/routes'
+import { text } from '@/base/text'
 
 export const POLL_MS = 3000
 export const POLL_COUNT = 15

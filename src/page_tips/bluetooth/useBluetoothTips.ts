@@ -2,10 +2,10 @@
 // on and continues to the confirmation screen, or back to order closing, once it is on.
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { shownSetting } from '@/app/config'
+import { shownSetting } from '@/base/config'
 import { NO_SCREEN_TOAST } from '@/app/deviceLookup'
-import { toast } from '@/app/feedback'
-import { confirmationRoute, go } from '@/app/routes'
+import { toast } from '@/base/feedback'
+import { confirmationRoute, go } from '@/base/routes'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { getSystemInfo } from '@/platform/device'
 import { useStore } from '@/store'

@@ -5,11 +5,11 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { amountText, couponRanges, rangeLimits } from '@/app/codes'
-import { go, routes, withQuery } from '@/app/routes'
+import { amountText, couponRanges, rangeLimits } from '@/base/codes'
+import { go, routes, withQuery } from '@/base/routes'
 import { collect, restrictHospitalText, restrictProductText, saleListOrder, TIME_CARD } from '@/pages/order/offers'
 import { useStore } from '@/store'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export interface CardEntry {
   price: string

@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { queryToMyUserCard } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { couponStatus, productTypeText } from '@/app/codes'
-import { go, routes } from '@/app/routes'
-import { text } from '@/app/text'
+import { couponStatus, productTypeText } from '@/base/codes'
+import { go, routes } from '@/base/routes'
+import { text } from '@/base/text'
 
 export type CardStatus = (typeof couponStatus)[keyof typeof couponStatus]
 /** 1 list, 0 empty, 2 error. */

@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { onBackPress, onUnload } from '@dcloudio/uni-app'
 import { getUserInfo, userAuth } from '@/api'
-import { toast } from '@/app/feedback'
-import { go, routes } from '@/app/routes'
+import { toast } from '@/base/feedback'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 export const NAME_EMPTY = '证件姓名不能为空'

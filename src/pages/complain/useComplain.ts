@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { toast } from '@/app/feedback'
-import { go, routes } from '@/app/routes'
+import { toast } from '@/base/feedback'
+import { go, routes } from '@/base/routes'
 import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
 
 export type ComplainType = '1' | '2'

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { dialHotline, hotlineNumber, NO_HOTLINE_TEXT } from '@/app/hotline'
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 
 export interface Question {
   id: number

@@ -3,7 +3,7 @@
 
 import { ref } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 import { dialHotline, hotlineNumber } from '@/app/hotline'
 import { openOutsideView, type OutsideView } from '@/platform/webView'
 

@@ -5,9 +5,9 @@ import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { cancelDepositRefund, depositCancelPay, queryUserDeposit, refundApply } from '@/api'
 import type { DepositRecord } from '@/api/types'
 import { ApiError, NETWORK_ERROR } from '@/api/request'
-import { amountText, depositStatus } from '@/app/codes'
-import { toast } from '@/app/feedback'
-import { go, routes } from '@/app/routes'
+import { amountText, depositStatus } from '@/base/codes'
+import { toast } from '@/base/feedback'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { initUserCanUseCoupon, queryToMyUserDiscount } from '@/api'
 import type { CouponRecord } from '@/api/types'
-import { couponStatus, discountText, productTypeText, rangeLimits } from '@/app/codes'
-import { go } from '@/app/routes'
+import { couponStatus, discountText, productTypeText, rangeLimits } from '@/base/codes'
+import { go } from '@/base/routes'
 import { collect, COUPON, userListOrder } from '@/pages/order/offers'
 import { useStore } from '@/store'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export interface Ticket {
   key: string

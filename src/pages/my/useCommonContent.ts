@@ -3,8 +3,8 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { agreements } from '@/components/readAndAgree/agreements'
-import { sanitizeHtml } from '@/app/sanitizeHtml'
-import { go } from '@/app/routes'
+import { sanitizeHtml } from '@/base/sanitizeHtml'
+import { go } from '@/base/routes'
 
 export function useCommonContent() {
   const title = ref('')

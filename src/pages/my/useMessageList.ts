@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { getMessage } from '@/api'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { toast } from '@/app/feedback'
+import { toast } from '@/base/feedback'
 import { failureReportSubmit } from '@/api'
 import { scanAction } from '@/app/deviceLookup'
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 
 export const FAULT_TYPES = [
   { text: '无法开锁', code: '00' },

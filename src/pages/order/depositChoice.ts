@@ -4,11 +4,11 @@
 import { computed, reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { depositOrderApply } from '@/api'
-import { go, routes, withQuery } from '@/app/routes'
+import { go, routes, withQuery } from '@/base/routes'
 import type { PayScoreReply } from '@/components/depositbtn/useDepositFreeButton'
 import { useStore } from '@/store'
 import { usePayScoreHandOff } from './payScoreHandOff'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const FREE_DEPOSIT = 0
 export const PAY_DEPOSIT = 1

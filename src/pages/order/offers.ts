@@ -2,7 +2,7 @@
 // labels and ranges, and what the rental costs with the user's choice.
 
 import type { CouponRecord } from '@/api/types'
-import { amountText, couponRanges, couponStatus, couponTypes, discountText, stripBrand } from '@/app/codes'
+import { amountText, couponRanges, couponStatus, couponTypes, discountText, stripBrand } from '@/base/codes'
 
 /** A coupon or card with the texts the screens add. */
 export interface Offer extends CouponRecord {

@@ -13,9 +13,9 @@ import {
   productTypes,
   unitCodes,
   type StatusEmphasis,
-} from '@/app/codes'
+} from '@/base/codes'
 import { fenOf, yuanMinus, yuanText } from './money'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export type StatusTone = 'attention' | 'active' | 'grey' | 'error' | ''
 

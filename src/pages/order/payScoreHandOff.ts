@@ -4,10 +4,10 @@
 
 import { reactive } from 'vue'
 import { cancelPayScore, queryPayScoreResult } from '@/api'
-import { payScoreStates, payScoreStateText } from '@/app/codes'
-import { toast } from '@/app/feedback'
+import { payScoreStates, payScoreStateText } from '@/base/codes'
+import { toast } from '@/base/feedback'
 import { openPayScore, payScoreMessages } from '@/platform/payScore'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const PAY_SCORE_CANCEL_REASON = '未查询到可用的订单'
 export const PAY_SCORE_SEND_FAILED = '无法打开微信，请稍后再试'

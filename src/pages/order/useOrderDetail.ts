@@ -9,13 +9,13 @@ import {
   orderTypes,
   payName as payNameOf,
   returnButtonText,
-} from '@/app/codes'
-import { go, routes, withQuery } from '@/app/routes'
+} from '@/base/codes'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { useCloseOrder } from './closeOrder'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
 

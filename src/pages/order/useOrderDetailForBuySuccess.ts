@@ -3,8 +3,8 @@ import { computed, ref } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { orderDetailUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
-import { amountText } from '@/app/codes'
-import { go, routes } from '@/app/routes'
+import { amountText } from '@/base/codes'
+import { go, routes } from '@/base/routes'
 
 const EMPTY = '--'
 const shown = (v: unknown): string => (v === null || v === undefined || String(v) === '' ? EMPTY : String(v))

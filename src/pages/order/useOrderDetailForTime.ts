@@ -17,9 +17,9 @@ import {
   replyCodes,
   returnButtonText,
   unitCodeName,
-} from '@/app/codes'
-import { toast } from '@/app/feedback'
-import { go, routes, withQuery } from '@/app/routes'
+} from '@/base/codes'
+import { toast } from '@/base/feedback'
+import { go, routes, withQuery } from '@/base/routes'
 import { now } from '@/platform/clock'
 import { useStore } from '@/store'
 import { useCloseOrder } from './closeOrder'

@@ -6,7 +6,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
 import { dialHotline } from '@/app/hotline'
 import { hasProduct } from '@/app/rentalState'
-import { go, routes, withQuery } from '@/app/routes'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { placementDefaults, usePlacement } from './usePlacement'
 import {
@@ -21,7 +21,7 @@ import {
   userListOrder,
   type Offer,
 } from './offers'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const NO_COUPON = 'noSelected'
 

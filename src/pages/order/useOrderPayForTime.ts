@@ -4,12 +4,12 @@
 import { computed, reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
 import type { ProductRecord } from '@/api/types'
-import { isYes, productTypeCodes, userDeviceParams } from '@/app/codes'
+import { isYes, productTypeCodes, userDeviceParams } from '@/base/codes'
 import { hasProduct } from '@/app/rentalState'
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 /** A number other than zero ("0", "0.00", "" and non-numbers are not). */
 const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0

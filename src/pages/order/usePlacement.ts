@@ -3,10 +3,10 @@
 // existing one, or ask the user first; then opens the payment or the unlock screen.
 
 import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
-import { orderStatusCodes as S, userDeviceParams } from '@/app/codes'
-import { go, routes, withQuery } from '@/app/routes'
+import { orderStatusCodes as S, userDeviceParams } from '@/base/codes'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 /** What the stored order is, and what was created last. */
 export const Previous = { RentalUnpaid: 0, CardUnpaid: 1, RentalToUnlock: 2 } as const

@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
 import { depositOrderApply } from '@/api'
-import { productTypeCodes } from '@/app/codes'
-import { toast } from '@/app/feedback'
-import { go, routes, withQuery } from '@/app/routes'
+import { productTypeCodes } from '@/base/codes'
+import { toast } from '@/base/feedback'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 
 /** The deposit agreement, "用户押金协议". */

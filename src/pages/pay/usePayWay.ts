@@ -12,14 +12,14 @@ import {
   orderToPay,
   type OrderApplyBody,
 } from '@/api'
-import { orderStatusCodes, productTypeCodes } from '@/app/codes'
-import { toast } from '@/app/feedback'
+import { orderStatusCodes, productTypeCodes } from '@/base/codes'
+import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
-import { go, routes, withQuery } from '@/app/routes'
+import { go, routes, withQuery } from '@/base/routes'
 import { payChannels, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export const CARD_PAID_TEXT = '卡包购买成功'
 

@@ -1,7 +1,7 @@
 // Where the device code stands on each kind of product: one picture per type, from the server.
 import { ref } from 'vue'
 import { queryProductTypeImgUrl } from '@/api'
-import { toast } from '@/app/feedback'
+import { toast } from '@/base/feedback'
 
 export const PRODUCT_GUIDE = [
   { productType: 'G', name: '栎安床头柜' },

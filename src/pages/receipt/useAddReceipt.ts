@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { invoiceApply } from '@/api'
-import { invoiceTitleTypes } from '@/app/codes'
-import { toast } from '@/app/feedback'
-import { go, routes } from '@/app/routes'
+import { invoiceTitleTypes } from '@/base/codes'
+import { toast } from '@/base/feedback'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 export const INVOICE_TYPE = '普通电子发票'

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { toast } from '@/app/feedback'
+import { toast } from '@/base/feedback'
 import { SAMPLE_TITLE_FORM, type TitleForm } from './titleSamples'
 
 export interface TitleField {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryInvoiceDetail } from '@/api'
-import { toast } from '@/app/feedback'
+import { toast } from '@/base/feedback'
 import { INVOICE_TYPE } from './useAddReceipt'
 
 export const NO_DOWNLOAD_TOAST = '暂不提供发票下载，请到邮箱中获取'

@@ -1,4 +1,4 @@
-import { go, routes } from '@/app/routes'
+import { go, routes } from '@/base/routes'
 
 export const receiptMenuEntries = [
   { key: 'apply', text: '订单开票', url: routes.receiptApplicationList },

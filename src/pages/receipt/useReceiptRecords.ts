@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryInvoice } from '@/api'
-import { invoiceStatus, invoiceStatusText } from '@/app/codes'
-import { toast } from '@/app/feedback'
-import { go, routes, withQuery } from '@/app/routes'
+import { invoiceStatus, invoiceStatusText } from '@/base/codes'
+import { toast } from '@/base/feedback'
+import { go, routes, withQuery } from '@/base/routes'
 import { INVOICE_TYPE } from './useAddReceipt'
 
 export const NOT_ISSUED_TOAST = '发票还未开好，请耐心等待'

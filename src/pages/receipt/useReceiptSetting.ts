@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { go, routes, withQuery } from '@/app/routes'
+import { go, routes, withQuery } from '@/base/routes'
 import { TITLE_CHOSEN_EVENT } from './useAddReceipt'
 import { SAMPLE_TITLES, type TitleEntry } from './titleSamples'
 

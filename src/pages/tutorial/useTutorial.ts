@@ -4,7 +4,7 @@
 import { nextTick, ref } from 'vue'
 import { onHide, onUnload } from '@dcloudio/uni-app'
 import { queryProductVideoUrl } from '@/api'
-import { productTypeCodes as t } from '@/app/codes'
+import { productTypeCodes as t } from '@/base/codes'
 
 export interface TutorialEntry {
   title: string

@@ -2,8 +2,8 @@
 // (push alias included) only after the server has agreed, then switch to the home tab.
 import { ref } from 'vue'
 import { delUser, logout } from '@/api'
-import { toast } from '@/app/feedback'
-import { go, routes, withQuery } from '@/app/routes'
+import { toast } from '@/base/feedback'
+import { go, routes, withQuery } from '@/base/routes'
 import { endSession } from '@/app/session'
 
 export const CONSENT_TOAST = '请先阅读并勾选同意《账号注销协议》'

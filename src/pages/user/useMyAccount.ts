@@ -2,8 +2,8 @@
 // the way on to account management.
 import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
-import { toast } from '@/app/feedback'
-import { go, routes } from '@/app/routes'
+import { toast } from '@/base/feedback'
+import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 export const ALREADY_CERTIFIED = '你已经通过实名认证，无需重复认证'

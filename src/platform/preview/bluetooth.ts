@@ -2,7 +2,7 @@
 // simulated radio over fetch, and the radio's events come back as server-sent
 // events on one EventSource, opened once for the whole app.
 
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 import {
   decodeFound,
   decodeValue,

@@ -4,7 +4,7 @@
 import type { PushImpl, PushNotification } from '@/platform/push'
 import { createBanners } from './banner'
 import { sandboxUrl } from './sandbox'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 /** Reads one event's data; null for anything that is not a notification. */
 export function readNotification(data: string): PushNotification | null {

@@ -1,7 +1,7 @@
 // The sandbox's own control routes, reached with fetch: they sit beside the
 // operator's API and never go through the request pipeline or its token.
 
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 
 export class SandboxError extends Error {
   constructor(message: string) {

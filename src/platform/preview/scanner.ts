@@ -3,7 +3,7 @@
 
 import { button, el, openSheet } from './sheet'
 import { sandboxGet } from './sandbox'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 export interface ScanDevice {
   productCode: string

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { openPayScore, setPayScoreImpl } from '@/platform/payScore'
 import { outOrderNoOf, previewPayScore } from '@/platform/preview/payScore'
 import { byTestId, fakeSandbox, settle, tap } from './sandboxFetch'

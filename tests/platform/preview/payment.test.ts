@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { requestPay, setPaymentImpl } from '@/platform/payment'
 import { PAYMENT_CANCEL, previewPayment } from '@/platform/preview/payment'
 import { byTestId, fakeSandbox, settle, tap } from './sandboxFetch'

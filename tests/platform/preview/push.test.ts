@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { createPreviewPush, readNotification } from '@/platform/preview/push'
 
 describe('readNotification', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
-import { setConfigEnv } from '@/app/config'
+import { setConfigEnv } from '@/base/config'
 import { openScanSheet, readDevices } from '@/platform/preview/scanner'
 import { byTestId, fakeSandbox, settle, tap } from './sandboxFetch'
 

@@ -1,8 +1,8 @@
 // Every page address of the app, the one list of tabs, and the navigation helpers.
 // Screens name pages through `routes` (or a builder below) and navigate through `go`,
 // so an address exists once and a failed navigation is never silent.
-import { toast } from '@/app/feedback'
-import { isTimedUnit, orderTypes, unitCodes } from '@/app/codes'
+import { toast } from '@/base/feedback'
+import { isTimedUnit, orderTypes, unitCodes } from '@/base/codes'
 
 export const routes = {
   home: '/pages/index/index',

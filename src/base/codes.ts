@@ -1,7 +1,7 @@
 // The server's short text codes and what the screens show for them. Codes are compared
 // as text; tables are Maps so that an odd code never hits an object's own properties.
 import { getSystemInfo } from '@/platform/device'
-import { text } from '@/app/text'
+import { text } from '@/base/text'
 
 function lookup<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
   return table.get(text(code))
