@@ -1,4 +1,5 @@
 // Builds the sandbox: the operator's API, the simulated world and its control routes.
+import { replyCodes } from './lib/codes'
 import type {
   FastifyBaseLogger,
   FastifyError,
@@ -106,7 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       void r
         .code(req.method === 'POST' ? 200 : 400)
         .type('application/json; charset=utf-8')
-        .send({ code: '400', msg })
+        .send({ code: replyCodes.badRequest, msg })
     },
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: {
@@ -139,7 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof BizError) return sendEnvelope(reply, { code: error.code, msg: error.message })
-    if (error.validation) return sendEnvelope(reply, { code: '400', msg: validationMessage(error) })
+    if (error.validation) return sendEnvelope(reply, { code: replyCodes.badRequest, msg: validationMessage(error) })
     const known: Record<string, string> = {
       FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
       FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
@@ -148,16 +149,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
     }
     const msg = known[error.code] ?? (error.statusCode === 400 ? '请求内容不是有效的 JSON' : undefined)
-    if (msg) return sendEnvelope(reply, { code: '400', msg })
+    if (msg) return sendEnvelope(reply, { code: replyCodes.badRequest, msg })
     req.log.error({ err: error }, 'request failed')
-    return sendEnvelope(reply, { code: '500', msg: '服务器开小差了，请稍后再试' })
+    return sendEnvelope(reply, { code: replyCodes.unavailable, msg: '服务器开小差了，请稍后再试' })
   })
   app.setNotFoundHandler((req, reply) => {
     // API calls get the envelope like every other reply; anything else a plain 404 status.
     reply.code(req.method === 'POST' ? 200 : 404)
     return reply
       .type('application/json; charset=utf-8')
-      .send({ code: '404', msg: `接口不存在：${req.method} ${req.url.split('?')[0]}` })
+      .send({ code: replyCodes.notFound, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}` })
   })
 
   // The operator's API: the back office settles due work first, then the user's session is checked.

@@ -1,5 +1,6 @@
 // Schema changes in order; each runs once, recorded in schema_version.
 import type Database from 'better-sqlite3'
+import { OPEN_ORDER, sqlList } from '../lib/codes'
 
 export interface Migration {
   version: number
@@ -108,7 +109,7 @@ UPDATE devices SET sub_lock_code = CASE product_code
   WHEN 'P10001' THEN 'C1D2E303' WHEN 'C30002' THEN 'C1D2E304' END
 WHERE sub_lock_code = '' AND product_code IN ('C10002', 'Y10001', 'P10001', 'C30002');
 UPDATE orders SET sub_lock_code = (SELECT d.sub_lock_code FROM devices d WHERE d.product_code = orders.device_code)
-WHERE sub_lock_code = '' AND status IN ('01', '02', '03', '04')
+WHERE sub_lock_code = '' AND status IN ${sqlList(OPEN_ORDER)}
   AND device_code IN ('C10002', 'Y10001', 'P10001', 'C30002');
 `,
   },

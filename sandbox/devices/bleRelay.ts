@@ -3,6 +3,7 @@
 //   GET  /_sandbox/ble/events               ->  the port's events as server-sent events
 // Only the port's own methods are callable, with checked arguments.
 
+import { replyCodes } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerResponse } from 'node:http'
@@ -43,9 +44,10 @@ async function relayRoutes(app: FastifyInstance, { radio }: BleRelayOptions): Pr
     { schema: callSchema },
     async (req, reply) => {
       const { method, args = [] } = req.body
-      if (!isRelayMethod(method)) return reply.code(400).send({ code: '400', msg: `未知的蓝牙操作：${method}` })
+      if (!isRelayMethod(method))
+        return reply.code(400).send({ code: replyCodes.badRequest, msg: `未知的蓝牙操作：${method}` })
       const decoded = decodeArgs(method, args)
-      if (typeof decoded === 'string') return reply.code(400).send({ code: '400', msg: decoded })
+      if (typeof decoded === 'string') return reply.code(400).send({ code: replyCodes.badRequest, msg: decoded })
       const fn = radio[method] as (...a: unknown[]) => Promise<unknown>
       try {
         const result = await fn.apply(radio, decoded)

@@ -13,6 +13,7 @@ import type {
   GattService,
 } from '../../src/platform/bluetooth'
 import type { LockContext, SimLock } from './locks'
+import { MAX_WRITE_BYTES } from '../../src/ble/wire'
 
 export interface PhoneState {
   bluetoothOn: boolean
@@ -320,7 +321,7 @@ export class SimRadio implements BluetoothPort {
       if (!c.properties.write || link.lock.faults.writeFail) {
         throw fail(10008, 'writeBLECharacteristicValue:fail system error')
       }
-      if (copy.length > 20) throw fail(10013, 'writeBLECharacteristicValue:fail invalid data')
+      if (copy.length > MAX_WRITE_BYTES) throw fail(10013, 'writeBLECharacteristicValue:fail invalid data')
       setTimeout(() => {
         if (this.links.get(deviceId.toLowerCase()) === link) link.lock.received(link.ctx, characteristicId, copy)
       }, 0)

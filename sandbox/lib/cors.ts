@@ -1,6 +1,7 @@
 // Which callers the sandbox answers. The H5 dev server runs on another port (and a phone's
 // browser on another host), so the API answers cross-origin calls from any origin on the
 // sandbox's own host or on loopback, and no other web page: its control routes have no login.
+import { replyCodes } from './codes'
 import { networkInterfaces } from 'node:os'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sendEnvelope } from './http'
@@ -67,15 +68,15 @@ function isJson(contentType: string | undefined): boolean {
 export function guardRequests(hosts: ReadonlySet<string>) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
     if (!hostAllowed(req.headers.host, hosts)) {
-      return sendEnvelope(reply, { code: '403', msg: '不接受该主机名的请求，请通过沙箱的地址访问' })
+      return sendEnvelope(reply, { code: replyCodes.forbidden, msg: '不接受该主机名的请求，请通过沙箱的地址访问' })
     }
     // "null" (a sandboxed frame, a file) is no origin of ours either.
     const origin = req.headers.origin
     if (origin !== undefined && !originAllowed(origin, req.headers.host)) {
-      return sendEnvelope(reply, { code: '403', msg: '不接受来自其他网页的请求' })
+      return sendEnvelope(reply, { code: replyCodes.forbidden, msg: '不接受来自其他网页的请求' })
     }
     if (req.method === 'POST' && !isJson(req.headers['content-type'])) {
-      return sendEnvelope(reply, { code: '400', msg: '请求格式不受支持，请以 JSON 发送' })
+      return sendEnvelope(reply, { code: replyCodes.badRequest, msg: '请求格式不受支持，请以 JSON 发送' })
     }
   }
 }

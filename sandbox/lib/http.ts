@@ -1,5 +1,6 @@
 // Route helpers: JSON schemas for bodies and the Chinese messages for what they refuse.
 // The schemas are TypeBox values, so a handler reads the body and query typed from them.
+import { payChannels } from './codes'
 import type { IncomingMessage } from 'node:http'
 import type {
   FastifyError,
@@ -24,7 +25,7 @@ export const id = Type.Unsafe<string | number>({
 })
 /** One of a few texts; refused as "取值不正确". */
 export const oneOf = <const T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values })
-export const channel = oneOf('wx_app', 'alipay_app')
+export const channel = oneOf(payChannels.wechat, payChannels.alipay)
 export const slot = text(4, { pattern: '^[0-9]{0,4}$' })
 export const flag = Type.Boolean()
 export const int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })
@@ -84,11 +85,8 @@ export function post<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>
   app.withTypeProvider<TypeBoxTypeProvider>().post(url, { schema: schemas }, handler)
 }
 
-const FIELD_NAMES: Record<string, string> = {}
-
-function fieldOf(err: { instancePath?: string; params?: Record<string, unknown> }): string {
-  const p = (err.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-  return FIELD_NAMES[p] ?? p
+function fieldOf(err: { instancePath?: string }): string {
+  return (err.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
 }
 
 /** The first schema complaint, as the user should read it. */

@@ -1,6 +1,7 @@
 // The server's instruction pictures, drawn as simple illustrations: where the product code
 // sits on each device type, which button on its lock releases it by hand, and the steps that
 // switch Bluetooth on (the same drawings the app ships for when its file host is unreachable).
+import { productTypes } from './codes'
 import fs from 'node:fs'
 
 const INK = '#303133'
@@ -160,12 +161,13 @@ export function releaseButton(type: string): string | undefined {
   const [x, y] = d.lock
   // A power bank has no lock of its own: the station pushes it out.
   const lock =
-    type === 'B'
+    type === productTypes.powerBank
       ? line(`M${x - 20} ${y}h40M${x + 8} ${y - 12}l12 12-12 12`, 5, MARK)
       : `<rect x="${x - 26}" y="${y - 18}" width="52" height="36" rx="8" fill="${TEAL}" stroke="${INK}" stroke-width="4"/>` +
         `<circle cx="${x}" cy="${y}" r="9" fill="${MARK}" stroke="#fff" stroke-width="3"/>`
-  const steps = type === 'B' ? ['扫码后由机柜弹出', '取出即可使用'] : [d.buttonText, '听到“嘀”声后取出设备']
-  return frame(d.body + lock + callout(x, y, type === 'B' ? '自动弹出' : '按下红色按键', steps))
+  const steps =
+    type === productTypes.powerBank ? ['扫码后由机柜弹出', '取出即可使用'] : [d.buttonText, '听到“嘀”声后取出设备']
+  return frame(d.body + lock + callout(x, y, type === productTypes.powerBank ? '自动弹出' : '按下红色按键', steps))
 }
 
 const STATIC_DIR = new URL('../../src/static/entry/', import.meta.url)

@@ -1,5 +1,5 @@
 // Limits on SMS code guessing: per number over the day, and per client address.
-import { BizError, conflict } from './envelope'
+import { conflict, tooMany } from './envelope'
 import { MINUTE } from './time'
 
 /** A number gets this many codes a day, and this many wrong codes over all of them. */
@@ -41,13 +41,13 @@ export class LoginThrottle {
     const a = this.address(ip, now)
     if (a.pausedUntil > now) {
       const minutes = Math.ceil((a.pausedUntil - now) / MINUTE)
-      throw new BizError('429', `验证码错误次数过多，请 ${minutes} 分钟后再试`)
+      throw tooMany(`验证码错误次数过多，请 ${minutes} 分钟后再试`)
     }
   }
 
   send(mobile: string, now: number): void {
     const n = this.number(mobile, now)
-    if (n.sends >= DAILY_SENDS) throw new BizError('429', '今日验证码发送次数已达上限，请明天再试')
+    if (n.sends >= DAILY_SENDS) throw tooMany('今日验证码发送次数已达上限，请明天再试')
     n.sends += 1
   }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { orderTypes, sqlCode } from '../lib/codes'
 import { OPEN } from './orders'
 
 /** A device with its hospital, product type and lock joined in. */
@@ -66,7 +67,7 @@ export class CatalogRepo {
       // A device whose order waits for its unlock or release is still in, but taken.
       firstFree: db.prepare<[string, string], DeviceRow>(
         `${JOINED} WHERE d.main_product_code = ? AND d.product_code <> ? AND d.state = 'in'
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.device_code = d.product_code AND o.order_type = '01'
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.device_code = d.product_code AND o.order_type = ${sqlCode(orderTypes.rental)}
            AND o.status IN ${OPEN})
          ORDER BY d.aims, d.slot_no LIMIT 1`,
       ),

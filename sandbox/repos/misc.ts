@@ -1,5 +1,6 @@
 // Messages, content, pictures, invoices, fault reports and the world's settings.
 import type Database from 'better-sqlite3'
+import { type InvoiceStatus, invoiceStatus, sqlCode } from '../lib/codes'
 
 export interface MessageRow {
   id: number
@@ -22,7 +23,7 @@ export interface InvoiceRow {
   email: string
   order_sns: string
   amount_fen: number
-  oper_status: string
+  oper_status: InvoiceStatus
   created_at: number
 }
 
@@ -45,8 +46,10 @@ export class MiscRepo {
       ),
       invList: db.prepare<[number], InvoiceRow>('SELECT * FROM invoices WHERE user_id = ? ORDER BY id DESC'),
       invMine: db.prepare<[number, number], InvoiceRow>('SELECT * FROM invoices WHERE id = ? AND user_id = ?'),
-      invDue: db.prepare<[number], InvoiceRow>("SELECT * FROM invoices WHERE oper_status = '00' AND created_at <= ?"),
-      invIssue: db.prepare<[number]>("UPDATE invoices SET oper_status = '01' WHERE id = ?"),
+      invDue: db.prepare<[number], InvoiceRow>(
+        `SELECT * FROM invoices WHERE oper_status = ${sqlCode(invoiceStatus.applying)} AND created_at <= ?`,
+      ),
+      invIssue: db.prepare<[number]>(`UPDATE invoices SET oper_status = ${sqlCode(invoiceStatus.issued)} WHERE id = ?`),
       report: db.prepare<[number, string, string, string, number]>(
         'INSERT INTO failure_reports (user_id, product_code, fault_type, fault_msg, created_at) VALUES (?, ?, ?, ?, ?)',
       ),

@@ -1,13 +1,25 @@
 // Coupons and cards, deposits, payments and Pay Score orders.
 import type Database from 'better-sqlite3'
+import {
+  type CouponRange,
+  type CouponType,
+  couponTypes,
+  type DepositStatus,
+  depositStatus,
+  HELD_DEPOSIT,
+  LISTED_DEPOSIT,
+  type PayScoreState,
+  sqlCode,
+  sqlList,
+} from '../lib/codes'
 
 export interface MarketCouponRow {
   id: number
-  coupon_type: string
+  coupon_type: CouponType
   title: string
   amount_fen: number
   discount_ratio: number
-  coupon_range: string
+  coupon_range: CouponRange
   product_type: string | null
   hospital_id: number | null
   valid_days: number
@@ -30,8 +42,7 @@ export interface DepositRow {
   user_id: number
   product_type: string
   amount_fen: number
-  /** "01" created, "02" paying, "04" held, "05" refund under review, "06" refunded, "07" spent on a buy-out. */
-  status: string
+  status: DepositStatus
   pay_type: string
   paid_at: number | null
   refund_reason: string | null
@@ -55,8 +66,7 @@ export interface PayScoreRow {
   out_order_no: string
   user_id: number
   product_code: string
-  /** CREATED until the user confirms in WeChat, then DOING; DONE once billed; REVOKED when cancelled. */
-  state: string
+  state: PayScoreState
   order_id: number | null
   reason: string | null
   created_at: number
@@ -74,7 +84,7 @@ export class MoneyRepo {
     this.s = {
       market: db.prepare<[number], MarketCouponRow>(`${MARKET} WHERE mc.id = ?`),
       onSale: db.prepare<[], MarketCouponRow>(
-        `${MARKET} WHERE mc.on_sale = 1 AND mc.coupon_type = '03' ORDER BY mc.id`,
+        `${MARKET} WHERE mc.on_sale = 1 AND mc.coupon_type = ${sqlCode(couponTypes.timeCard)} ORDER BY mc.id`,
       ),
       owned: db.prepare<[number], UserCouponRow>(`${OWNED} WHERE uc.user_id = ? ORDER BY uc.end_at, uc.id`),
       ownedOne: db.prepare<[number, number], UserCouponRow>(`${OWNED} WHERE uc.id = ? AND uc.user_id = ?`),
@@ -83,22 +93,24 @@ export class MoneyRepo {
       ),
       use: db.prepare<[number | null, number]>('UPDATE user_coupons SET used_order_id = ? WHERE id = ?'),
       depositInsert: db.prepare<[number, string, number, number, number]>(
-        "INSERT INTO deposits (user_id, product_type, amount_fen, status, created_at, updated_at) VALUES (?, ?, ?, '01', ?, ?)",
+        `INSERT INTO deposits (user_id, product_type, amount_fen, status, created_at, updated_at)
+         VALUES (?, ?, ?, ${sqlCode(depositStatus.created)}, ?, ?)`,
       ),
       depositMine: db.prepare<[number, number], DepositRow>('SELECT * FROM deposits WHERE id = ? AND user_id = ?'),
       depositById: db.prepare<[number], DepositRow>('SELECT * FROM deposits WHERE id = ?'),
       deposits: db.prepare<[number], DepositRow>(
-        "SELECT * FROM deposits WHERE user_id = ? AND status IN ('01','02','04','05') ORDER BY id",
+        `SELECT * FROM deposits WHERE user_id = ? AND status IN ${sqlList(LISTED_DEPOSIT)} ORDER BY id`,
       ),
       depositHeld: db.prepare<[number, string], DepositRow>(
-        "SELECT * FROM deposits WHERE user_id = ? AND product_type = ? AND status IN ('04','05') ORDER BY id LIMIT 1",
+        `SELECT * FROM deposits WHERE user_id = ? AND product_type = ? AND status IN ${sqlList(HELD_DEPOSIT)}
+         ORDER BY id LIMIT 1`,
       ),
       depositSave: db.prepare<[DepositRow]>(
         `UPDATE deposits SET status = @status, pay_type = @pay_type, paid_at = @paid_at, refund_reason = @refund_reason,
          refund_at = @refund_at, updated_at = @updated_at WHERE id = @id`,
       ),
       depositRefundsDue: db.prepare<[number], DepositRow>(
-        "SELECT * FROM deposits WHERE status = '05' AND refund_at <= ?",
+        `SELECT * FROM deposits WHERE status = ${sqlCode(depositStatus.refundReview)} AND refund_at <= ?`,
       ),
       payInsert: db.prepare<[PaymentRow]>(
         `INSERT INTO payments (id, user_id, kind, target_id, channel, amount_fen, status, created_at)

@@ -1,12 +1,22 @@
 import type Database from 'better-sqlite3'
+import {
+  INVOICEABLE_ORDER,
+  OPEN_ORDER,
+  type OrderStatus,
+  type OrderType,
+  orderStatus,
+  orderTypes,
+  sqlCode,
+  sqlList,
+  UNPAID_ORDER,
+} from '../lib/codes'
 
 export interface OrderRow {
   id: number
   order_sn: string
   user_id: number
-  /** "01" rental, "02" card purchase, "03" overtime fine. */
-  order_type: string
-  status: string
+  order_type: OrderType
+  status: OrderStatus
   product_code: string
   device_code: string
   product_type: string
@@ -74,8 +84,11 @@ const COLUMNS = [
   'updated_at',
 ]
 
-/** Orders that hold their device: waiting for payment, paying, paid, in use. */
-export const OPEN = "('01','02','03','04')"
+/** Orders that hold their device, as an SQL list. */
+export const OPEN = sqlList(OPEN_ORDER)
+const UNPAID = sqlList(UNPAID_ORDER)
+const INVOICEABLE = sqlList(INVOICEABLE_ORDER)
+const RENTAL = sqlCode(orderTypes.rental)
 
 export class OrderRepo {
   private s
@@ -101,45 +114,53 @@ export class OrderRepo {
         "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND (? = '' OR status = ?)",
       ),
       openOnDevice: db.prepare<[string], OrderRow>(
-        `SELECT * FROM orders WHERE device_code = ? AND order_type = '01' AND status IN ${OPEN} ORDER BY id DESC LIMIT 1`,
+        `SELECT * FROM orders WHERE device_code = ? AND order_type = ${RENTAL} AND status IN ${OPEN} ORDER BY id DESC LIMIT 1`,
       ),
       userOpenOn: db.prepare<[number, string, string], OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND order_type = '01' AND status IN ${OPEN}
+        `SELECT * FROM orders WHERE user_id = ? AND order_type = ${RENTAL} AND status IN ${OPEN}
          AND (device_code = ? OR product_code = ?) ORDER BY id DESC LIMIT 1`,
       ),
       userBusy: db.prepare<[number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND (status IN ${OPEN} OR status IN ('06','41','98'))`,
+        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND (status IN ${OPEN}
+         OR status IN ${sqlList([orderStatus.refunding, orderStatus.settling, orderStatus.appealing])})`,
       ),
       unpaidFine: db.prepare<[number], OrderRow>(
-        "SELECT * FROM orders WHERE user_id = ? AND order_type = '03' AND status IN ('01','02') LIMIT 1",
+        `SELECT * FROM orders WHERE user_id = ? AND order_type = ${sqlCode(orderTypes.overtimeFine)}
+         AND status IN ${UNPAID} LIMIT 1`,
       ),
       expired: db.prepare<[number], OrderRow>(
-        `SELECT * FROM orders WHERE status IN ('01','02') AND order_type IN ('01','02') AND use_start IS NULL
+        `SELECT * FROM orders WHERE status IN ${UNPAID}
+         AND order_type IN ${sqlList([orderTypes.rental, orderTypes.cardPurchase])} AND use_start IS NULL
          AND created_at <= ?`,
       ),
       neverOpened: db.prepare<[number], OrderRow>(
-        `SELECT * FROM orders WHERE status = '03' AND order_type = '01' AND use_start IS NULL AND pay_fen = 0
+        `SELECT * FROM orders WHERE status = ${sqlCode(orderStatus.paid)} AND order_type = ${RENTAL}
+         AND use_start IS NULL AND pay_fen = 0
          AND created_at <= ?`,
       ),
       unpaidCard: db.prepare<[number, number], OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND order_type = '02' AND status IN ('01','02')
+        `SELECT * FROM orders WHERE user_id = ? AND order_type = ${sqlCode(orderTypes.cardPurchase)} AND status IN ${UNPAID}
          AND market_coupon_id = ? ORDER BY id DESC LIMIT 1`,
       ),
-      refundsDue: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE status = '06' AND refund_at <= ?"),
-      appealsDue: db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE status = '98' AND refund_at <= ?"),
+      refundsDue: db.prepare<[number], OrderRow>(
+        `SELECT * FROM orders WHERE status = ${sqlCode(orderStatus.refunding)} AND refund_at <= ?`,
+      ),
+      appealsDue: db.prepare<[number], OrderRow>(
+        `SELECT * FROM orders WHERE status = ${sqlCode(orderStatus.appealing)} AND refund_at <= ?`,
+      ),
       invoiceable: db.prepare<[number, number, number], OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND status IN ('05','50') AND pay_fen > 0 AND invoiced = 0
+        `SELECT * FROM orders WHERE user_id = ? AND status IN ${INVOICEABLE} AND pay_fen > 0 AND invoiced = 0
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       invoiceableCount: db.prepare<[number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ('05','50') AND pay_fen > 0 AND invoiced = 0",
+        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN ${INVOICEABLE} AND pay_fen > 0 AND invoiced = 0`,
       ),
       openByPayScore: db.prepare<[string], OrderRow>(
         `SELECT * FROM orders WHERE pay_score_no = ? AND status IN ${OPEN} LIMIT 1`,
       ),
       heldByType: db.prepare<[number, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_type = ? AND order_type = '01'
-         AND pay_score_no IS NULL AND (status IN ${OPEN} OR status = '41')`,
+        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_type = ? AND order_type = ${RENTAL}
+         AND pay_score_no IS NULL AND (status IN ${OPEN} OR status = ${sqlCode(orderStatus.settling)})`,
       ),
     }
   }

@@ -1,4 +1,5 @@
 // Time cards and discount coupons: buying a card, the user's wallet, and what fits a device.
+import { couponStatus, couponTypes, orderTypes } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, conflict, ok } from '../lib/envelope'
@@ -17,7 +18,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
   const cardOrder = (userId: number, orderId: string | number) => {
     const o = myOrder(sb, userId, toId(orderId))
-    if (o.order_type !== '02') throw conflict('该订单不是卡包订单')
+    if (o.order_type !== orderTypes.cardPurchase) throw conflict('该订单不是卡包订单')
     return o
   }
 
@@ -41,14 +42,14 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/mobile/card/queryUserCard',
     EMPTY,
-    (req) => ok({ userCardList: ownedOfType(sb, req.userId, '03', req.query.status) }),
+    (req) => ok({ userCardList: ownedOfType(sb, req.userId, couponTypes.timeCard, req.query.status) }),
     STATUS_QUERY,
   )
   post(
     app,
     '/mobile/card/queryUserDiscount',
     EMPTY,
-    (req) => ok({ userDiscountList: ownedOfType(sb, req.userId, '01', req.query.status) }),
+    (req) => ok({ userDiscountList: ownedOfType(sb, req.userId, couponTypes.discount, req.query.status) }),
     STATUS_QUERY,
   )
 
@@ -70,7 +71,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     null,
     (req) => {
       const lists = usableLists(sb, req.userId, device(req.query.productCode))
-      return ok({ data: flat(lists).filter((c) => c.couponType === '03') })
+      return ok({ data: flat(lists).filter((c) => c.couponType === couponTypes.timeCard) })
     },
     PRODUCT_QUERY,
   )
@@ -80,11 +81,11 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     null,
     (req) => {
       const lists = usableLists(sb, req.userId, device(req.query.productCode))
-      return ok({ data: flat(lists).filter((c) => c.couponType === '01') })
+      return ok({ data: flat(lists).filter((c) => c.couponType === couponTypes.discount) })
     },
     PRODUCT_QUERY,
   )
   post(app, '/mobile/card/queryToBuyCard', null, () =>
-    ok({ data: sb.money.cardsOnSale().map((c) => couponRecord(sb, c, '01')) }),
+    ok({ data: sb.money.cardsOnSale().map((c) => couponRecord(sb, c, couponStatus.valid)) }),
   )
 }

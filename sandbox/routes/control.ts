@@ -1,5 +1,6 @@
 // The sandbox's own control routes: the world seen from outside the app. They never exist on
 // the real server; the sandbox binds to loopback unless told otherwise.
+import { payScoreStates, productTypes } from '../lib/codes'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { conflict, notFound, ok } from '../lib/envelope'
@@ -59,7 +60,7 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
 
   const deviceEntry = (d: DeviceRow) => {
     const order = sb.orders.openOnDevice(d.product_code)
-    const bank = d.product_type === 'B' && d.state !== 'station'
+    const bank = d.product_type === productTypes.powerBank && d.state !== 'station'
     return {
       kind: d.state === 'station' ? 'station' : bank ? 'bank' : 'device',
       productCode: d.product_code,
@@ -241,9 +242,9 @@ export default async function controlRoutes(app: FastifyInstance, { radio }: Con
   }
   post(app, '/_sandbox/payscore/confirm', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
     const ps = score(req.body.outOrderNo)
-    if (ps.state !== 'CREATED') throw conflict('支付分订单不是待确认状态')
-    sb.money.scoreSave({ ...ps, state: 'DOING', updated_at: sb.now() })
-    return ok({ data: { state: 'DOING' } }, '已授权')
+    if (ps.state !== payScoreStates.created) throw conflict('支付分订单不是待确认状态')
+    sb.money.scoreSave({ ...ps, state: payScoreStates.authorised, updated_at: sb.now() })
+    return ok({ data: { state: payScoreStates.authorised } }, '已授权')
   })
   // Backing out of WeChat leaves the pay-score order as it was; the app cancels it on return.
   post(app, '/_sandbox/payscore/cancel', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {

@@ -1,4 +1,5 @@
 // Deposits (pay, refund application, withdrawal) and WeChat Pay Score orders.
+import { depositStatus, payChannels, payScoreStates } from '../lib/codes'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, conflict, needRealName, notFound, ok, unavailable } from '../lib/envelope'
@@ -27,15 +28,21 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     if (!type || type.deposit_fen <= 0) throw conflict('该产品无需缴纳押金')
     certified(req.userId)
     const held = sb.money.depositHeld(req.userId, productType)
-    if (held) throw conflict(held.status === '05' ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金')
+    if (held)
+      throw conflict(
+        held.status === depositStatus.refundReview ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金',
+      )
     // An unpaid deposit order of the same type is handed out again rather than piling up.
     const waiting = sb.money
       .deposits(req.userId)
-      .find((d) => d.product_type === productType && (d.status === '01' || d.status === '02'))
+      .find(
+        (d) =>
+          d.product_type === productType && (d.status === depositStatus.created || d.status === depositStatus.paying),
+      )
     let depositId: number
     if (waiting) {
       sb.money.payCancelFor('deposit', waiting.id)
-      sb.money.depositSave({ ...waiting, status: '01', updated_at: sb.now() })
+      sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
       depositId = waiting.id
     } else {
       depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
@@ -51,19 +58,19 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     (req) => {
       const b = req.body
       const d = myDeposit(req.userId, b.orderId)
-      if (d.status !== '01' && d.status !== '02') throw conflict('押金已支付或已失效')
+      if (d.status !== depositStatus.created && d.status !== depositStatus.paying) throw conflict('押金已支付或已失效')
       const payInfo = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
-      sb.money.depositSave({ ...d, status: '02', updated_at: sb.now() })
+      sb.money.depositSave({ ...d, status: depositStatus.paying, updated_at: sb.now() })
       return ok({ data: { payInfo, orderId: String(d.id) } })
     },
   )
 
   post(app, '/mobile/deposit/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
     const d = myDeposit(req.userId, req.body.orderId)
-    if (d.status === '02') {
+    if (d.status === depositStatus.paying) {
       sb.money.payCancelFor('deposit', d.id)
-      sb.money.depositSave({ ...d, status: '01', updated_at: sb.now() })
-    } else if (d.status !== '01') {
+      sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
+    } else if (d.status !== depositStatus.created) {
       throw conflict('押金已支付，无法取消支付')
     }
     return ok({}, '已取消支付')
@@ -80,14 +87,14 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     (req) => {
       const b = req.body
       const d = myDeposit(req.userId, b.refundBusinessId)
-      if (d.status === '05') throw conflict('退款申请已提交，请耐心等待')
-      if (d.status !== '04') throw conflict('该押金不能退款')
+      if (d.status === depositStatus.refundReview) throw conflict('退款申请已提交，请耐心等待')
+      if (d.status !== depositStatus.held) throw conflict('该押金不能退款')
       if (sb.orders.heldByDeposit(req.userId, d.product_type)) throw conflict('您有进行中的订单，归还后再申请退押金')
       if (sb.orders.unpaidFine(req.userId)) throw conflict('您有未支付的订单，请先支付')
       const now = sb.now()
       sb.money.depositSave({
         ...d,
-        status: '05',
+        status: depositStatus.refundReview,
         refund_reason: (b.refundReason ?? '').trim(),
         refund_at: now + sb.rules.reviewMs,
         updated_at: now,
@@ -98,15 +105,15 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
 
   post(app, '/mobile/deposit/refundCancel', body({ refundBusinessId: id }, ['refundBusinessId']), (req) => {
     const d = myDeposit(req.userId, req.body.refundBusinessId)
-    if (d.status !== '05') throw conflict('没有待审核的退款申请')
-    sb.money.depositSave({ ...d, status: '04', refund_at: null, updated_at: sb.now() })
+    if (d.status !== depositStatus.refundReview) throw conflict('没有待审核的退款申请')
+    sb.money.depositSave({ ...d, status: depositStatus.held, refund_at: null, updated_at: sb.now() })
     return ok({}, '已撤销退款申请')
   })
 
   post(
     app,
     '/mobile/payScore/createPayScore',
-    body({ productCode: code, payChannel: oneOf('wx_app') }, ['productCode']),
+    body({ productCode: code, payChannel: oneOf(payChannels.wechat) }, ['productCode']),
     (req) => {
       const { productCode } = req.body
       if (!productCode) throw badRequest('产品编码不能为空')
@@ -119,7 +126,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
         out_order_no: no,
         user_id: req.userId,
         product_code: d.main_product_code,
-        state: 'CREATED',
+        state: payScoreStates.created,
         order_id: null,
         reason: null,
         created_at: now,
@@ -128,7 +135,9 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       const nonce = crypto.randomBytes(16).toString('hex')
       const base = `mch_id=1900000109&package=AAQSandbox&timestamp=${Math.floor(now / 1000)}&nonce_str=${nonce}&out_order_no=${no}`
       const sign = crypto.createHmac('sha256', sb.payKey).update(base).digest('hex').toUpperCase()
-      return ok({ data: { outOrderNo: no, reqStr: `${base}&sign_type=HMAC-SHA256&sign=${sign}`, state: 'CREATED' } })
+      return ok({
+        data: { outOrderNo: no, reqStr: `${base}&sign_type=HMAC-SHA256&sign=${sign}`, state: payScoreStates.created },
+      })
     },
   )
 
@@ -146,10 +155,15 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   post(app, '/mobile/payScore/cancelPayScore', body({ outOrderNo: NO, reason: text(100) }, ['outOrderNo']), (req) => {
     const b = req.body
     const ps = myScore(req.userId, b.outOrderNo)
-    if (ps.state === 'REVOKED') return ok({}, '支付分订单已取消')
-    if (ps.state === 'DONE') throw conflict('支付分订单已完结')
+    if (ps.state === payScoreStates.revoked) return ok({}, '支付分订单已取消')
+    if (ps.state === payScoreStates.done) throw conflict('支付分订单已完结')
     if (ps.order_id !== null && sb.orders.openByPayScore(ps.out_order_no)) throw conflict('支付分订单使用中，无法取消')
-    sb.money.scoreSave({ ...ps, state: 'REVOKED', reason: (b.reason ?? '').slice(0, 100), updated_at: sb.now() })
+    sb.money.scoreSave({
+      ...ps,
+      state: payScoreStates.revoked,
+      reason: (b.reason ?? '').slice(0, 100),
+      updated_at: sb.now(),
+    })
     return ok({}, '支付分订单已取消')
   })
 }

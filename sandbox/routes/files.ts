@@ -1,4 +1,5 @@
 // Pictures, sounds and pages the app loads from the file host, drawn here instead of stored.
+import { replyCodes } from '../lib/codes'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bluetoothStep, codePlace, releaseButton } from '../lib/pictures'
 
@@ -45,7 +46,7 @@ function page(title: string, body: string): string {
 
 /** A file that is not there: the envelope like every other reply, with the 404 status for loaders. */
 const missing = (reply: FastifyReply, msg = '文件不存在') =>
-  reply.code(404).type('application/json; charset=utf-8').send({ code: '404', msg })
+  reply.code(404).type('application/json; charset=utf-8').send({ code: replyCodes.notFound, msg })
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb

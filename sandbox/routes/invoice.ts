@@ -1,4 +1,5 @@
 // Electronic invoices for paid orders.
+import { INVOICEABLE_ORDER, invoiceStatus } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, conflict, notFound, ok } from '../lib/envelope'
@@ -58,7 +59,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         for (const sn of sns) {
           const o = sb.orders.bySn(sn, req.userId)
           if (!o) throw notFound(`订单 ${sn} 不存在`)
-          if (o.invoiced || !['05', '50'].includes(o.status) || o.pay_fen <= 0) throw conflict(`订单 ${sn} 不能开票`)
+          if (o.invoiced || !INVOICEABLE_ORDER.includes(o.status) || o.pay_fen <= 0)
+            throw conflict(`订单 ${sn} 不能开票`)
           amount += o.pay_fen
           sb.orders.save({ ...o, invoiced: 1, updated_at: sb.now() })
         }
@@ -72,7 +74,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
           email: b.email ?? '',
           order_sns: sns.join(','),
           amount_fen: amount,
-          oper_status: '00',
+          oper_status: invoiceStatus.applying,
           created_at: sb.now(),
         })
       })

@@ -1,7 +1,7 @@
 // SMS login. No SMS leaves the sandbox: the code is a setting, printed when the sandbox starts.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { BizError, badRequest, conflict, ok } from '../lib/envelope'
+import { badRequest, conflict, ok, tooMany } from '../lib/envelope'
 import { openSession } from '../lib/auth'
 import { body, post, text } from '../lib/http'
 import { MINUTE } from '../lib/time'
@@ -30,7 +30,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
     throttle.checkAddress(req.ip, sb.now())
     const last = sb.users.sms(phoneNo)
-    if (last && sb.now() - last.sent_at < RESEND_MS) throw new BizError('429', '验证码发送过于频繁，请稍后再试')
+    if (last && sb.now() - last.sent_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请稍后再试')
     throttle.send(phoneNo, sb.now())
     sb.users.smsSent(phoneNo, sb.now())
     req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)

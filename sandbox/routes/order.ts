@@ -1,4 +1,5 @@
 // Orders: placement, payment, unlock, finish, buy-out, cancel, refund and appeal, list and detail.
+import { couponStatus, orderStatus, orderTypes, replyCodes } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
@@ -64,7 +65,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']),
     (req) => {
       const o = mine(req)
-      if (o.order_type === '02') throw badRequest('卡包订单请使用卡包支付')
+      if (o.order_type === orderTypes.cardPurchase) throw badRequest('卡包订单请使用卡包支付')
       const payInfo = payOrder(sb, req.userId, o, req.body.payChannel)
       return ok({ data: { payInfo, orderId: String(o.id) } })
     },
@@ -77,7 +78,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   post(app, '/mobile/order/cancel', ORDER, (req) => {
     const o = cancel(sb, mine(req))
-    return ok({ data: orderRecord(sb, o) }, o.status === '07' ? '订单已取消，款项将原路退回' : '订单已取消')
+    return ok(
+      { data: orderRecord(sb, o) },
+      o.status === orderStatus.refunded ? '订单已取消，款项将原路退回' : '订单已取消',
+    )
   })
 
   post(
@@ -100,13 +104,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const device = o.product_code ? (sb.catalog.device(o.product_code) ?? sb.catalog.device(o.device_code)) : undefined
     const reply: Record<string, unknown> = { orderInfo: orderRecord(sb, o, runningFee(sb, o)) }
     if (device) reply.productInfo = productRecord(sb, device, req.userId)
-    if (o.order_type === '02' && o.market_coupon_id !== null) {
+    if (o.order_type === orderTypes.cardPurchase && o.market_coupon_id !== null) {
       const c = sb.money.market(o.market_coupon_id)
       if (c) {
         reply.couponInfo = {
           couponTitle: c.title,
           hospitalName: c.hospital_name ?? '',
-          productTypeName: couponRecord(sb, c, '01').productTypeName,
+          productTypeName: couponRecord(sb, c, couponStatus.valid).productTypeName,
           couponAmout: c.amount_fen / 100,
         }
       }
@@ -157,7 +161,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/mobile/order/orderFinish', body({ orderId: id, lockCode: code, slotNo: slot }, ['orderId']), (req) => {
     const b = req.body
     const result = finish(sb, mine(req), b.lockCode || undefined, b.slotNo || undefined)
-    if ('confirm' in result) return { code: '512', msg: result.confirm }
+    if ('confirm' in result) return { code: replyCodes.confirm, msg: result.confirm }
     return ok(
       {
         data: orderRecord(sb, result.order),

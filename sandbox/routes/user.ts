@@ -1,4 +1,5 @@
 // The account: profile, real-name certification, log-out, deletion and messages.
+import { depositStatus } from '../lib/codes'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, conflict, ok } from '../lib/envelope'
@@ -54,7 +55,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (sb.orders.userBusy(req.userId) || sb.orders.unpaidFine(req.userId)) {
       throw conflict('您有未完成的订单，暂不能注销账号')
     }
-    if (sb.money.deposits(req.userId).some((d) => d.status === '04' || d.status === '05' || d.status === '02')) {
+    if (
+      sb.money
+        .deposits(req.userId)
+        .some(
+          (d) =>
+            d.status === depositStatus.held ||
+            d.status === depositStatus.refundReview ||
+            d.status === depositStatus.paying,
+        )
+    ) {
       throw conflict('请先退还押金后再注销账号')
     }
     sb.tx(() => {

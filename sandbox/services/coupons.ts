@@ -1,4 +1,5 @@
 // Which cards and coupons fit a device, grouped the way the app asks for them.
+import { type CouponRange, couponRanges, type CouponStatus, couponStatus, couponTypes, unitCodes } from '../lib/codes'
 import type { Sandbox } from '../context'
 import { couponRecord } from '../records'
 import type { DeviceRow } from '../repos/catalog'
@@ -10,31 +11,31 @@ export function fits(c: Ranged, d: Pick<DeviceRow, 'product_type' | 'hospital_id
   const typeOk = c.product_type === d.product_type
   const hospitalOk = c.hospital_id === d.hospital_id
   switch (c.coupon_range) {
-    case '01':
+    case couponRanges.everywhere:
       return true
-    case '02':
+    case couponRanges.productType:
       return typeOk
-    case '03':
+    case couponRanges.hospital:
       return hospitalOk
-    case '04':
+    case couponRanges.both:
       return typeOk && hospitalOk
     default:
       return false
   }
 }
 
-/** "01" while it can be used: a card until it ends, a coupon until it ends or is spent. */
-export function ownedStatus(c: UserCouponRow, now: number): string {
-  if (c.end_at <= now) return '00'
-  if (c.coupon_type === '01' && c.used_order_id !== null) return '00'
-  return '01'
+/** Valid while it can be used: a card until it ends, a coupon until it ends or is spent. */
+export function ownedStatus(c: UserCouponRow, now: number): CouponStatus {
+  if (c.end_at <= now) return couponStatus.invalid
+  if (c.coupon_type === couponTypes.discount && c.used_order_id !== null) return couponStatus.invalid
+  return couponStatus.valid
 }
 
-const RANGE_KEY: Record<string, 'All' | 'Product' | 'Range' | 'ProductAndRange'> = {
-  '01': 'All',
-  '02': 'Product',
-  '03': 'Range',
-  '04': 'ProductAndRange',
+const RANGE_KEY: Record<CouponRange, 'All' | 'Product' | 'Range' | 'ProductAndRange'> = {
+  [couponRanges.everywhere]: 'All',
+  [couponRanges.productType]: 'Product',
+  [couponRanges.hospital]: 'Range',
+  [couponRanges.both]: 'ProductAndRange',
 }
 
 type RangeLists = Record<'All' | 'Product' | 'Range' | 'ProductAndRange', ReturnType<typeof couponRecord>[]>
@@ -44,9 +45,9 @@ export function usableLists(sb: Sandbox, userId: number, d: DeviceRow) {
   const now = sb.now()
   const lists = rangeLists()
   for (const c of sb.money.owned(userId)) {
-    if (ownedStatus(c, now) !== '01' || !fits(c, d)) continue
-    if (c.coupon_type === '03' && d.unit_code !== 'O') continue
-    lists[RANGE_KEY[c.coupon_range]].push(couponRecord(sb, { ...c, owned: true }, '01'))
+    if (ownedStatus(c, now) !== couponStatus.valid || !fits(c, d)) continue
+    if (c.coupon_type === couponTypes.timeCard && d.unit_code !== unitCodes.perUse) continue
+    lists[RANGE_KEY[c.coupon_range]].push(couponRecord(sb, { ...c, owned: true }, couponStatus.valid))
   }
   return {
     userCanUseAllCouponList: lists.All,
@@ -58,9 +59,9 @@ export function usableLists(sb: Sandbox, userId: number, d: DeviceRow) {
 
 export function cardsForSale(sb: Sandbox, d: DeviceRow | null) {
   const lists = rangeLists()
-  if (d && d.unit_code === 'O') {
+  if (d && d.unit_code === unitCodes.perUse) {
     for (const c of sb.money.cardsOnSale()) {
-      if (fits(c, d)) lists[RANGE_KEY[c.coupon_range]].push(couponRecord(sb, c, '01'))
+      if (fits(c, d)) lists[RANGE_KEY[c.coupon_range]].push(couponRecord(sb, c, couponStatus.valid))
     }
   }
   return {
@@ -83,7 +84,9 @@ export function ownedOfType(sb: Sandbox, userId: number, couponType: string, sta
 
 /** The owned time card that pays a per-use rental of this device, if any. */
 export function payingCard(sb: Sandbox, userId: number, d: DeviceRow): UserCouponRow | undefined {
-  if (d.unit_code !== 'O') return undefined
+  if (d.unit_code !== unitCodes.perUse) return undefined
   const now = sb.now()
-  return sb.money.owned(userId).find((c) => c.coupon_type === '03' && ownedStatus(c, now) === '01' && fits(c, d))
+  return sb.money
+    .owned(userId)
+    .find((c) => c.coupon_type === couponTypes.timeCard && ownedStatus(c, now) === couponStatus.valid && fits(c, d))
 }

@@ -1,5 +1,6 @@
 // What stands behind a timed rental: a paid deposit of the product's type, or the Pay Score
 // order of the rental itself. The Product record's deposit flags are read from here.
+import { depositStatus, payScoreStates } from '../lib/codes'
 import type { Sandbox } from '../context'
 import type { DeviceRow } from '../repos/catalog'
 import type { DepositRow, PayScoreRow } from '../repos/money'
@@ -15,9 +16,9 @@ export function asksDeposit(d: Pick<DeviceRow, 'is_deposit' | 'deposit_fen'>): b
  * type counts ("04"; one under refund review does not) while no other rental relies on it.
  */
 export function depositCovered(sb: Sandbox, userId: number, d: Pick<DeviceRow, 'product_code' | 'product_type'>) {
-  const held = sb.money.depositHeld(userId, d.product_type)?.status === '04'
+  const held = sb.money.depositHeld(userId, d.product_type)?.status === depositStatus.held
   const open = sb.orders.userOpenOn(userId, d.product_code)
-  if (open?.pay_score_no) return sb.money.score(open.pay_score_no)?.state === 'DOING'
+  if (open?.pay_score_no) return sb.money.score(open.pay_score_no)?.state === payScoreStates.authorised
   if (open) return held
   return held && !sb.orders.heldByDeposit(userId, d.product_type)
 }

@@ -1,5 +1,17 @@
 // Rentals from order to finish: placement, unlock, power-bank release, return and fee, buy-out,
 // cancel, refund and appeal.
+import {
+  couponStatus,
+  couponTypes,
+  depositStatus,
+  orderStatus,
+  orderTypes,
+  payChannels,
+  type PayScoreState,
+  payScoreStates,
+  productTypes,
+  unitCodes,
+} from '../lib/codes'
 import crypto from 'node:crypto'
 import type { Sandbox } from '../context'
 import { conflict, notFound } from '../lib/envelope'
@@ -21,8 +33,8 @@ function blank(sb: Sandbox, userId: number): NewOrder {
   return {
     order_sn: newOrderSn(sb),
     user_id: userId,
-    order_type: '01',
-    status: '01',
+    order_type: orderTypes.rental,
+    status: orderStatus.toPay,
     product_code: '',
     device_code: '',
     product_type: '',
@@ -85,7 +97,7 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
     const open = sb.orders.openOnDevice(d.product_code)
     if (open) throw conflict(open.user_id === userId ? '您在该设备有未完成的订单' : '设备使用中，请选择其他设备')
     if (d.state !== 'in') throw conflict('设备使用中，请选择其他设备')
-    const bank = d.product_type === 'B'
+    const bank = d.product_type === productTypes.powerBank
     const o: NewOrder = {
       ...blank(sb, userId),
       product_code: bank ? d.main_product_code : d.product_code,
@@ -99,14 +111,19 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
       hospital_id: d.hospital_id,
       device_params: req.userDeviceParams.slice(0, 500),
     }
-    if (d.unit_code === 'O') {
+    if (d.unit_code === unitCodes.perUse) {
       o.order_fen = d.price_fen
       const card = payingCard(sb, userId, d)
       if (card) {
         o.user_coupon_id = card.id
       } else if (req.couponId && req.couponId !== '0') {
         const c = sb.money.ownedOne(Number(req.couponId), userId)
-        if (!c || c.coupon_type !== '01' || ownedStatus(c, sb.now()) !== '01' || !fits(c, d)) {
+        if (
+          !c ||
+          c.coupon_type !== couponTypes.discount ||
+          ownedStatus(c, sb.now()) !== couponStatus.valid ||
+          !fits(c, d)
+        ) {
           throw conflict('优惠券不可用，请重新选择')
         }
         o.user_coupon_id = c.id
@@ -114,30 +131,30 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
       } else {
         o.pay_fen = d.price_fen
       }
-      o.status = o.pay_fen > 0 ? '01' : '03'
+      o.status = o.pay_fen > 0 ? orderStatus.toPay : orderStatus.paid
     } else {
       // Timed rentals pay when the use ends; the deposit or Pay Score stands behind them.
       if (req.payScoreOrderNo) {
         const ps = sb.money.score(req.payScoreOrderNo)
         if (!ps || ps.user_id !== userId) throw notFound('未找到支付分订单')
-        if (ps.state !== 'DOING' || ps.order_id !== null) throw conflict('支付分订单未授权或已使用')
+        if (ps.state !== payScoreStates.authorised || ps.order_id !== null) throw conflict('支付分订单未授权或已使用')
         if (ps.product_code !== d.main_product_code) throw conflict('支付分订单与设备不符')
         o.pay_score_no = ps.out_order_no
       } else if (d.is_deposit === 1 && d.deposit_fen > 0) {
-        if (sb.money.depositHeld(userId, d.product_type)?.status !== '04') {
+        if (sb.money.depositHeld(userId, d.product_type)?.status !== depositStatus.held) {
           throw conflict('请先缴纳押金或使用微信支付分免押租借')
         }
         if (sb.orders.heldByDeposit(userId, d.product_type)) {
           throw conflict('押金已用于进行中的订单，请归还后再租借，或使用微信支付分免押租借')
         }
       }
-      o.status = '03'
+      o.status = orderStatus.paid
     }
     const id = sb.orders.insert(o)
     if (
       o.user_coupon_id !== null &&
       o.pay_fen < o.order_fen &&
-      sb.money.ownedOne(o.user_coupon_id, userId)?.coupon_type === '01'
+      sb.money.ownedOne(o.user_coupon_id, userId)?.coupon_type === couponTypes.discount
     ) {
       sb.money.useCoupon(o.user_coupon_id, id)
     }
@@ -153,21 +170,21 @@ export function applyRental(sb: Sandbox, userId: number, req: ApplyRequest) {
 
 export function applyCard(sb: Sandbox, userId: number, couponId: number) {
   const card = sb.money.market(couponId)
-  if (!card || card.coupon_type !== '03' || card.on_sale !== 1) throw notFound('该卡包已下架')
+  if (!card || card.coupon_type !== couponTypes.timeCard || card.on_sale !== 1) throw notFound('该卡包已下架')
   return sb.tx(() => {
     // Asking again for the same card hands out the unpaid order again rather than piling up.
     const waiting = sb.orders.unpaidCard(userId, card.id)
     if (waiting) {
       sb.money.payCancelFor('order', waiting.id)
-      const again = { ...waiting, status: '01', updated_at: sb.now() }
+      const again = { ...waiting, status: orderStatus.toPay, updated_at: sb.now() }
       sb.orders.save(again)
       return again
     }
     const id = sb.orders.insert({
       ...blank(sb, userId),
-      order_type: '02',
+      order_type: orderTypes.cardPurchase,
       product_type: card.product_type ?? '',
-      unit: 'O',
+      unit: unitCodes.perUse,
       order_fen: card.amount_fen,
       pay_fen: card.amount_fen,
       market_coupon_id: card.id,
@@ -179,12 +196,12 @@ export function applyCard(sb: Sandbox, userId: number, couponId: number) {
 
 /** The app reports that the lock opened: the use starts and the device is out of its lock. */
 export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
-  if (o.order_type !== '01') throw conflict('该订单无需开锁')
-  if (o.status === '04') return o
-  if (o.status !== '03') throw conflict('订单未支付，不能开锁')
-  if (o.product_type === 'B') throw conflict('充电宝请在机柜弹出')
+  if (o.order_type !== orderTypes.rental) throw conflict('该订单无需开锁')
+  if (o.status === orderStatus.inUse) return o
+  if (o.status !== orderStatus.paid) throw conflict('订单未支付，不能开锁')
+  if (o.product_type === productTypes.powerBank) throw conflict('充电宝请在机柜弹出')
   const now = sb.now()
-  const next = { ...o, status: '04', use_start: now, updated_at: now }
+  const next = { ...o, status: orderStatus.inUse, use_start: now, updated_at: now }
   sb.tx(() => {
     sb.orders.save(next)
     const d = sb.catalog.device(o.device_code)
@@ -197,7 +214,8 @@ export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
 /** "battery/rent": the station pushes the rented bank out of its slot. */
 export function releaseBank(sb: Sandbox, userId: number, stationCode: string, slotNo: string): OrderRow {
   const o = sb.orders.userOpenOn(userId, stationCode)
-  if (!o || o.product_type !== 'B' || o.status !== '03') throw conflict('未找到待弹出的充电宝订单')
+  if (!o || o.product_type !== productTypes.powerBank || o.status !== orderStatus.paid)
+    throw conflict('未找到待弹出的充电宝订单')
   if (normSlot(slotNo) !== normSlot(o.slot_no)) throw conflict('卡槽号与订单不符')
   const d = sb.catalog.device(o.device_code)
   if (!d || d.state !== 'in') throw conflict('充电宝弹出失败，请联系客服')
@@ -216,7 +234,8 @@ export function takeBank(sb: Sandbox, bankCode: string): boolean {
   sb.tx(() => {
     sb.catalog.setState(bankCode, 'out', d.holder_user_id, now)
     const o = sb.orders.openOnDevice(bankCode)
-    if (o && o.status === '03') sb.orders.save({ ...o, status: '04', use_start: now, updated_at: now })
+    if (o && o.status === orderStatus.paid)
+      sb.orders.save({ ...o, status: orderStatus.inUse, use_start: now, updated_at: now })
   })
   sb.changed()
   return true
@@ -233,7 +252,7 @@ function tariff(d: DeviceRow) {
 
 /** What a running timed order costs so far. */
 export function runningFee(sb: Sandbox, o: OrderRow): number | undefined {
-  if (o.status !== '04' || o.unit === 'O' || o.use_start === null) return undefined
+  if (o.status !== orderStatus.inUse || o.unit === unitCodes.perUse || o.use_start === null) return undefined
   const d = sb.catalog.device(o.device_code)
   return d ? timedFee(usedMinutes(o.use_start, sb.now()), tariff(d)) : undefined
 }
@@ -245,15 +264,17 @@ export type FinishResult = { confirm: string } | { order: OrderRow; fine?: Order
  * world; when they disagree the user is asked to check the device ("512").
  */
 export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: string): FinishResult {
-  if (o.order_type !== '01') throw conflict('该订单无需结算')
-  if (o.status === '03') throw conflict('设备尚未开锁')
-  if (o.status !== '04') throw conflict('订单已结束')
+  if (o.order_type !== orderTypes.rental) throw conflict('该订单无需结算')
+  if (o.status === orderStatus.paid) throw conflict('设备尚未开锁')
+  if (o.status !== orderStatus.inUse) throw conflict('订单已结束')
   const d = sb.catalog.device(o.device_code)
   if (!d) throw notFound('设备不存在')
   if (d.state !== 'in') {
     return {
       confirm:
-        o.product_type === 'B' ? '未检测到充电宝归还，请将充电宝插入机柜卡槽' : '未检测到设备归还，请确认设备已锁好',
+        o.product_type === productTypes.powerBank
+          ? '未检测到充电宝归还，请将充电宝插入机柜卡槽'
+          : '未检测到设备归还，请确认设备已锁好',
     }
   }
   if (lockCode && (d.lock_code !== lockCode || (slotNo && normSlot(slotNo) !== normSlot(d.slot_no)))) {
@@ -263,17 +284,18 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
     const now = sb.now()
     const minutes = usedMinutes(o.use_start ?? now, now)
     const done: OrderRow = { ...o, use_end: now, use_minutes: minutes, slot_no: d.slot_no, updated_at: now }
-    if (o.unit === 'O') {
-      done.status = '05'
+    if (o.unit === unitCodes.perUse) {
+      done.status = orderStatus.completed
     } else {
       const fee = timedFee(minutes, tariff(d))
       done.order_fen = fee
       done.pay_fen = fee
-      if (fee === 0) done.status = '05'
-      else if (o.pay_score_no) Object.assign(done, { status: '05', pay_type: 'wx_app', pay_time: now })
-      else done.status = '01'
+      if (fee === 0) done.status = orderStatus.completed
+      else if (o.pay_score_no)
+        Object.assign(done, { status: orderStatus.completed, pay_type: payChannels.wechat, pay_time: now })
+      else done.status = orderStatus.toPay
     }
-    if (o.pay_score_no) closeScore(sb, o.pay_score_no, 'DONE')
+    if (o.pay_score_no) closeScore(sb, o.pay_score_no, payScoreStates.done)
     sb.orders.save(done)
     sb.catalog.setState(d.product_code, 'in', null, now)
     let fine: OrderRow | undefined
@@ -281,7 +303,7 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
     if (deadline !== null && now > deadline) {
       const id = sb.orders.insert({
         ...blank(sb, o.user_id),
-        order_type: '03',
+        order_type: orderTypes.overtimeFine,
         product_code: o.product_code,
         device_code: o.device_code,
         product_type: o.product_type,
@@ -301,9 +323,9 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
       )
     }
     const due =
-      done.status === '01'
+      done.status === orderStatus.toPay
         ? `，请支付${yuan(done.pay_fen)}元`
-        : done.pay_fen > 0 && o.unit !== 'O'
+        : done.pay_fen > 0 && o.unit !== unitCodes.perUse
           ? `，已扣费${yuan(done.pay_fen)}元`
           : ''
     sb.notify(o.user_id, '订单已完成', `订单${o.order_sn}已结算${due}。`, {
@@ -315,15 +337,16 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
   })
 }
 
-function closeScore(sb: Sandbox, no: string, state: string): void {
+function closeScore(sb: Sandbox, no: string, state: PayScoreState): void {
   const ps = sb.money.score(no)
   if (ps) sb.money.scoreSave({ ...ps, state, updated_at: sb.now() })
 }
 
 /** The user keeps the power bank; its price is the deposit, taken from the deposit or Pay Score. */
 export function buyOut(sb: Sandbox, o: OrderRow): OrderRow {
-  if (o.product_type !== 'B' || o.order_type !== '01') throw conflict('该订单不支持买断')
-  if (o.status !== '04') throw conflict('只有租借中的充电宝可以买断')
+  if (o.product_type !== productTypes.powerBank || o.order_type !== orderTypes.rental)
+    throw conflict('该订单不支持买断')
+  if (o.status !== orderStatus.inUse) throw conflict('只有租借中的充电宝可以买断')
   const d = sb.catalog.device(o.device_code)
   if (!d) throw notFound('设备不存在')
   return sb.tx(() => {
@@ -331,7 +354,7 @@ export function buyOut(sb: Sandbox, o: OrderRow): OrderRow {
     const price = d.deposit_fen
     const next: OrderRow = {
       ...o,
-      status: '50',
+      status: orderStatus.boughtOut,
       order_fen: price,
       pay_fen: price,
       pay_time: now,
@@ -340,12 +363,12 @@ export function buyOut(sb: Sandbox, o: OrderRow): OrderRow {
       updated_at: now,
     }
     if (o.pay_score_no) {
-      next.pay_type = 'wx_app'
-      closeScore(sb, o.pay_score_no, 'DONE')
+      next.pay_type = payChannels.wechat
+      closeScore(sb, o.pay_score_no, payScoreStates.done)
     } else {
-      const dep = sb.money.depositHeld(o.user_id, 'B')
-      if (!dep || dep.status !== '04') throw conflict('未找到可抵扣的押金')
-      sb.money.depositSave({ ...dep, status: '07', updated_at: now })
+      const dep = sb.money.depositHeld(o.user_id, productTypes.powerBank)
+      if (!dep || dep.status !== depositStatus.held) throw conflict('未找到可抵扣的押金')
+      sb.money.depositSave({ ...dep, status: depositStatus.spent, updated_at: now })
       next.pay_type = dep.pay_type
     }
     sb.orders.save(next)
@@ -357,18 +380,18 @@ export function buyOut(sb: Sandbox, o: OrderRow): OrderRow {
 }
 
 export function cancel(sb: Sandbox, o: OrderRow): OrderRow {
-  if (o.order_type === '03') throw conflict('罚金订单不能取消，如有异议请申诉')
+  if (o.order_type === orderTypes.overtimeFine) throw conflict('罚金订单不能取消，如有异议请申诉')
   const now = sb.now()
   let next: OrderRow
-  if (o.status === '01' || o.status === '02') {
+  if (o.status === orderStatus.toPay || o.status === orderStatus.paying) {
     if (o.use_start !== null) throw conflict('订单已使用，请完成支付')
-    next = { ...o, status: '99', updated_at: now }
-  } else if (o.status === '03' && o.order_type === '01') {
+    next = { ...o, status: orderStatus.cancelled, updated_at: now }
+  } else if (o.status === orderStatus.paid && o.order_type === orderTypes.rental) {
     // Paid but never opened: the money goes straight back.
     next =
       o.pay_fen > 0
-        ? { ...o, status: '07', refund_fen: o.pay_fen, refund_at: now, updated_at: now }
-        : { ...o, status: '99', updated_at: now }
+        ? { ...o, status: orderStatus.refunded, refund_fen: o.pay_fen, refund_at: now, updated_at: now }
+        : { ...o, status: orderStatus.cancelled, updated_at: now }
   } else {
     throw conflict('订单当前状态不能取消')
   }
@@ -377,7 +400,7 @@ export function cancel(sb: Sandbox, o: OrderRow): OrderRow {
     sb.orders.save(next)
     releaseHolds(sb, o)
   })
-  if (next.status === '07')
+  if (next.status === orderStatus.refunded)
     sb.notify(o.user_id, '退款成功', `订单${o.order_sn}已取消，${yuan(o.pay_fen)}元已原路退回。`, {
       orderId: String(o.id),
     })
@@ -391,19 +414,19 @@ export function releaseHolds(sb: Sandbox, o: OrderRow): void {
     const c = sb.money.ownedOne(o.user_coupon_id, o.user_id)
     if (c && c.used_order_id === o.id) sb.money.useCoupon(c.id, null)
   }
-  if (o.pay_score_no) closeScore(sb, o.pay_score_no, 'REVOKED')
+  if (o.pay_score_no) closeScore(sb, o.pay_score_no, payScoreStates.revoked)
   const d = o.device_code ? sb.catalog.device(o.device_code) : undefined
   if (d && d.holder_user_id === o.user_id && d.state === 'in') sb.catalog.setState(d.product_code, 'in', null, sb.now())
 }
 
 export function refundApply(sb: Sandbox, o: OrderRow, reason: string): OrderRow {
-  if (o.status === '06') throw conflict('退款申请已提交，请耐心等待')
-  if (o.status !== '05' || o.pay_fen <= 0) throw conflict('该订单不支持退款')
-  if (o.order_type === '02') throw conflict('卡包购买成功后不支持退款')
+  if (o.status === orderStatus.refunding) throw conflict('退款申请已提交，请耐心等待')
+  if (o.status !== orderStatus.completed || o.pay_fen <= 0) throw conflict('该订单不支持退款')
+  if (o.order_type === orderTypes.cardPurchase) throw conflict('卡包购买成功后不支持退款')
   if (o.invoiced) throw conflict('已开票的订单不支持退款')
   const next = {
     ...o,
-    status: '06',
+    status: orderStatus.refunding,
     refund_reason: reason,
     refund_at: sb.now() + sb.rules.reviewMs,
     updated_at: sb.now(),
@@ -413,12 +436,12 @@ export function refundApply(sb: Sandbox, o: OrderRow, reason: string): OrderRow 
 }
 
 export function appeal(sb: Sandbox, o: OrderRow, reason: string): OrderRow {
-  if (o.order_type !== '03') throw conflict('只有超时罚金订单可以申诉')
-  if (o.status === '98') throw conflict('申诉已提交，请耐心等待')
-  if (o.status !== '01') throw conflict('该罚金订单不能申诉')
+  if (o.order_type !== orderTypes.overtimeFine) throw conflict('只有超时罚金订单可以申诉')
+  if (o.status === orderStatus.appealing) throw conflict('申诉已提交，请耐心等待')
+  if (o.status !== orderStatus.toPay) throw conflict('该罚金订单不能申诉')
   const next = {
     ...o,
-    status: '98',
+    status: orderStatus.appealing,
     appeal_reason: reason,
     refund_at: sb.now() + sb.rules.reviewMs,
     updated_at: sb.now(),

@@ -1,5 +1,6 @@
 // Payment parameters for the WeChat and Alipay apps, and the payment apps' answers.
 // An order is paid only when the payment app's notification arrives, never on the app's word.
+import { depositStatus, orderStatus, orderTypes, payChannels } from '../lib/codes'
 import crypto from 'node:crypto'
 import type { Sandbox } from '../context'
 import { conflict, notFound } from '../lib/envelope'
@@ -8,7 +9,7 @@ import { dateTime } from '../lib/time'
 import type { PaymentRow } from '../repos/money'
 import type { OrderRow } from '../repos/orders'
 
-export const CHANNELS = ['wx_app', 'alipay_app'] as const
+export const CHANNELS = [payChannels.wechat, payChannels.alipay] as const
 export type Channel = (typeof CHANNELS)[number]
 
 const WX_APP_ID = process.env.SANDBOX_WX_APP_ID || 'wxsandbox0000001'
@@ -22,7 +23,7 @@ function sign(sb: Sandbox, text: string): string {
 function payInfoText(sb: Sandbox, p: PaymentRow, subject: string): string {
   const timestamp = String(Math.floor(sb.now() / 1000))
   const noncestr = crypto.randomBytes(16).toString('hex')
-  if (p.channel === 'wx_app') {
+  if (p.channel === payChannels.wechat) {
     const fields = {
       appid: WX_APP_ID,
       partnerid: WX_MCH_ID,
@@ -97,20 +98,26 @@ export function startPayment(
 
 /** An order that may be paid: waiting for payment, or paying again after the app was left. */
 export function payOrder(sb: Sandbox, userId: number, o: OrderRow, channel: Channel): string {
-  if (o.status !== '01' && o.status !== '02') throw conflict(o.status === '99' ? '订单已取消' : '订单无需支付')
+  if (o.status !== orderStatus.toPay && o.status !== orderStatus.paying)
+    throw conflict(o.status === orderStatus.cancelled ? '订单已取消' : '订单无需支付')
   if (o.pay_fen <= 0) throw conflict('订单无需支付')
-  const subject = o.order_type === '02' ? '卡包购买' : o.order_type === '03' ? '超时罚金' : '共享设备租借'
+  const subject =
+    o.order_type === orderTypes.cardPurchase
+      ? '卡包购买'
+      : o.order_type === orderTypes.overtimeFine
+        ? '超时罚金'
+        : '共享设备租借'
   const payInfo = startPayment(sb, userId, 'order', o.id, channel, o.pay_fen, subject)
-  sb.orders.save({ ...o, status: '02', updated_at: sb.now() })
+  sb.orders.save({ ...o, status: orderStatus.paying, updated_at: sb.now() })
   return payInfo
 }
 
 /** The app's own cancel: the order waits for payment again. */
 export function cancelOrderPayment(sb: Sandbox, o: OrderRow): void {
-  if (o.status === '02') {
+  if (o.status === orderStatus.paying) {
     sb.money.payCancelFor('order', o.id)
-    sb.orders.save({ ...o, status: '01', updated_at: sb.now() })
-  } else if (o.status !== '01') {
+    sb.orders.save({ ...o, status: orderStatus.toPay, updated_at: sb.now() })
+  } else if (o.status !== orderStatus.toPay) {
     throw conflict('订单已支付或已结束，无法取消支付')
   }
 }
@@ -130,8 +137,8 @@ export function confirmPayment(sb: Sandbox, payInfo: string): PaymentRow {
   const now = sb.now()
   if (p.kind === 'deposit') {
     const d = sb.money.depositById(p.target_id)
-    if (!d || d.status !== '02') throw conflict('押金订单已失效，请重新发起支付')
-    sb.money.depositSave({ ...d, status: '04', pay_type: p.channel, paid_at: now, updated_at: now })
+    if (!d || d.status !== depositStatus.paying) throw conflict('押金订单已失效，请重新发起支付')
+    sb.money.depositSave({ ...d, status: depositStatus.held, pay_type: p.channel, paid_at: now, updated_at: now })
     sb.money.paySet(p.id, 'paid')
     sb.notify(p.user_id, '押金缴纳成功', `您已缴纳押金${yuan(p.amount_fen)}元，可随时申请退还。`, {
       depositId: String(d.id),
@@ -139,16 +146,16 @@ export function confirmPayment(sb: Sandbox, payInfo: string): PaymentRow {
     return p
   }
   const o = sb.orders.byId(p.target_id)
-  if (!o || o.status !== '02') throw conflict('订单已失效，请重新下单')
+  if (!o || o.status !== orderStatus.paying) throw conflict('订单已失效，请重新下单')
   const paid: OrderRow = { ...o, pay_type: p.channel, pay_time: now, updated_at: now }
-  if (o.order_type === '02') {
+  if (o.order_type === orderTypes.cardPurchase) {
     const card = o.market_coupon_id === null ? undefined : sb.money.market(o.market_coupon_id)
     if (card) sb.money.grant(o.user_id, card.id, now + card.valid_days * 86_400_000, now)
-    paid.status = '05'
-  } else if (o.order_type === '01' && o.use_start === null) {
-    paid.status = '03'
+    paid.status = orderStatus.completed
+  } else if (o.order_type === orderTypes.rental && o.use_start === null) {
+    paid.status = orderStatus.paid
   } else {
-    paid.status = '05'
+    paid.status = orderStatus.completed
   }
   sb.orders.save(paid)
   sb.money.paySet(p.id, 'paid')

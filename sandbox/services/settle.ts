@@ -1,6 +1,7 @@
 // The operator's back office, run lazily before each request against the world's clock:
 // unpaid orders lapse, refunds and appeals are granted after review, invoices are issued,
 // and an ejected power bank is taken by the user standing at the station.
+import { depositStatus, orderStatus } from '../lib/codes'
 import type { Sandbox } from '../context'
 import { yuan } from '../lib/money'
 import { releaseHolds, takeBank } from './orders'
@@ -31,21 +32,21 @@ export function settle(sb: Sandbox, force = false): void {
   sb.tx(() => {
     for (const o of lapsed) {
       sb.money.payCancelFor('order', o.id)
-      sb.orders.save({ ...o, status: '99', updated_at: now })
+      sb.orders.save({ ...o, status: orderStatus.cancelled, updated_at: now })
       releaseHolds(sb, o)
     }
     for (const o of refunds) {
-      sb.orders.save({ ...o, status: '07', refund_fen: o.pay_fen, updated_at: now })
+      sb.orders.save({ ...o, status: orderStatus.refunded, refund_fen: o.pay_fen, updated_at: now })
       sb.notify(o.user_id, '退款成功', `订单${o.order_sn}的退款${yuan(o.pay_fen)}元已原路退回。`, {
         orderId: String(o.id),
       })
     }
     for (const o of appeals) {
-      sb.orders.save({ ...o, status: '99', updated_at: now })
+      sb.orders.save({ ...o, status: orderStatus.cancelled, updated_at: now })
       sb.notify(o.user_id, '申诉成功', `超时订单${o.order_sn}的罚金已免除。`, { orderId: String(o.id) })
     }
     for (const d of deposits) {
-      sb.money.depositSave({ ...d, status: '06', updated_at: now })
+      sb.money.depositSave({ ...d, status: depositStatus.refunded, updated_at: now })
       sb.notify(d.user_id, '押金已退还', `押金${yuan(d.amount_fen)}元已原路退回，请注意查收。`, {
         depositId: String(d.id),
       })
