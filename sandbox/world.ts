@@ -44,7 +44,7 @@ export class DbLockWorld implements LockWorld {
   }
 }
 
-export interface LockSpec {
+export interface LockSetup {
   lockId: string
   mac: string
   model: string
@@ -57,7 +57,7 @@ export interface LockSpec {
 const YJ_MODELS = new Set(['XY_T129', 'PH70', 'PH60', 'PH90NS'])
 
 /** The locks the radio should simulate, as the database knows them. */
-export function lockSpecs(sb: Sandbox): LockSpec[] {
+export function lockSetups(sb: Sandbox): LockSetup[] {
   return sb.catalog
     .locks()
     .filter((l) => l.model !== 'STATION')
@@ -81,13 +81,13 @@ export function radioPhone(sb: Sandbox) {
 export function buildRadio(sb: Sandbox, secrets: LockSecrets): { radio: SimRadio; world: DbLockWorld } {
   const world = new DbLockWorld(sb)
   const radio = new SimRadio()
-  for (const spec of lockSpecs(sb)) {
-    if (spec.family === 'YJ') {
+  for (const setup of lockSetups(sb)) {
+    if (setup.family === 'YJ') {
       radio.addLock(
         new YJSimLock({
-          lockId: spec.lockId,
-          mac: spec.mac,
-          model: spec.model as YJModel,
+          lockId: setup.lockId,
+          mac: setup.mac,
+          model: setup.model as YJModel,
           world,
           key: secrets.yjKey,
           password: secrets.yjPassword,
@@ -96,9 +96,9 @@ export function buildRadio(sb: Sandbox, secrets: LockSecrets): { radio: SimRadio
     } else {
       radio.addLock(
         new ASDDSimLock({
-          lockId: spec.lockId,
-          mac: spec.mac,
-          lockCode: spec.lockCode,
+          lockId: setup.lockId,
+          mac: setup.mac,
+          lockCode: setup.lockCode,
           world,
           password: secrets.asddPassword,
         }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DbLockWorld, lockSpecs } from '../../sandbox/world'
+import { DbLockWorld, lockSetups } from '../../sandbox/world'
 import { harness } from './helpers'
 
 describe('lock world over the database', { timeout: 30_000 }, () => {
@@ -36,9 +36,9 @@ describe('lock world over the database', { timeout: 30_000 }, () => {
 
   it('describes every lock for the radio, with its family', async () => {
     const h = await harness()
-    const specs = lockSpecs(h.app.sb)
-    expect(specs.find((s) => s.lockId === 'YJ900001')).toMatchObject({ family: 'YJ', model: 'PH90NS', slots: 5 })
-    expect(specs.find((s) => s.lockId === 'A5DD0001')).toMatchObject({ family: 'ASDD', slots: 1 })
-    expect(new Set(specs.map((s) => s.model))).toEqual(new Set(['XY_T129', 'PH60', 'PH70', 'PH90NS', 'ASDDloc1']))
+    const setups = lockSetups(h.app.sb)
+    expect(setups.find((s) => s.lockId === 'YJ900001')).toMatchObject({ family: 'YJ', model: 'PH90NS', slots: 5 })
+    expect(setups.find((s) => s.lockId === 'A5DD0001')).toMatchObject({ family: 'ASDD', slots: 1 })
+    expect(new Set(setups.map((s) => s.model))).toEqual(new Set(['XY_T129', 'PH60', 'PH70', 'PH90NS', 'ASDDloc1']))
   })
 })
