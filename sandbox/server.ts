@@ -1,4 +1,6 @@
 // Starts the sandbox from environment settings; closes cleanly on SIGINT/SIGTERM.
+// First: the parent's id, before the slow imports.
+import { STARTED_BY } from './lib/startedBy'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
@@ -53,9 +55,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('收到 SIGTERM'))
   // Whatever started the sandbox (npm, `npm start`, the journeys) may be killed outright and send
   // no signal; the sandbox is then handed to another parent and stops rather than keep its port.
-  const parent = process.ppid
   setInterval(() => {
-    if (process.ppid !== parent) stop('父进程已退出')
+    if (process.ppid !== STARTED_BY) stop('父进程已退出')
   }, PARENT_CHECK_MS).unref()
 }
 

@@ -1,5 +1,8 @@
 // Child processes of `npm start`, the journeys and `npm run sandbox`: stopping them frees their ports.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SANDBOX_COMMAND, freePort, isPortFree, start, stopAll } from '../../scripts/procs.mjs'
 
@@ -62,5 +65,48 @@ describe('child processes', { timeout: 90_000 }, () => {
     await until(async () => !(await isPortFree(port)), 40_000, 'the sandbox to listen')
     parent.kill('SIGKILL')
     await until(() => isPortFree(port), 30_000, 'the sandbox to let its port go')
+  })
+
+  it('stops the sandbox when whatever started it is killed while it is still starting up', async () => {
+    const port = await freePort()
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-parent-'))
+    const db = join(dir, 'start.db')
+    const [node, args] = SANDBOX_COMMAND
+    const parent = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const c = require('child_process').spawn(${JSON.stringify(node)}, ${JSON.stringify(args)}, { stdio: 'ignore' })
+         console.log(c.pid)
+         setInterval(() => {}, 1000)`,
+      ],
+      {
+        env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_DB: db, SANDBOX_LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (d) => resolve(Number(String(d)))))
+    leftovers.push(pid, parent.pid!)
+    const opened = () => {
+      try {
+        return readdirSync(`/proc/${pid}/fd`).some((fd) => readlinkSync(`/proc/${pid}/fd/${fd}`) === db)
+      } catch {
+        return false
+      }
+    }
+    try {
+      // The sandbox has opened its database: it runs, and has not listened yet. Hold it there
+      // while its parent dies, so the parent is gone before the sandbox gets any further.
+      await until(opened, 40_000, 'the sandbox to open its database')
+      process.kill(pid, 'SIGSTOP')
+      const gone = new Promise((resolve) => parent.once('exit', resolve))
+      parent.kill('SIGKILL')
+      await gone
+      process.kill(pid, 'SIGCONT')
+      await until(async () => !(await isPortFree(port)), 40_000, 'the sandbox to listen')
+      await until(() => isPortFree(port), 15_000, 'the sandbox to let its port go')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
