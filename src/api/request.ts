@@ -3,6 +3,7 @@
 import { useStore } from '@/store'
 import { config, ConfigError } from '@/base/config'
 import { openNoticeDialog, toast } from '@/base/feedback'
+import { isReplyCode, pipelineCodes, replyCodes } from '@/base/codes'
 import { getCurrentNo } from '@/platform/updater'
 import { go, routes } from '@/base/routes'
 import type { Envelope } from './types'
@@ -192,20 +193,20 @@ function sortReply(
   if (!res.statusCode) return transportError(res.statusCode, NO_STATUS_MESSAGE, body)
   const envelope = readEnvelope(res.data)
   if (!envelope) return transportError(res.statusCode, NETWORK_ERROR, body)
-  const code = Number(envelope.code)
+  const is = (expected: string) => isReplyCode(envelope.code, expected)
   const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg)
   const errCode = String(envelope.code)
-  if (code === 200 || code === 512) return envelope
-  if (code === 401) {
+  if (is(replyCodes.ok) || is(replyCodes.confirm)) return envelope
+  if (is(pipelineCodes.unauthorized)) {
     expireLogin()
     return new ApiError({ kind: 'handled', statusCode: 0, errMsg: msg, errCode, data: body })
   }
-  if (code === 503) {
+  if (is(pipelineCodes.needRealName)) {
     requireCertification(msg)
     return new ApiError({ kind: 'handled', statusCode: 0, errMsg: msg, errCode, data: body })
   }
   if (options.isPrompt !== false) {
-    if (code === 500 || code === 510) openNoticeDialog(msg)
+    if (is(pipelineCodes.unavailable) || is(pipelineCodes.refused)) openNoticeDialog(msg)
     else toast(msg || `错误：${errCode}`)
   }
   return new ApiError({ kind: 'business', statusCode: 0, errMsg: msg, errCode, data: body })

@@ -18,9 +18,23 @@ export interface ProductTypeNames {
   depositPay: string
 }
 
+export const POWER_BANK = 'B'
+/** Types whose screens differ: the companion chair's tariff line, the safety notes. */
+export const productTypeCodes = {
+  bedsideCabinet: 'G',
+  foldingBed: 'C',
+  companionChair: 'Y',
+  wheelchair: 'L',
+  locker: 'K',
+  cart: 'P',
+  powerBank: POWER_BANK,
+} as const
+
+const P = productTypeCodes
+
 export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
   [
-    'G',
+    P.bedsideCabinet,
     {
       name: '床头柜',
       orderListTitle: '共享床头柜',
@@ -31,7 +45,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'C',
+    P.foldingBed,
     {
       name: '折叠陪护床',
       orderListTitle: '共享折叠床',
@@ -42,7 +56,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'Y',
+    P.companionChair,
     {
       name: '陪护椅',
       orderListTitle: '共享陪护椅',
@@ -53,7 +67,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'L',
+    P.wheelchair,
     {
       name: '轮椅',
       orderListTitle: '共享轮椅',
@@ -64,7 +78,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'K',
+    P.locker,
     {
       name: '锁柜',
       orderListTitle: '共享锁柜',
@@ -75,7 +89,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'B',
+    P.powerBank,
     {
       name: '充电宝',
       orderListTitle: '共享充电宝',
@@ -86,7 +100,7 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
     },
   ],
   [
-    'P',
+    P.cart,
     {
       name: '推车',
       orderListTitle: '共享推车',
@@ -98,26 +112,15 @@ export const productTypes: ReadonlyMap<string, ProductTypeNames> = new Map([
   ],
 ])
 
-export const POWER_BANK = 'B'
-/** Types whose screens differ: the companion chair's tariff line, the safety notes. */
-export const productTypeCodes = {
-  bedsideCabinet: 'G',
-  foldingBed: 'C',
-  companionChair: 'Y',
-  wheelchair: 'L',
-  cart: 'P',
-  powerBank: POWER_BANK,
-} as const
-
 // Lockers have no picture of their own and borrow the bed's.
 const productIcons: ReadonlyMap<string, string> = new Map([
-  ['G', 'G'],
-  ['C', 'C'],
-  ['L', 'L'],
-  ['Y', 'Y'],
-  ['B', 'B'],
-  ['K', 'C'],
-  ['P', 'P'],
+  [P.bedsideCabinet, 'G'],
+  [P.foldingBed, 'C'],
+  [P.wheelchair, 'L'],
+  [P.companionChair, 'Y'],
+  [P.powerBank, 'B'],
+  [P.locker, 'C'],
+  [P.cart, 'P'],
 ])
 
 /** Which product picture (static/order/type-X.svg) a type shows; '' when it has none. */
@@ -157,9 +160,9 @@ export const unitCodes = {
 } as const
 
 const unitNames: ReadonlyMap<string, { productName: string; orderListName: string }> = new Map([
-  ['H', { productName: '1小时', orderListName: '小时' }],
-  ['HF', { productName: '半小时', orderListName: '半小时' }],
-  ['D', { productName: '1天', orderListName: '天' }],
+  [unitCodes.hour, { productName: '1小时', orderListName: '小时' }],
+  [unitCodes.halfHour, { productName: '半小时', orderListName: '半小时' }],
+  [unitCodes.day, { productName: '1天', orderListName: '天' }],
 ])
 
 /** The product's `unitCodeName`; undefined for "O" and unknown units. */
@@ -175,41 +178,10 @@ export function orderUnitName(unit: unknown): string | undefined {
 /** Timed units take the timed confirmation and detail screens. */
 export function isTimedUnit(unit: unknown): boolean {
   const code = text(unit)
-  return code === 'H' || code === 'HF'
+  return code === unitCodes.hour || code === unitCodes.halfHour
 }
 
 // Order status and type
-
-export type StatusEmphasis = 'pending' | 'running' | 'finished' | 'failed' | 'none'
-
-export const orderStatuses: ReadonlyMap<string, { listText: string; emphasis: StatusEmphasis }> = new Map([
-  ['01', { listText: '待支付', emphasis: 'pending' }],
-  ['02', { listText: '支付中', emphasis: 'pending' }],
-  ['03', { listText: '待开锁', emphasis: 'pending' }],
-  ['04', { listText: '进行中', emphasis: 'running' }],
-  ['05', { listText: '已完成', emphasis: 'finished' }],
-  ['06', { listText: '退款中', emphasis: 'finished' }],
-  ['07', { listText: '已退款', emphasis: 'finished' }],
-  ['08', { listText: '退款失败', emphasis: 'failed' }],
-  ['41', { listText: '结算中', emphasis: 'finished' }],
-  ['50', { listText: '已完成', emphasis: 'finished' }],
-  ['98', { listText: '', emphasis: 'none' }],
-  ['99', { listText: '已取消', emphasis: 'finished' }],
-])
-
-/** The order list's status text; empty for "98" and unknown codes. */
-export function orderStatusText(orderStatus: unknown): string {
-  return lookup(orderStatuses, orderStatus)?.listText ?? ''
-}
-
-export function orderStatusEmphasis(orderStatus: unknown): StatusEmphasis {
-  return lookup(orderStatuses, orderStatus)?.emphasis ?? 'none'
-}
-
-/** An open order takes a scan of its device to the order instead of a new rental. */
-export function isOpenOrder(orderStatus: unknown): boolean {
-  return [orderStatusCodes.toPay, orderStatusCodes.paid, orderStatusCodes.inUse].some((c) => c === text(orderStatus))
-}
 
 export const orderTypes = { rental: '01', cardPurchase: '02', overtimeFine: '03' } as const
 
@@ -228,10 +200,43 @@ export const orderStatusCodes = {
   cancelled: '99',
 } as const
 
+const S = orderStatusCodes
+
+export type StatusEmphasis = 'pending' | 'running' | 'finished' | 'failed' | 'none'
+
+export const orderStatuses: ReadonlyMap<string, { listText: string; emphasis: StatusEmphasis }> = new Map([
+  [S.toPay, { listText: '待支付', emphasis: 'pending' }],
+  [S.paying, { listText: '支付中', emphasis: 'pending' }],
+  [S.paid, { listText: '待开锁', emphasis: 'pending' }],
+  [S.inUse, { listText: '进行中', emphasis: 'running' }],
+  [S.completed, { listText: '已完成', emphasis: 'finished' }],
+  [S.refunding, { listText: '退款中', emphasis: 'finished' }],
+  [S.refunded, { listText: '已退款', emphasis: 'finished' }],
+  [S.refundFailed, { listText: '退款失败', emphasis: 'failed' }],
+  [S.settling, { listText: '结算中', emphasis: 'finished' }],
+  [S.boughtOut, { listText: '已完成', emphasis: 'finished' }],
+  [S.appealing, { listText: '', emphasis: 'none' }],
+  [S.cancelled, { listText: '已取消', emphasis: 'finished' }],
+])
+
+/** The order list's status text; empty for "98" and unknown codes. */
+export function orderStatusText(orderStatus: unknown): string {
+  return lookup(orderStatuses, orderStatus)?.listText ?? ''
+}
+
+export function orderStatusEmphasis(orderStatus: unknown): StatusEmphasis {
+  return lookup(orderStatuses, orderStatus)?.emphasis ?? 'none'
+}
+
+/** An open order takes a scan of its device to the order instead of a new rental. */
+export function isOpenOrder(orderStatus: unknown): boolean {
+  return [orderStatusCodes.toPay, orderStatusCodes.paid, orderStatusCodes.inUse].some((c) => c === text(orderStatus))
+}
+
 export const orderFilterTabs = [
   { name: '全 部', orderStatus: '' },
-  { name: '已完成', orderStatus: '05' },
-  { name: '已退款', orderStatus: '07' },
+  { name: '已完成', orderStatus: S.completed },
+  { name: '已退款', orderStatus: S.refunded },
 ] as const
 
 // Replies, locks and payment
@@ -239,12 +244,26 @@ export const orderFilterTabs = [
 /** Reply codes a screen reads; every other code arrives as a rejection. */
 export const replyCodes = { ok: '200', confirm: '512' } as const
 
+/** Reply codes the request pipeline acts on itself. */
+export const pipelineCodes = {
+  unauthorized: '401',
+  needRealName: '503',
+  /** Shown in the page's notice dialog, as is `refused`; every other error as a toast. */
+  unavailable: '500',
+  refused: '510',
+} as const
+
+/** The pipeline compares reply codes by value: "200" and 200 are the same to it. */
+export function isReplyCode(code: unknown, expected: string): boolean {
+  return text(code).trim() !== '' && Number(code) === Number(expected)
+}
+
 /** A lock model whose devices have no slot number worth showing. */
 export const SLOTLESS_MODEL = 'PH70'
 
 /** Text of the return button for a product. */
 export function returnButtonText(product: { productType?: unknown; lockType?: unknown }): string {
-  if (text(product.productType) === POWER_BANK) return '已还宝？点击结算'
+  if (text(product.productType) === productTypeCodes.powerBank) return '已还宝？点击结算'
   return Number(product.lockType) === 1 ? '已关锁？去结算' : '已关锁？去扫码结算'
 }
 
@@ -252,7 +271,7 @@ export const payChannelCodes = { wechat: 'wx_app', alipay: 'alipay_app' } as con
 
 /** "支付宝" for Alipay, "微信" for anything else (WeChat is the default channel). */
 export function payName(payType: unknown): string {
-  return text(payType) === 'alipay_app' ? '支付宝' : '微信'
+  return text(payType) === payChannelCodes.alipay ? '支付宝' : '微信'
 }
 
 // Coupons and time cards
@@ -279,13 +298,13 @@ export function couponRangeText(coupon: {
   const product = `限${stripBrand(coupon.productTypeName)}`
   const hospital = `限${text(coupon.hospitalName)}`
   switch (text(coupon.couponRange)) {
-    case '01':
+    case couponRanges.everywhere:
       return '全场通用'
-    case '02':
+    case couponRanges.productType:
       return product
-    case '03':
+    case couponRanges.hospital:
       return hospital
-    case '04':
+    case couponRanges.both:
       return `${product} ${hospital}`
     default:
       return ''
@@ -307,8 +326,8 @@ export const depositStatus = { unpaid: '02', paid: '04', refundReview: '05' } as
 /** What the deposit overview shows beside a deposit; empty when no deposit is held. */
 export function depositStatusText(depositPayStatus: unknown): string {
   const code = text(depositPayStatus)
-  if (code === '04') return '已缴纳'
-  if (code === '05') return '退款审核中...'
+  if (code === depositStatus.paid) return '已缴纳'
+  if (code === depositStatus.refundReview) return '退款审核中...'
   return ''
 }
 
@@ -327,15 +346,15 @@ export const payScoreStates = { authorised: 'DOING', created: 'CREATED' } as con
 
 export function payScoreStateText(state: unknown): string {
   const code = text(state)
-  if (code === 'DOING' || code === 'CREATED') return ''
+  if (code === payScoreStates.authorised || code === payScoreStates.created) return ''
   return '订单状态异常'
 }
 
 /** Yes/no flags of server records. */
 export const yesNo = { yes: 'Y', no: 'N' } as const
-export const isYes = (flag: unknown): boolean => text(flag) === 'Y'
+export const isYes = (flag: unknown): boolean => text(flag) === yesNo.yes
 /** An explicit "N"; a missing flag is neither yes nor no. */
-export const isNo = (flag: unknown): boolean => text(flag) === 'N'
+export const isNo = (flag: unknown): boolean => text(flag) === yesNo.no
 
 // Amounts and durations
 
