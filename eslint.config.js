@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import phone from './scripts/lint/phoneGlobals.mjs'
 
 export default tseslint.config(
   {
@@ -35,6 +36,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // Shipped code runs in the App's and the mini program's engines, which have no browser globals.
+    // The preview's stand-ins and the a11y helper are compiled into the H5 build only.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/preview/**', 'src/platform/a11y.ts'],
+    plugins: { phone },
+    rules: { 'phone/no-browser-globals': 'error' },
   },
   {
     // The fakes stand in for loosely typed platform objects.

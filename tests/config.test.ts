@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { config, ConfigError, setConfigEnv } from '@/base/config'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { config, ConfigError, parseWebAddress, setConfigEnv } from '@/base/config'
 import { baseConfig } from '@/base/baseConfig'
 
-afterEach(() => setConfigEnv({}))
+afterEach(() => {
+  setConfigEnv({})
+  vi.unstubAllGlobals()
+})
 
 describe('server URLs', () => {
   it.each([
@@ -16,10 +19,59 @@ describe('server URLs', () => {
     ['https://api.example.com', false],
     ['ftp://api.example.com/', false],
     ['api.example.com/', false],
+    ['https://api.example.com:8443/v1/', true],
+    ['HTTPS://API.example.com/', true],
+    ['https:api.example.com/', false],
+    ['https://user:pw@api.example.com/', false],
+    ['https://api..example.com/', false],
+    ['https://-api.example.com/', false],
+    ['https://api.example.com:99999/', false],
+    ['https://api.example.com/?v=1/', false],
+    ['https://api.example.com/#/', false],
+    ['https://api example.com/', false],
   ])('%s accepted: %s', (url, ok) => {
     setConfigEnv({ VITE_BASE_URL: url })
     if (ok) expect(baseConfig.baseUrl).toBe(url)
     else expect(() => baseConfig.baseUrl).toThrow(ConfigError)
+  })
+
+  // The mini program's and the App's engines have no URL class: the checks must not need one.
+  it('checks addresses where the engine has no URL class', () => {
+    vi.stubGlobal('URL', undefined)
+    setConfigEnv({ VITE_BASE_URL: 'https://api.example.com/', VITE_CHAT_URL: 'https://chat.example.com/c' })
+    expect([config.baseUrl, config.chatUrl]).toEqual(['https://api.example.com/', 'https://chat.example.com/c'])
+    setConfigEnv({ VITE_BASE_URL: 'nonsense' })
+    expect(() => config.baseUrl).toThrow(/不是有效的网址/)
+  })
+
+  it.each([
+    ['https://chat.example.com/c', true],
+    ['https://chat.example.com/c?x=1', false],
+    ['https://chat.example.com/c#top', false],
+    ['http://chat.example.com/c', false],
+  ])('chat page %s accepted: %s', (url, ok) => {
+    setConfigEnv({ VITE_CHAT_URL: url })
+    if (ok) expect(config.chatUrl).toBe(url)
+    else expect(() => config.chatUrl).toThrow(ConfigError)
+  })
+
+  it('takes an address apart', () => {
+    expect(parseWebAddress('HTTP://[::1]:8787/a/b?c=d#e')).toEqual({
+      scheme: 'http',
+      host: '[::1]',
+      port: '8787',
+      path: '/a/b',
+      query: '?c=d',
+      fragment: '#e',
+    })
+    expect(parseWebAddress('https://example.com')).toEqual({
+      scheme: 'https',
+      host: 'example.com',
+      port: '',
+      path: '',
+      query: '',
+      fragment: '',
+    })
   })
 
   it('names the missing setting', () => {

@@ -61,31 +61,57 @@ function required(name: string): string {
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
 
+/** An http(s) address taken apart: scheme and host in lower case, the rest as written. */
+export interface WebAddress {
+  scheme: 'http' | 'https'
+  host: string
+  port: string
+  path: string
+  query: string
+  fragment: string
+}
+
+// scheme://host[:port][/path][?query][#fragment]; no user part, no spaces. The phone's engines
+// (mini program, App) have no URL class, so addresses are checked with this instead.
+const WEB_ADDRESS =
+  /^(https?):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(\/[^?#\s]*)?(\?[^#\s]*)?(#\S*)?$/i
+
+/** The parts of an http(s) address, or null when the text is not one. */
+export function parseWebAddress(text: string): WebAddress | null {
+  const m = WEB_ADDRESS.exec(text)
+  if (!m) return null
+  const port = m[3] ?? ''
+  if (port && Number(port) > 65535) return null
+  return {
+    scheme: m[1].toLowerCase() as WebAddress['scheme'],
+    host: m[2].toLowerCase(),
+    port,
+    path: m[4] ?? '',
+    query: m[5] ?? '',
+    fragment: m[6] ?? '',
+  }
+}
+
+function checkedAddress(name: string, value: string): WebAddress {
+  const address = parseWebAddress(value)
+  if (!address) throw new ConfigError(name, `不是有效的网址：${value}`)
+  const loopbackHttp = address.scheme === 'http' && LOOPBACK.test(address.host)
+  if (address.scheme !== 'https' && !loopbackHttp) throw new ConfigError(name, '必须使用 https')
+  return address
+}
+
 /** An https URL ending in "/"; plain http is accepted for loopback hosts only (the sandbox). */
 export function checkServerUrl(name: string, value: string): string {
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new ConfigError(name, `不是有效的网址：${value}`)
-  }
-  const loopbackHttp = url.protocol === 'http:' && LOOPBACK.test(url.hostname)
-  if (url.protocol !== 'https:' && !loopbackHttp) throw new ConfigError(name, '必须使用 https')
+  const address = checkedAddress(name, value)
+  if (address.query || address.fragment) throw new ConfigError(name, '不能带查询或 "#" 片段')
   if (!value.endsWith('/')) throw new ConfigError(name, '必须以 "/" 结尾')
   return value
 }
 
 /** A page address without query or fragment: the app appends its own fragment and query to it. */
 export function checkPageUrl(name: string, value: string): string {
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new ConfigError(name, `不是有效的网址：${value}`)
-  }
-  const loopbackHttp = url.protocol === 'http:' && LOOPBACK.test(url.hostname)
-  if (url.protocol !== 'https:' && !loopbackHttp) throw new ConfigError(name, '必须使用 https')
-  if (value.includes('?') || value.includes('#')) throw new ConfigError(name, '不能带查询或 "#" 片段')
+  const address = checkedAddress(name, value)
+  if (address.query || address.fragment) throw new ConfigError(name, '不能带查询或 "#" 片段')
   return value
 }
 

@@ -51,6 +51,7 @@ function handle(setVisible: (visible: boolean) => void, close: () => void): Outs
   }
 }
 
+// #ifdef H5
 /** H5: a frame that may run the page's own scripts but never reach the app (no same-origin). */
 export function openFrame(url: string, opts: OutsideViewOptions): OutsideView {
   const frame = document.createElement('iframe')
@@ -67,6 +68,7 @@ export function openFrame(url: string, opts: OutsideViewOptions): OutsideView {
     () => frame.remove(),
   )
 }
+// #endif
 
 const platformImpl: WebViewImpl = (url, opts) => {
   // #ifdef APP-PLUS

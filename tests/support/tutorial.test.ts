@@ -92,6 +92,9 @@ describe('playable addresses', () => {
     ['javascript:alert(1)', ''],
     ['blob:https://x/1', ''],
     [42, ''],
+    ['https://v.example.com/a.mp4?sign=1#t=2', 'https://v.example.com/a.mp4?sign=1#t=2'],
+    ['file:///sdcard/a.mp4', ''],
+    ['https://v.example.com/a b.mp4', ''],
   ])('%j → %j', (value, expected) => {
     expect(playableUrl(value)).toBe(expected)
   })

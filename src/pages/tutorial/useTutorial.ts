@@ -5,6 +5,7 @@ import { nextTick, ref } from 'vue'
 import { onHide, onUnload } from '@dcloudio/uni-app'
 import { queryProductVideoUrl } from '@/api'
 import { productTypeCodes as t } from '@/base/codes'
+import { parseWebAddress } from '@/base/config'
 
 export interface TutorialEntry {
   title: string
@@ -39,12 +40,7 @@ export interface VideoControl {
 /** Only an http(s) address goes to the player; anything else could make it open a local or script URL. */
 export function playableUrl(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : ''
-  try {
-    const url = new URL(text)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? text : ''
-  } catch {
-    return ''
-  }
+  return parseWebAddress(text) ? text : ''
 }
 
 export function useTutorial(video: () => VideoControl | null) {
