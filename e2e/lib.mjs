@@ -42,6 +42,9 @@ export function takeJourneys() {
   return registered.splice(0)
 }
 
+/** The request time-out of the journeys' build: a reply delayed past it counts as lost. */
+export const JOURNEY_TIMEOUT_MS = 4000
+
 export const SMS_CODE = process.env.SANDBOX_SMS_CODE || '123456'
 export const DEFAULT_MOBILE = '13800138000'
 

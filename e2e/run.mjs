@@ -19,7 +19,7 @@ import {
   waitForHttp,
   SANDBOX_COMMAND,
 } from '../scripts/procs.mjs'
-import { App, Sandbox, takeJourneys } from './lib.mjs'
+import { App, JOURNEY_TIMEOUT_MS, Sandbox, takeJourneys } from './lib.mjs'
 import { PHONE, launchChromium } from './browser.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -77,7 +77,8 @@ async function main() {
   if (build) {
     console.log(`building the H5 preview for ${origin} …`)
     await run('build', 'npx', ['uni', 'build', '--mode', 'preview', '--outDir', appDir], {
-      env: sandboxEnv(origin),
+      // Journeys delay replies on purpose: a short time-out keeps them quick.
+      env: { ...sandboxEnv(origin), VITE_REQUEST_TIMEOUT_MS: String(JOURNEY_TIMEOUT_MS) },
       quiet: true,
     })
   }

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_YJ_KEY?: string
   readonly VITE_YJ_PASSWORD?: string
   readonly VITE_ASDD_PASSWORD?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_PREVIEW?: string
   readonly VITE_SANDBOX_URL?: string
 }

@@ -10,6 +10,8 @@ type Body = Record<string, unknown>
 type O = RequestOptions
 
 const PAGE = 'pageSize=10&pageNum='
+/** Options of a call that only reads: the pipeline may ask for a lost reply once more. */
+const r = (o?: O): O => ({ read: true, ...o })
 
 // Login and user
 export const getSmsCode = (body: { phoneNo: string }, o?: O) => post('mobile/login/sendSmsCode', body, o)
@@ -26,24 +28,25 @@ export const userAuth = (body: { realName: string; idcard: string }, o?: O) => p
 export const logout = (body: Body = {}, o?: O) => post('mobile/user/logout', body, o)
 export const delUser = (body: Body = {}, o?: O) => post('mobile/user/delUser', body, o)
 export const saveUserInfo = (body: Body = {}, o?: O) => post('mobile/user/saveUserInfo', body, o)
-export const getUserInfo = (body: Body = {}, o?: O) => post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, o)
+export const getUserInfo = (body: Body = {}, o?: O) =>
+  post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, r(o))
 export const getMessage = (page: number | string, body: Body = {}, o?: O) =>
-  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${encodeURIComponent(page)}`, body, o)
+  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${encodeURIComponent(page)}`, body, r(o))
 
 // Content
 type Content = { content?: string }
-export const getAboutUs = (body: Body = {}, o?: O) => post<Content>('mobile/content/aboutus', body, o)
-export const getAccountSafe = (body: Body = {}, o?: O) => post<Content>('mobile/content/accountsafe', body, o)
-export const getLawPrivacy = (body: Body = {}, o?: O) => post<Content>('mobile/content/lawprivacy', body, o)
-export const getAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/agreements', body, o)
-export const getDepositAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/deposit', body, o)
-export const getLogoutAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/logout', body, o)
+export const getAboutUs = (body: Body = {}, o?: O) => post<Content>('mobile/content/aboutus', body, r(o))
+export const getAccountSafe = (body: Body = {}, o?: O) => post<Content>('mobile/content/accountsafe', body, r(o))
+export const getLawPrivacy = (body: Body = {}, o?: O) => post<Content>('mobile/content/lawprivacy', body, r(o))
+export const getAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/agreements', body, r(o))
+export const getDepositAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/deposit', body, r(o))
+export const getLogoutAggrements = (body: Body = {}, o?: O) => post<Content>('mobile/content/logout', body, r(o))
 export const getWxPayscoreDeduction = (body: Body = {}, o?: O) =>
-  post<Content>('mobile/content/wxPayscoreDeduction', body, o)
+  post<Content>('mobile/content/wxPayscoreDeduction', body, r(o))
 export const rotationPictures = (body: Body = {}, o?: O) =>
-  post<{ sysSliderList?: Array<Record<string, unknown>> }>('mobile/content/rotationPictures', body, o)
+  post<{ sysSliderList?: Array<Record<string, unknown>> }>('mobile/content/rotationPictures', body, r(o))
 export const getVersion = (body: Body = {}, o?: O) =>
-  post<{ data?: { version?: string; [field: string]: unknown } }>('mobile/version/getVersion', body, o)
+  post<{ data?: { version?: string; [field: string]: unknown } }>('mobile/version/getVersion', body, r(o))
 
 // Products and devices
 export interface ProductInfoReply {
@@ -57,17 +60,17 @@ export interface MainLockInfo {
   [field: string]: unknown
 }
 export const getProductInfo = (body: { productCode: string; slotNo?: string }, o?: O) =>
-  post<ProductInfoReply>('mobile/product/getProductInfo', body, o)
+  post<ProductInfoReply>('mobile/product/getProductInfo', body, r(o))
 export const getMacAddress = (body: { productCode: string }, o?: O) =>
-  post<{ mainLockInfo?: MainLockInfo }>('/mobile/product/getMainLockInfo', body, o)
+  post<{ mainLockInfo?: MainLockInfo }>('/mobile/product/getMainLockInfo', body, r(o))
 export const queryProductTypeImgUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductTypeImgUrl', body, o)
+  post('mobile/productType/queryProductTypeImgUrl', body, r(o))
 export const queryProductTypeButtonImgUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductTypeButtonImgUrl', body, o)
+  post('mobile/productType/queryProductTypeButtonImgUrl', body, r(o))
 export const queryProductVideoUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductVideoUrl', body, o)
+  post('mobile/productType/queryProductVideoUrl', body, r(o))
 export const queryHospitalExpenseRule = (body: Body = {}, o?: O) =>
-  post('mobile/hospital/queryHospitalExpenseRule', body, o)
+  post('mobile/hospital/queryHospitalExpenseRule', body, r(o))
 
 // Orders
 export interface OrderApplyBody {
@@ -94,8 +97,9 @@ export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
 export const orderCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/order/cancelPay', body, o)
 export const orderCancel = (body: { orderId: Id }, o?: O) => post('mobile/order/cancel', body, o)
 export const orderListUrl = (page: number | string, body: { orderStatus: string }, o?: O) =>
-  post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${encodeURIComponent(page)}`, body, o)
-export const orderDetailUrl = (body: { orderId: Id }, o?: O) => post<OrderDetailReply>('mobile/order/detail', body, o)
+  post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${encodeURIComponent(page)}`, body, r(o))
+export const orderDetailUrl = (body: { orderId: Id }, o?: O) =>
+  post<OrderDetailReply>('mobile/order/detail', body, r(o))
 export const orderRefundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
   post('mobile/order/refundApply', body, o)
 export const cancelOverTimeOrderAppl = (body: { orderId: Id; reason: string }, o?: O) =>
@@ -114,12 +118,12 @@ export const cardOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O)
   post<PayInfoReply>('mobile/card/orderToPay', body, o)
 export const cardCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/card/cancelPay', body, o)
 export const queryToMyUserCard = (status: string, body: Body = {}, o?: O) =>
-  post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${encodeURIComponent(status)}`, body, o)
+  post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${encodeURIComponent(status)}`, body, r(o))
 export const queryToMyUserDiscount = (status: string, body: Body = {}, o?: O) =>
   post<{ userDiscountList?: CouponRecord[] }>(
     `mobile/card/queryUserDiscount?status=${encodeURIComponent(status)}`,
     body,
-    o,
+    r(o),
   )
 export const initUserCanUseCoupon = (body: { productCode: string }, o?: O) =>
   post<
@@ -129,7 +133,7 @@ export const initUserCanUseCoupon = (body: { productCode: string }, o?: O) =>
       | 'userCanUseAllCouponList'
       | 'userCanUseProductCouponList'
     >
-  >('mobile/card/initUserCanUseCoupon', body, o)
+  >('mobile/card/initUserCanUseCoupon', body, r(o))
 export const initCanBuyCardCoupon = (body: { productCode: string }, o?: O) =>
   post<
     CouponLists<
@@ -138,12 +142,12 @@ export const initCanBuyCardCoupon = (body: { productCode: string }, o?: O) =>
       | 'canBuyRangeCardCouponList'
       | 'canBuyProductAndRangeCardCouponList'
     >
-  >('mobile/card/initCanBuyCardCoupons', body, o)
+  >('mobile/card/initCanBuyCardCoupons', body, r(o))
 export const queryToUseCard = (productCode: string, body: Body = {}, o?: O) =>
-  post(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, o)
+  post(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, r(o))
 export const queryToUseDiscount = (productCode: string, body: Body = {}, o?: O) =>
-  post(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, o)
-export const queryToBuyCard = (body: Body = {}, o?: O) => post('mobile/card/queryToBuyCard', body, o)
+  post(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, r(o))
+export const queryToBuyCard = (body: Body = {}, o?: O) => post('mobile/card/queryToBuyCard', body, r(o))
 
 // Deposit and WeChat Pay Score
 export const depositOrderApply = (body: { productType: string; productNo?: string }, o?: O) =>
@@ -152,7 +156,7 @@ export const depositOrderToPay = (body: { orderId: Id; payChannel: string }, o?:
   post<PayInfoReply>('mobile/deposit/orderToPay', body, o)
 export const depositCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/deposit/cancelPay', body, o)
 export const queryUserDeposit = (body: Body = {}, o?: O) =>
-  post<{ data?: DepositRecord[] }>('mobile/deposit/queryUserDeposit', body, o)
+  post<{ data?: DepositRecord[] }>('mobile/deposit/queryUserDeposit', body, r(o))
 export const refundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
   post('mobile/deposit/refundApply', body, o)
 export const cancelDepositRefund = (body: { refundBusinessId: Id }, o?: O) =>
@@ -160,7 +164,7 @@ export const cancelDepositRefund = (body: { refundBusinessId: Id }, o?: O) =>
 export const createPayScore = (body: { productCode: string; payChannel: 'wx_app' }, o?: O) =>
   post<{ data?: { outOrderNo?: string; [field: string]: unknown } }>('mobile/payScore/createPayScore', body, o)
 export const queryPayScoreResult = (body: { outOrderNo: string }, o?: O) =>
-  post<{ data?: { state?: string; [field: string]: unknown } }>('mobile/payScore/queryPayScoreResult', body, o)
+  post<{ data?: { state?: string; [field: string]: unknown } }>('mobile/payScore/queryPayScoreResult', body, r(o))
 export const cancelPayScore = (body: { outOrderNo: string; reason: string }, o?: O) =>
   post('mobile/payScore/cancelPayScore', body, o)
 
@@ -176,13 +180,13 @@ export interface InvoiceApplyBody {
   [field: string]: unknown
 }
 export const getInvoiceList = (page: number | string, body: Body = {}, o?: O) =>
-  post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${encodeURIComponent(page)}`, body, o)
+  post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${encodeURIComponent(page)}`, body, r(o))
 export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post('mobile/invoice/invoiceApply', body, o)
 /** Sent without a body, unlike every other operation. */
 export const queryInvoice = (o?: O) =>
-  post<{ data?: Array<Record<string, unknown>> }>('mobile/invoice/queryInvoice', undefined, o)
+  post<{ data?: Array<Record<string, unknown>> }>('mobile/invoice/queryInvoice', undefined, r(o))
 export const queryInvoiceDetail = (body: { invoiceApplyId: number }, o?: O) =>
-  post<{ data?: Record<string, unknown> }>('mobile/invoice/queryInvoiceDetail', body, o)
+  post<{ data?: Record<string, unknown> }>('mobile/invoice/queryInvoiceDetail', body, r(o))
 export const failureReportSubmit = (body: { productCode: string; faultType: string; faultMsg: string }, o?: O) =>
   post('mobile/opmanager/failureReportSubmit', body, o)
 export const batteryRent = (body: { productCode: string; slotNo: string }, o?: O) => post('battery/rent', body, o)

@@ -20,6 +20,11 @@ export interface RequestOptions {
   load?: boolean
   /** Show an error reply to the user (on unless false). */
   isPrompt?: boolean
+  /**
+   * The call only reads: a lost reply is asked for once more before the user hears of it.
+   * Calls that change something are never repeated blindly.
+   */
+  read?: boolean
   /** "FILE" sends `files` as an upload instead of a JSON body. */
   method?: 'POST' | 'FILE'
   files?: UploadFile[]
@@ -83,7 +88,6 @@ export class ApiError extends Error {
 
 export const DEFAULT_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } as const
 export const UPLOAD_PATH = 'api/common/v1/upload_image'
-export const REQUEST_TIMEOUT = 60000
 export const VERSION_LOOKUP_DELAY = 200
 export const NO_STATUS_MESSAGE = '【request】数据工厂验证不通过'
 export const NETWORK_ERROR = '网络错误'
@@ -232,7 +236,7 @@ function send(url: string, body: unknown, options: RequestOptions): Promise<{ st
         name: 'file',
         formData: (body ?? {}) as Record<string, unknown>,
         header: uploadHeader,
-        timeout: REQUEST_TIMEOUT,
+        timeout: config.requestTimeoutMs,
         success: (res) => resolve(res),
         fail,
       })
@@ -243,11 +247,21 @@ function send(url: string, body: unknown, options: RequestOptions): Promise<{ st
       method: 'POST',
       data: body as UniApp.RequestOptions['data'],
       header,
-      timeout: REQUEST_TIMEOUT,
+      timeout: config.requestTimeoutMs,
       success: (res) => resolve(res),
       fail,
     })
   })
+}
+
+/** One round trip, sorted; a transport failure comes back as the error rather than thrown. */
+async function attempt(url: string, body: unknown, options: RequestOptions): Promise<Envelope | ApiError> {
+  try {
+    return sortReply(await send(url, body, options), body, options)
+  } catch (e) {
+    if (e instanceof ApiError) return e
+    throw e
+  }
 }
 
 /**
@@ -269,8 +283,11 @@ export async function post<P extends object = Record<string, unknown>>(
   let failureText = NETWORK_ERROR
   try {
     const url = joinUrl(config.baseUrl, path || (options.method === 'FILE' ? UPLOAD_PATH : ''))
-    const res = await send(url, body, options)
-    outcome = sortReply(res, body, options)
+    outcome = await attempt(url, body, options)
+    // A read may be asked for again at once: a weak signal often drops one reply, rarely two.
+    if (options.read && outcome instanceof ApiError && outcome.kind === 'transport') {
+      outcome = await attempt(url, body, options)
+    }
   } catch (e) {
     // A missing or malformed server setting says so instead of posing as a network fault.
     if (e instanceof ConfigError) failureText = e.message

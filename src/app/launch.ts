@@ -7,6 +7,7 @@ import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
 import { go, routes, tabs } from '@/base/routes'
+import { followLoading } from '@/app/progress'
 
 /** A protected entry: a path compared exactly, or a pattern tested against the path. */
 export type GuardEntry = string | { pattern: RegExp }
@@ -154,6 +155,7 @@ export async function latestVersion(): Promise<string> {
 export function launch(): void {
   useStore().getCacheData()
   installLoginGuard()
+  attempt('progress', followLoading)
   attempt('update check', () => checkUpdate(latestVersion))
   attempt('push registration', registerPush)
 }

@@ -34,6 +34,7 @@ function buildEnv(): Env {
     VITE_YJ_KEY: import.meta.env.VITE_YJ_KEY,
     VITE_YJ_PASSWORD: import.meta.env.VITE_YJ_PASSWORD,
     VITE_ASDD_PASSWORD: import.meta.env.VITE_ASDD_PASSWORD,
+    VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
     VITE_PREVIEW: PREVIEW_BUILD ? 'true' : 'false',
     VITE_SANDBOX_URL: PREVIEW_BUILD ? import.meta.env.VITE_SANDBOX_URL : undefined,
   }
@@ -47,6 +48,8 @@ export function setConfigEnv(next: Env): void {
 }
 
 /** The names of the settings this app reads (the bundle check allows these and no other). */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000
+
 export const SETTING_NAMES = Object.keys(buildEnv())
 
 function raw(name: string): string {
@@ -173,6 +176,16 @@ export const config = {
     const value = required('VITE_ASDD_PASSWORD')
     if (!/^[\x21-\x7e]{6}$/.test(value)) throw new ConfigError('VITE_ASDD_PASSWORD', '必须是 6 个 ASCII 字符')
     return value
+  },
+  /** How long one server call may take before it counts as lost: what a person waits on a ward. */
+  get requestTimeoutMs(): number {
+    const value = raw('VITE_REQUEST_TIMEOUT_MS')
+    if (!value) return DEFAULT_REQUEST_TIMEOUT_MS
+    const ms = Number(value)
+    if (!/^\d+$/.test(value) || ms < 1000 || ms > 60000) {
+      throw new ConfigError('VITE_REQUEST_TIMEOUT_MS', '必须是 1000 到 60000 之间的整数')
+    }
+    return ms
   },
   /** H5 build that talks to the development sandbox instead of native plug-ins (never true in a release build). */
   get preview(): boolean {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as api from '@/api'
 import { ApiError, initRequest, joinUrl, post } from '@/api/request'
 import { setConfigEnv } from '@/base/config'
 import { useNoticeDialog } from '@/base/feedback'
@@ -310,5 +311,89 @@ describe('joinUrl', () => {
     ['https://a.test/api/', '/x?y=1', 'https://a.test/api/x?y=1'],
   ])('%s + %s', (base, path, url) => {
     expect(joinUrl(base, path)).toBe(url)
+  })
+})
+
+describe('lost replies', () => {
+  const ok = reply({ code: '200', msg: '', data: { a: 1 } })
+  const lost: Array<[string, FakeResponse | 'fail']> = [
+    ['a dropped connection', 'fail'],
+    ['an HTML page from a gateway', reply('<html>502 Bad Gateway</html>', 502)],
+    ['an HTML page with status 200', reply('<html>portal</html>', 200)],
+    ['a reply without status', { data: { code: '200' } }],
+  ]
+
+  /** Answers with the given replies in turn, the last one for ever after. */
+  function inTurn(...answers: Array<FakeResponse | 'fail'>) {
+    let n = 0
+    return () => answers[Math.min(n++, answers.length - 1)]
+  }
+
+  it.each(lost)('a read that meets %s once is asked again and the user hears nothing', async (_name, first) => {
+    fake.route('x/read', inTurn(first, ok))
+    await expect(post('x/read', {}, { read: true })).resolves.toMatchObject({ data: { a: 1 } })
+    expect(fake.state.requests).toHaveLength(2)
+    expect(fake.state.toasts).toEqual([])
+  })
+
+  it('a read lost twice is told once, and the loading flag stays up through the second try', async () => {
+    const store = useStore()
+    const flagAtEachTry: boolean[] = []
+    fake.route('x/read', () => {
+      flagAtEachTry.push(store.loadingShow)
+      return 'fail'
+    })
+    const err = await rejection(post('x/read', {}, { read: true }))
+    expect(err.kind).toBe('transport')
+    expect(flagAtEachTry).toEqual([true, true])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['网络错误'])
+    expect(store.loadingShow).toBe(false)
+  })
+
+  it('a business error of a read is not asked again', async () => {
+    fake.route('x/read', reply({ code: '400', msg: '没有' }))
+    await rejection(post('x/read', {}, { read: true }))
+    expect(fake.state.requests).toHaveLength(1)
+  })
+
+  it.each<[string, number, (o: object) => Promise<unknown>]>([
+    ['the order detail', 2, (o) => api.orderDetailUrl({ orderId: 1 }, o)],
+    ['the device lookup', 2, (o) => api.getProductInfo({ productCode: 'C1' }, o)],
+    ['the order list', 2, (o) => api.orderListUrl(1, { orderStatus: '' }, o)],
+    [
+      'a placement',
+      1,
+      (o) => api.orderApply({ productNo: 'C1', couponId: '0', orderSource: 'app', userDeviceParams: '' }, o),
+    ],
+    ['a payment request', 1, (o) => api.orderToPay({ orderId: 1, payChannel: 'wx_app' }, o)],
+    ['a finish', 1, (o) => api.scanCLoseOrder({ orderId: 1 }, o)],
+    ['the unlock notice', 1, (o) => api.bluetoothSuccess({ orderId: 1 }, o)],
+    ['a buy-out', 1, (o) => api.buyOut({ orderId: 1 }, o)],
+    ['a deposit order', 1, (o) => api.depositOrderApply({ productType: 'B' }, o)],
+    ['an SMS send', 1, (o) => api.getSmsCode({ phoneNo: '13800138000' }, o)],
+    ['a login', 1, (o) => api.loginByPhoneNo({ phoneNo: '13800138000', verifyCode: '1' }, o)],
+  ])('%s with a lost reply is sent %i time(s)', async (_name, times, call) => {
+    fake.route(/mobile|battery/, () => 'fail')
+    await rejection(call({ isPrompt: false }))
+    expect(fake.state.requests).toHaveLength(times)
+  })
+})
+
+describe('time-out', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['the default', {}, 15000],
+    ['the setting', { VITE_REQUEST_TIMEOUT_MS: '4000' }, 4000],
+  ])('each request waits %s', async (_name, extra, ms) => {
+    setConfigEnv({ VITE_BASE_URL: BASE, ...extra })
+    fake.ok('x/t')
+    await post('x/t', {})
+    expect(fake.state.requests[0]).toMatchObject({ timeout: ms })
+  })
+
+  it('a malformed setting is named instead of posing as a network fault', async () => {
+    setConfigEnv({ VITE_BASE_URL: BASE, VITE_REQUEST_TIMEOUT_MS: '60 s' })
+    await rejection(post('x/t', {}))
+    expect(fake.state.requests).toEqual([])
+    expect(fake.lastToast?.title).toContain('VITE_REQUEST_TIMEOUT_MS')
   })
 })

@@ -70,7 +70,8 @@ describe('carousel', () => {
     fake.route('rotationPictures', () => 'fail')
     page.show()
     await settle()
-    expect(fake.requestsTo('rotationPictures')).toHaveLength(2)
+    // The first show, then the lost one and its one retry.
+    expect(fake.requestsTo('rotationPictures')).toHaveLength(3)
     expect(vm.sliderList.value).toEqual(SLIDES)
   })
 })

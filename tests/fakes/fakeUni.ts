@@ -32,6 +32,8 @@ export interface RequestCall {
   method: string
   data: any
   header: Record<string, string>
+  /** Milliseconds the caller gave the transport. */
+  timeout?: number
 }
 
 export interface FakeResponse {
@@ -197,6 +199,7 @@ function createFake() {
       method: opts.method ?? 'GET',
       data: opts.data,
       header: { ...(opts.header ?? {}) },
+      timeout: opts.timeout,
     }
     state.requests.push(call)
     const route = state.routes.find((r) =>

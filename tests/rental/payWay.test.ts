@@ -270,7 +270,8 @@ describe('the back key', () => {
     expect(page.backPress()).toBe(true)
     expect(page.backPress()).toBe(true)
     await flush()
-    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+    // One look per back press however often it is pressed (a lost reply is asked once more).
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(status === 'fail' ? 2 : 1)
     expect(fake.requestsTo('cancelPay').map((r) => r.url.replace('https://api.test/', ''))).toEqual(cancels)
     expect(navigations()).toEqual([nav])
     // The screen's own way out is not taken over again.

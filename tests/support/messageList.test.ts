@@ -17,12 +17,18 @@ const inbox = (n: number) =>
   }))
 
 /** A server holding `rows`, answering pages of ten; `failing` pages fail once. */
+/** Pages in `failing` lose their reply and its one retry, then answer. */
 function serve(rows: ReturnType<typeof inbox>, failing = new Set<number>()) {
   const asked: number[] = []
+  const lost = new Map([...failing].map((n) => [n, 2]))
   fake.route('mobile/user/getMessage', (call: RequestCall) => {
     const pageNum = Number(/pageNum=(\d+)/.exec(call.url)?.[1])
+    const left = lost.get(pageNum) ?? 0
+    if (left > 0) {
+      lost.set(pageNum, left - 1)
+      return 'fail'
+    }
     asked.push(pageNum)
-    if (failing.delete(pageNum)) return 'fail'
     const slice = rows.slice((pageNum - 1) * 10, pageNum * 10)
     return { statusCode: 200, data: { code: '200', msg: '', rows: slice, total: rows.length } }
   })
