@@ -187,8 +187,8 @@ describe('per-use order detail', () => {
   })
 
   it.each([
-    ['refund', (vm: any) => vm.complain('1'), '/pages/complain/complain?orderId=O1&orderSn=SN0001&type=1'],
-    ['appeal', (vm: any) => vm.complain('2'), '/pages/complain/complain?orderId=O1&orderSn=SN0001&type=2'],
+    ['refund', (vm: any) => vm.complain('refund'), '/pages/complain/complain?orderId=O1&orderSn=SN0001&type=1'],
+    ['appeal', (vm: any) => vm.complain('appeal'), '/pages/complain/complain?orderId=O1&orderSn=SN0001&type=2'],
     ['fault report', (vm: any) => vm.reportFault(), '/pages/my/problemFeedback?lockNum=C1001'],
     ['tariff rules', (vm: any) => vm.openRules(), '/pages/rule/rule?address='],
   ])('%s opens %s', async (_n, act, url) => {

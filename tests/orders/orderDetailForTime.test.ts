@@ -306,7 +306,7 @@ describe('timed order detail', () => {
   })
 
   it.each([
-    ['"申诉"', (vm: any) => vm.complain(), '/pages/complain/complain?orderId=T1&orderSn=SN9&type=2'],
+    ['"申诉"', (vm: any) => vm.complain('appeal'), '/pages/complain/complain?orderId=T1&orderSn=SN9&type=2'],
     ['the help icon', (vm: any) => vm.openRules(), '/pages/rule/rule?address='],
     ['"有故障"', (vm: any) => vm.reportFault(), '/pages/my/problemFeedback?lockNum=L2001'],
   ])('%s opens its screen', async (_n, act, url) => {

@@ -4,26 +4,29 @@ import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
 
-export type ComplainType = '1' | '2'
+/** The complaint screen's two errands, as the `type` of its address. */
+export const complaintTypes = { refund: '1', appeal: '2' } as const
+export type ComplaintErrand = keyof typeof complaintTypes
+export type ComplainType = (typeof complaintTypes)[ComplaintErrand]
 
 const KINDS: Record<ComplainType, { placeholder: string; empty: string; title: string }> = {
-  '1': { placeholder: '请输入您的退款原因', empty: '未填写退款原因', title: '您的退款已提交' },
-  '2': { placeholder: '请输入您申诉的问题', empty: '未填写申诉原因', title: '您的申诉已提交' },
+  [complaintTypes.refund]: { placeholder: '请输入您的退款原因', empty: '未填写退款原因', title: '您的退款已提交' },
+  [complaintTypes.appeal]: { placeholder: '请输入您申诉的问题', empty: '未填写申诉原因', title: '您的申诉已提交' },
 }
 
 export function useComplain() {
   const orderId = ref('')
   const orderSn = ref('')
-  const type = ref<ComplainType>('1')
+  const type = ref<ComplainType>(complaintTypes.refund)
   const textInfo = ref('')
   const show = ref(false)
   const submitting = ref(false)
-  const texts = ref(KINDS['1'])
+  const texts = ref(KINDS[complaintTypes.refund])
 
   onLoad((query?: Record<string, string | undefined>) => {
     orderId.value = query?.orderId ?? ''
     orderSn.value = query?.orderSn ?? ''
-    type.value = query?.type === '2' ? '2' : '1'
+    type.value = query?.type === complaintTypes.appeal ? complaintTypes.appeal : complaintTypes.refund
     texts.value = KINDS[type.value]
   })
 
@@ -36,7 +39,7 @@ export function useComplain() {
     }
     submitting.value = true
     try {
-      if (type.value === '1') {
+      if (type.value === complaintTypes.refund) {
         await orderRefundApply({ refundBusinessId: orderId.value, refundReason: textInfo.value })
       } else {
         await cancelOverTimeOrderAppl({ orderId: orderId.value, reason: textInfo.value })

@@ -16,7 +16,15 @@ import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 
-export type ShowMode = 'null' | 'loading' | 'success' | 'confirm' | 'fail'
+/** The closing dialog's states; "null" is the dialog put away. */
+export const closeModes = {
+  hidden: 'null',
+  loading: 'loading',
+  success: 'success',
+  confirm: 'confirm',
+  fail: 'fail',
+} as const
+export type ShowMode = (typeof closeModes)[keyof typeof closeModes]
 
 export interface FinishFields {
   orderId: string
@@ -47,13 +55,13 @@ export function finishedCue(changeMode: (mode: ShowMode) => void, later: (fn: ()
   audioAction(true, true)
   if (!leave) return
   later(() => {
-    changeMode('null')
+    changeMode(closeModes.hidden)
     go.tab(routes.order)
   })
 }
 
 export function useCloseOrder(host: CloseHost) {
-  const showMode = ref<ShowMode>('null')
+  const showMode = ref<ShowMode>(closeModes.hidden)
   /** The last finish request that failed on the network, for the dialog's retry. */
   const retryFields = ref<FinishFields | null>(null)
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -75,14 +83,14 @@ export function useCloseOrder(host: CloseHost) {
     showMode.value = 'loading'
     try {
       const reply = await scanCLoseOrder(fields)
-      showMode.value = 'null'
+      showMode.value = closeModes.hidden
       if (reply.code === '512') {
         showMode.value = 'confirm'
         return
       }
       finishedCue(changeMode, later)
     } catch (err) {
-      showMode.value = 'null'
+      showMode.value = closeModes.hidden
       if (isHandled(err)) return
       // A lost connection says nothing about the order: offer to send it again.
       if (isNetworkFailure(err)) retryFields.value = fields
@@ -99,11 +107,11 @@ export function useCloseOrder(host: CloseHost) {
     try {
       const reply = await orderDetailUrl({ orderId: host.orderId.value })
       const status = reply.orderInfo?.orderStatus ?? host.orderInfo.value.orderStatus
-      showMode.value = 'null'
+      showMode.value = closeModes.hidden
       if (status === orderStatusCodes.inUse) showMode.value = 'confirm'
       else finishedCue(changeMode, later, false)
     } catch (err) {
-      showMode.value = 'null'
+      showMode.value = closeModes.hidden
       if (!isHandled(err)) showMode.value = 'confirm'
     }
   }
@@ -124,7 +132,7 @@ export function useCloseOrder(host: CloseHost) {
         })
       } else if (messageText(code)) {
         settled = true
-        showMode.value = 'null'
+        showMode.value = closeModes.hidden
         showMode.value = 'confirm'
       }
     })
@@ -133,7 +141,7 @@ export function useCloseOrder(host: CloseHost) {
   function scanMainLock(): void {
     scanAction((scan) => {
       if (!scannedDevice(scan)) {
-        showMode.value = 'null'
+        showMode.value = closeModes.hidden
         return
       }
       showMode.value = 'loading'
@@ -149,7 +157,7 @@ export function useCloseOrder(host: CloseHost) {
           })
         },
         () => {
-          showMode.value = 'null'
+          showMode.value = closeModes.hidden
         },
       )
     })
@@ -212,7 +220,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
     try {
       const reply = await orderDetailUrl({ orderId: orderId() })
       if (reply.orderInfo?.orderStatus === orderStatusCodes.inUse) {
-        emit('null')
+        emit(closeModes.hidden)
         go.back()
       } else {
         finishedCue(emit, later)
@@ -225,7 +233,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
   }
 
   function connectServe(): void {
-    emit('null')
+    emit(closeModes.hidden)
     go.tab(routes.customerService)
   }
 
@@ -233,7 +241,7 @@ export function useCloseOrderModal(orderId: () => string, emit: (mode: ShowMode)
   const phoneCall = dialHotline
 
   function online(): void {
-    emit('null')
+    emit(closeModes.hidden)
     go.to(routes.onlineContact)
   }
 

@@ -1,23 +1,15 @@
-import { computed, ref, watch } from 'vue'
-import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
-import { ApiError, orderCancel, orderDetailUrl } from '@/api'
-import type { OrderRecord, ProductRecord } from '@/api/types'
-import {
-  amountText,
-  durationText,
-  orderStatusCodes as S,
-  orderTypes,
-  payName as payNameOf,
-  returnButtonText,
-} from '@/base/codes'
+import { computed, ref } from 'vue'
+import { orderCancel, type OrderDetailReply } from '@/api'
+import type { OrderRecord } from '@/api/types'
+import { amountText, durationText, orderStatusCodes as S, orderTypes, returnButtonText } from '@/base/codes'
 import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
-import { useCloseOrder } from './closeOrder'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
+import { useOrderRecord } from './orderRecord'
 import { text } from '@/base/text'
 
-export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
+export type { DisplayMode } from './orderRecord'
 
 interface CouponInfo {
   couponTitle?: string
@@ -45,76 +37,36 @@ const FINISHED_HEADERS: ReadonlyMap<string, (pay: string) => [string, string]> =
   [S.refundFailed, (pay: string): [string, string] => ['退款失败', `${pay}元退款退款失败`]],
   [S.cancelled, (): [string, string] => ['已取消', '订单已经取消']],
 ])
+/** Statuses this page shows as finished; "41" and "50" keep the mode as it was. */
+const FINISHED: ReadonlySet<string> = new Set(FINISHED_HEADERS.keys())
 
 export function useOrderDetail() {
   const store = useStore()
-  const orderId = ref('')
-  const isFromLock = ref('')
-  const orderInfo = ref<Partial<OrderRecord>>({})
-  const productInfo = ref<Partial<ProductRecord>>({})
   const couponInfo = ref<CouponInfo>({})
   const userCouponInfo = ref<UserCouponInfo>({})
-  const mode = ref<DisplayMode>('')
   const headerTitle = ref('已完成')
   const headerPrice = ref('0元')
   const discountAmount = ref('0')
-  const payName = ref('微信')
-  const isShowFix = ref(true)
-  const loaded = ref(false)
-  /** Why nothing could be shown: no such order, or no usable reply. */
-  const loadState = ref<'' | 'missing' | 'failed'>('')
   const cancelling = ref(false)
 
-  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: false, onRecord })
+  const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix } = record
 
-  const isCard = computed(() => orderInfo.value.orderType === orderTypes.cardPurchase)
-  const status = computed(() => text(orderInfo.value.orderStatus))
-
-  function applyMode(order: Partial<OrderRecord>) {
-    const s = text(order.orderStatus)
-    const pay = amountText(text(order.payAmount))
-    const header = FINISHED_HEADERS.get(s)
-    if (s === S.toPay) mode.value = order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
-    else if (s === S.paying) mode.value = 'paying'
-    else if (s === S.paid) mode.value = 'paid'
-    else if (s === S.inUse) mode.value = 'inUse'
-    else if (header) {
-      mode.value = 'finished'
-      ;[headerTitle.value, headerPrice.value] = header(pay)
-    } else if (s === S.appealing && order.orderType === orderTypes.overtimeFine) {
-      mode.value = 'finished'
+  function onRecord(reply: OrderDetailReply): void {
+    const order = orderInfo.value
+    discountAmount.value = yuanMinus(order.orderAmount, order.payAmount)
+    if (reply.couponInfo) couponInfo.value = reply.couponInfo as CouponInfo
+    if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo as UserCouponInfo
+    const header = FINISHED_HEADERS.get(text(order.orderStatus))
+    if (header) [headerTitle.value, headerPrice.value] = header(amountText(text(order.payAmount)))
+    else if (order.orderStatus === S.appealing && order.orderType === orderTypes.overtimeFine) {
       headerTitle.value = '申诉中'
       headerPrice.value = '超时订单正在申诉'
     }
   }
 
-  async function loadDetails(): Promise<void> {
-    try {
-      const reply = await orderDetailUrl({ orderId: orderId.value })
-      const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
-      if (!order.orderId && !loaded.value) {
-        loadState.value = 'missing'
-        return
-      }
-      loadState.value = ''
-      orderInfo.value = order
-      discountAmount.value = yuanMinus(order.orderAmount, order.payAmount)
-      if (reply.productInfo) productInfo.value = reply.productInfo as Partial<ProductRecord>
-      if (reply.couponInfo) couponInfo.value = reply.couponInfo as CouponInfo
-      if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo as UserCouponInfo
-      payName.value = payNameOf(order.payType)
-      applyMode(order)
-      loaded.value = true
-    } catch (err) {
-      // The pipeline has reported it; a screen already filled stays as it was.
-      if (loaded.value || (err instanceof ApiError && err.handled)) return
-      loadState.value = err instanceof ApiError && err.kind === 'business' ? 'missing' : 'failed'
-    }
-  }
-
-  function toOrders(): void {
-    go.tab(routes.order)
-  }
+  const isCard = computed(() => orderInfo.value.orderType === orderTypes.cardPurchase)
+  const status = computed(() => text(orderInfo.value.orderStatus))
 
   const header = computed(() => {
     const o = orderInfo.value
@@ -228,78 +180,22 @@ export function useOrderDetail() {
       go.to(withQuery(routes.payWay, { isCard: true, isFromOrderPay: false }))
       return
     }
-    store.setProductInfo(productInfo.value as ProductRecord)
-    store.setOrderInfo(orderInfo.value as OrderRecord)
+    record.keepInStore()
     go.to(withQuery(routes.payWay, { isOpenLock: openLock }))
   }
 
   function unlock(): void {
-    store.setOrderInfo(orderInfo.value as OrderRecord)
-    store.setProductInfo(productInfo.value as ProductRecord)
+    record.keepInStore()
     go.to(routes.lock)
   }
 
-  function complain(type: '1' | '2'): void {
-    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type }))
-  }
-
-  function openRules(): void {
-    store.setProductInfo(productInfo.value as ProductRecord)
-    go.to(withQuery(routes.rule, { address: '' }))
-  }
-
-  function contactService(): void {
-    go.tab(routes.customerService)
-  }
-
-  function noFault(): void {
-    isShowFix.value = false
-  }
-
-  function reportFault(): void {
-    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
-  }
-
-  onLoad((query?: Record<string, string | undefined>) => {
-    orderId.value = query?.orderId ?? ''
-    isFromLock.value = query?.isFromLock ?? ''
-    if (!orderId.value) loadState.value = 'missing'
-  })
-
-  onShow(() => {
-    // Back from the Bluetooth help screen with Bluetooth on: carry on closing.
-    if (store.isBack) {
-      store.setIsBack(false)
-      void closing.closeOrder()
-      return
-    }
-    if (orderId.value) void loadDetails()
-  })
-
-  // A closing that ended without finishing may still have moved the order on the server.
-  watch(closing.showMode, (now, before) => {
-    if (now === 'null' && (before === 'confirm' || before === 'fail') && orderId.value) void loadDetails()
-  })
-
-  onBackPress(() => {
-    if (isFromLock.value !== 'true') return false
-    go.tab(routes.order)
-    return true
-  })
-
   return {
-    orderId,
-    isFromLock,
-    orderInfo,
-    productInfo,
+    ...record,
     couponInfo,
     userCouponInfo,
-    mode,
     headerTitle,
     headerPrice,
     discountAmount,
-    payName,
-    isShowFix,
     isCard,
     status,
     header,
@@ -308,17 +204,8 @@ export function useOrderDetail() {
     total,
     faultQuestion,
     cancelling,
-    loadState,
-    toOrders,
-    loadDetails,
     cancelOrder,
     pay,
     unlock,
-    complain,
-    openRules,
-    contactService,
-    noFault,
-    reportFault,
-    ...closing,
   }
 }

@@ -1,18 +1,15 @@
 // The detail of an order billed by time: a live clock while it runs, paying from the
 // details once it is returned, the return itself (order closing), appeals against a
 // fine and, for a power bank, keeping it for good against the deposit.
-import { computed, ref, watch } from 'vue'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { ApiError, buyOut, orderDetailUrl } from '@/api'
-import type { OrderRecord, ProductRecord } from '@/api/types'
+import { computed, ref } from 'vue'
+import { onHide, onUnload } from '@dcloudio/uni-app'
+import { buyOut } from '@/api'
 import {
   SLOTLESS_MODEL,
   amountText,
   isNo,
   isYes,
   orderStatusCodes as S,
-  orderTypes,
-  payName as payNameOf,
   productTypeCodes,
   replyCodes,
   returnButtonText,
@@ -20,14 +17,12 @@ import {
 } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes, withQuery } from '@/base/routes'
+import { text } from '@/base/text'
 import { now } from '@/platform/clock'
-import { useStore } from '@/store'
-import { useCloseOrder } from './closeOrder'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { clockFace, splitMinutes } from './liveClock'
 import { fenOf, yuanMinus } from './money'
-
-export type TimedMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
+import { useOrderRecord } from './orderRecord'
 
 export interface DetailRow {
   label: string
@@ -56,29 +51,9 @@ const FINISHED = new Set<string>([
   S.settling,
 ])
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const isZero = (v: unknown): boolean => fenOf(v) === 0
 
-/** The mode a status puts the screen in; undefined leaves the mode as it was. */
-export function timedMode(order: Partial<OrderRecord>): TimedMode | undefined {
-  const s = text(order.orderStatus)
-  if (s === S.toPay) return order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
-  if (s === S.paying) return 'paying'
-  if (s === S.paid) return 'paid'
-  if (s === S.inUse) return 'inUse'
-  if (FINISHED.has(s)) return 'finished'
-  // An appealed fine would otherwise open on an empty header.
-  if (s === S.appealing && order.orderType === orderTypes.overtimeFine) return 'finished'
-  return undefined
-}
-
 export function useOrderDetailForTime() {
-  const store = useStore()
-  const orderId = ref('')
-  const isFromLock = ref('')
-  const orderInfo = ref<Partial<OrderRecord>>({})
-  const productInfo = ref<Partial<ProductRecord>>({})
-  const mode = ref<TimedMode>('')
   const usedTime = ref('')
   const hoursS = ref('0')
   const hoursG = ref('0')
@@ -87,19 +62,15 @@ export function useOrderDetailForTime() {
   const myHour = ref('')
   const myMinute = ref('')
   const productPrice = ref('')
-  const payName = ref('微信')
   const isShowPurchaseView = ref(false)
   const isAgreePurchaseProtocol = ref(true)
-  const isShowFix = ref(true)
   const buying = ref(false)
-  const loaded = ref(false)
-  /** Why nothing could be shown: no such order, or no usable reply. */
-  const loadState = ref<'' | 'missing' | 'failed'>('')
-
-  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
 
   let ticker: ReturnType<typeof setInterval> | null = null
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
+
+  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: true, onRecord, onBack: stopClock })
+  const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix, loadDetails } = record
 
   function stopClock() {
     if (ticker !== null) clearInterval(ticker)
@@ -120,48 +91,25 @@ export function useOrderDetailForTime() {
   const isPowerBank = computed(() => text(productInfo.value.productType) === productTypeCodes.powerBank)
   const boughtOut = computed(() => status.value === S.boughtOut)
 
-  async function loadDetails(): Promise<void> {
-    try {
-      const reply = await orderDetailUrl({ orderId: orderId.value })
-      const order = (reply.orderInfo ?? {}) as Partial<OrderRecord>
-      if (!order.orderId && !loaded.value) {
-        loadState.value = 'missing'
-        return
-      }
-      loadState.value = ''
-      const product = { ...((reply.productInfo ?? {}) as Partial<ProductRecord>) }
-      // Cents are part of the price: 99.50 is not offered as 99.
-      productPrice.value = amountText(text(product.depositAmount))
-      product.unitCodeName = unitCodeName(product.unitCode) ?? ''
-      payName.value = payNameOf(order.payType)
-      order.payName = payName.value
-      orderInfo.value = order
-      productInfo.value = product
-      const next = timedMode(order)
-      if (next !== undefined) mode.value = next
-      loaded.value = true
+  function onRecord(): void {
+    const order = orderInfo.value
+    const product = productInfo.value
+    // Cents are part of the price: 99.50 is not offered as 99.
+    productPrice.value = amountText(text(product.depositAmount))
+    product.unitCodeName = unitCodeName(product.unitCode) ?? ''
 
-      stopClock()
-      if (mode.value === 'inUse' && isPresent(order.useStartTime)) {
-        tick()
-        ticker = setInterval(tick, TICK_MS)
-      } else {
-        const split = splitMinutes(order.useTime)
-        if (split) {
-          myHour.value = String(split.myHour)
-          myMinute.value = String(split.myMinute)
-          usedTime.value = split.myHour > 0 ? `${split.myHour}小时${split.myMinute}分钟` : `${split.myMinute}分钟`
-        }
+    stopClock()
+    if (mode.value === 'inUse' && isPresent(order.useStartTime)) {
+      tick()
+      ticker = setInterval(tick, TICK_MS)
+    } else {
+      const split = splitMinutes(order.useTime)
+      if (split) {
+        myHour.value = String(split.myHour)
+        myMinute.value = String(split.myMinute)
+        usedTime.value = split.myHour > 0 ? `${split.myHour}小时${split.myMinute}分钟` : `${split.myMinute}分钟`
       }
-    } catch (err) {
-      // The pipeline has reported it; a screen already filled stays as it was.
-      if (loaded.value || (err instanceof ApiError && err.handled)) return
-      loadState.value = err instanceof ApiError && err.kind === 'business' ? 'missing' : 'failed'
     }
-  }
-
-  function toOrders(): void {
-    go.tab(routes.order)
   }
 
   const header = computed(() => {
@@ -277,40 +225,14 @@ export function useOrderDetailForTime() {
       : '',
   )
 
-  function keepInStore() {
-    store.setOrderInfo(orderInfo.value as OrderRecord)
-    store.setProductInfo(productInfo.value as ProductRecord)
-  }
-
   function pay(): void {
-    keepInStore()
+    record.keepInStore()
     go.to(withQuery(routes.payWay, { isOpenLock: false }))
   }
 
   function unlock(): void {
-    keepInStore()
+    record.keepInStore()
     go.to(isPowerBank.value ? routes.lockCharging : routes.lock)
-  }
-
-  function complain(): void {
-    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type: '2' }))
-  }
-
-  function openRules(): void {
-    store.setProductInfo(productInfo.value as ProductRecord)
-    go.to(withQuery(routes.rule, { address: '' }))
-  }
-
-  function contactService(): void {
-    go.tab(routes.customerService)
-  }
-
-  function noFault(): void {
-    isShowFix.value = false
-  }
-
-  function reportFault(): void {
-    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
   }
 
   function togglePurchaseView(): void {
@@ -353,26 +275,6 @@ export function useOrderDetailForTime() {
     }
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    orderId.value = query?.orderId ?? ''
-    isFromLock.value = query?.isFromLock ?? ''
-    if (!orderId.value) loadState.value = 'missing'
-  })
-
-  onShow(() => {
-    // Back from the Bluetooth help screen with Bluetooth on: carry on closing.
-    if (store.isBack) {
-      store.setIsBack(false)
-      void closing.closeOrder()
-    }
-    if (orderId.value) void loadDetails()
-  })
-
-  // A closing that ended without finishing may still have moved the order on the server.
-  watch(closing.showMode, (next, before) => {
-    if (next === 'null' && (before === 'confirm' || before === 'fail') && orderId.value) void loadDetails()
-  })
-
   onHide(stopClock)
 
   onUnload(() => {
@@ -381,19 +283,8 @@ export function useOrderDetailForTime() {
     leaveTimer = null
   })
 
-  onBackPress(() => {
-    stopClock()
-    if (isFromLock.value !== 'true') return false
-    go.tab(routes.order)
-    return true
-  })
-
   return {
-    orderId,
-    isFromLock,
-    orderInfo,
-    productInfo,
-    mode,
+    ...record,
     usedTime,
     hoursS,
     hoursG,
@@ -402,14 +293,9 @@ export function useOrderDetailForTime() {
     myHour,
     myMinute,
     productPrice,
-    payName,
     isShowPurchaseView,
     isAgreePurchaseProtocol,
-    isShowFix,
     buying,
-    loaded,
-    loadState,
-    toOrders,
     status,
     isPowerBank,
     boughtOut,
@@ -418,18 +304,11 @@ export function useOrderDetailForTime() {
     priceRows,
     total,
     faultQuestion,
-    loadDetails,
     pay,
     unlock,
-    complain,
-    openRules,
-    contactService,
-    noFault,
-    reportFault,
     togglePurchaseView,
     closePurchaseView,
     toggleAgree,
     purchase,
-    ...closing,
   }
 }

@@ -1,0 +1,164 @@
+// What both order detail screens do alike: read the order from the query, load it, say why
+// nothing could be shown, put the screen in the display mode of its status, host order
+// closing, take over back when opened from the lock screens, and the links around the order.
+// Each screen keeps only what it draws differently.
+import { ref, watch } from 'vue'
+import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
+import { go, routes, withQuery } from '@/base/routes'
+import { text } from '@/base/text'
+import { complaintTypes, type ComplaintErrand } from '@/pages/complain/useComplain'
+import { useStore } from '@/store'
+import { closeModes, useCloseOrder } from './closeOrder'
+
+export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
+/** Why nothing could be shown: no such order, or no usable reply. */
+export type LoadState = '' | 'missing' | 'failed'
+
+/** The mode a status puts the screen in; undefined leaves the mode as it was. */
+export function displayMode(order: Partial<OrderRecord>, finished: ReadonlySet<string>): DisplayMode | undefined {
+  const s = text(order.orderStatus)
+  if (s === S.toPay) return order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
+  if (s === S.paying) return 'paying'
+  if (s === S.paid) return 'paid'
+  if (s === S.inUse) return 'inUse'
+  if (finished.has(s)) return 'finished'
+  // An appealed fine would otherwise open on an empty header.
+  if (s === S.appealing && order.orderType === orderTypes.overtimeFine) return 'finished'
+  return undefined
+}
+
+export interface OrderRecordOptions {
+  /** The statuses this screen shows as finished. */
+  finished: ReadonlySet<string>
+  /** Whether the details load again when closing carries on after the Bluetooth help screen. */
+  reloadOnResume: boolean
+  /** The screen's own part of a reply, once order, product and mode are in place. */
+  onRecord?: (reply: OrderDetailReply) => void
+  /** Runs on back, before the back is taken over or let through. */
+  onBack?: () => void
+}
+
+export function useOrderRecord(options: OrderRecordOptions) {
+  const store = useStore()
+  const orderId = ref('')
+  const isFromLock = ref('')
+  const orderInfo = ref<Partial<OrderRecord>>({})
+  const productInfo = ref<Partial<ProductRecord>>({})
+  const mode = ref<DisplayMode>('')
+  const payName = ref('微信')
+  const isShowFix = ref(true)
+  const loaded = ref(false)
+  const loadState = ref<LoadState>('')
+
+  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+
+  async function loadDetails(): Promise<void> {
+    try {
+      const reply = await orderDetailUrl({ orderId: orderId.value })
+      const order: Partial<OrderRecord> = { ...reply.orderInfo }
+      if (!order.orderId && !loaded.value) {
+        loadState.value = 'missing'
+        return
+      }
+      loadState.value = ''
+      payName.value = payNameOf(order.payType)
+      order.payName = payName.value
+      orderInfo.value = order
+      if (reply.productInfo) productInfo.value = { ...reply.productInfo }
+      const next = displayMode(order, options.finished)
+      if (next !== undefined) mode.value = next
+      loaded.value = true
+      options.onRecord?.(reply)
+    } catch (err) {
+      // The pipeline has reported it; a screen already filled stays as it was.
+      if (loaded.value || (err instanceof ApiError && err.handled)) return
+      loadState.value = err instanceof ApiError && err.kind === 'business' ? 'missing' : 'failed'
+    }
+  }
+
+  /** Order and product into the store, for the payment and unlock screens. */
+  function keepInStore(): void {
+    store.setProductInfo(productInfo.value as ProductRecord)
+    store.setOrderInfo(orderInfo.value as OrderRecord)
+  }
+
+  function toOrders(): void {
+    go.tab(routes.order)
+  }
+
+  /** "退款" on a finished order, "申诉" on a fine to pay. */
+  function complain(errand: ComplaintErrand): void {
+    const type = complaintTypes[errand]
+    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type }))
+  }
+
+  function openRules(): void {
+    store.setProductInfo(productInfo.value as ProductRecord)
+    go.to(withQuery(routes.rule, { address: '' }))
+  }
+
+  function contactService(): void {
+    go.tab(routes.customerService)
+  }
+
+  function noFault(): void {
+    isShowFix.value = false
+  }
+
+  function reportFault(): void {
+    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    orderId.value = query?.orderId ?? ''
+    isFromLock.value = query?.isFromLock ?? ''
+    if (!orderId.value) loadState.value = 'missing'
+  })
+
+  onShow(() => {
+    // Back from the Bluetooth help screen with Bluetooth on: carry on closing.
+    if (store.isBack) {
+      store.setIsBack(false)
+      void closing.closeOrder()
+      if (!options.reloadOnResume) return
+    }
+    if (orderId.value) void loadDetails()
+  })
+
+  // A closing that ended without finishing may still have moved the order on the server.
+  watch(closing.showMode, (next, before) => {
+    const unfinished = before === closeModes.confirm || before === closeModes.fail
+    if (next === closeModes.hidden && unfinished && orderId.value) void loadDetails()
+  })
+
+  onBackPress(() => {
+    options.onBack?.()
+    if (isFromLock.value !== 'true') return false
+    go.tab(routes.order)
+    return true
+  })
+
+  return {
+    orderId,
+    isFromLock,
+    orderInfo,
+    productInfo,
+    mode,
+    payName,
+    isShowFix,
+    loaded,
+    loadState,
+    loadDetails,
+    keepInStore,
+    toOrders,
+    complain,
+    openRules,
+    contactService,
+    noFault,
+    reportFault,
+    ...closing,
+  }
+}
