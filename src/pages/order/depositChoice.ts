@@ -3,12 +3,10 @@
 
 import { computed, reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { depositOrderApply } from '@/api'
-import { go, routes, withQuery } from '@/base/routes'
+import { startDeposit } from '@/pages/deposit/startDeposit'
 import type { PayScoreReply } from '@/components/depositbtn/useDepositFreeButton'
 import { useStore } from '@/store'
 import { usePayScoreHandOff } from './payScoreHandOff'
-import { text } from '@/base/text'
 
 export const FREE_DEPOSIT = 0
 export const PAY_DEPOSIT = 1
@@ -46,17 +44,8 @@ export function useDepositChoice({ createOrder, beforeShow }: DepositChoiceOptio
   async function applyDeposit(): Promise<void> {
     if (choice.applying) return
     choice.applying = true
-    const p = store.productInfo ?? {}
     try {
-      const reply = await depositOrderApply({ productType: text(p.productType), productNo: text(p.productCode) })
-      go.to(
-        withQuery(routes.depositPay, {
-          orderId: text(reply.data?.depositId),
-          type: text(p.productType),
-          price: text(p.depositAmount),
-          entrance: 1,
-        }),
-      )
+      await startDeposit(store.productInfo ?? {})
     } catch {
       // The pipeline has said why; the user stays here.
     } finally {

@@ -1,14 +1,14 @@
 // Power-bank rental: the tariff, the deposit choice while the deposit is unpaid, and the
 // rental order after which the station is asked to release a bank.
 
-import { computed, reactive } from 'vue'
-import { orderApply, type OrderApplyBody } from '@/api'
+import { computed } from 'vue'
 import type { ProductRecord } from '@/api/types'
-import { amountText, isYes, userDeviceParams } from '@/base/codes'
+import { amountText, isYes } from '@/base/codes'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
+import { useRentalOrder } from './placeRental'
 import { text } from '@/base/text'
 
 const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
@@ -30,35 +30,20 @@ export function batteryTariffLine(p: ProductRecord): string {
 
 export function useOrderPayForChargeBattery() {
   const store = useStore()
-  const s = reactive({ isButtonCanClicked: true })
   const product = computed(() => store.productInfo ?? {})
   const lost = !hasProduct(store.productInfo)
   const tariff = computed(() => batteryTariffLine(product.value))
   const depositPaid = computed(() => isYes(product.value.isDepositPay))
 
-  async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
-    if (lost || !s.isButtonCanClicked) return false
-    s.isButtonCanClicked = false
-    const p = store.productInfo ?? {}
-    // The station lends a bank of its own choosing: no slot is sent.
-    const body: OrderApplyBody = {
-      productNo: text(p.mainProductCode),
-      couponId: '0',
-      orderSource: 'app',
-      userDeviceParams: userDeviceParams(),
-    }
-    if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
-    try {
-      const reply = await orderApply(body)
+  // The station lends a bank of its own choosing: no slot is sent.
+  const { s, createOrder } = useRentalOrder({
+    lost,
+    product: () => store.productInfo ?? {},
+    placed: (reply) => {
       store.setOrderInfo(reply.data)
       go.to(routes.lockCharging)
-      return true
-    } catch {
-      return false
-    } finally {
-      s.isButtonCanClicked = true
-    }
-  }
+    },
+  })
 
   const choice = useDepositChoice({
     createOrder,

@@ -1,14 +1,14 @@
 // Timed rental confirmation: the tariff, the hospital's return rule and safety notes,
 // the deposit choice when one is needed, and the rental order that opens the lock.
 
-import { computed, reactive } from 'vue'
-import { orderApply, type OrderApplyBody } from '@/api'
+import { computed } from 'vue'
 import type { ProductRecord } from '@/api/types'
-import { isYes, productTypeCodes, userDeviceParams } from '@/base/codes'
+import { isYes, productTypeCodes } from '@/base/codes'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
+import { useRentalOrder } from './placeRental'
 import { text } from '@/base/text'
 
 /** A number other than zero ("0", "0.00", "" and non-numbers are not). */
@@ -48,7 +48,6 @@ export function needsDeposit(p: ProductRecord): boolean {
 
 export function useOrderPayForTime() {
   const store = useStore()
-  const s = reactive({ isButtonCanClicked: true })
   const product = computed(() => store.productInfo ?? {})
   const lost = !hasProduct(store.productInfo)
   const tariff = computed(() => tariffLine(product.value))
@@ -57,30 +56,16 @@ export function useOrderPayForTime() {
   const depositNeeded = computed(() => needsDeposit(product.value))
   const freeOffered = computed(() => isYes(product.value.isFreeDeposit))
 
-  async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
-    if (lost || !s.isButtonCanClicked) return false
-    s.isButtonCanClicked = false
-    const p = store.productInfo ?? {}
-    const body: OrderApplyBody = {
-      productNo: text(p.mainProductCode),
-      couponId: '0',
-      orderSource: 'app',
-      userDeviceParams: userDeviceParams(),
-    }
-    if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
-    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
-    try {
-      const reply = await orderApply(body)
+  const { s, createOrder } = useRentalOrder({
+    lost,
+    product: () => store.productInfo ?? {},
+    slot: (p) => text(p.cardSlotNo),
+    placed: (reply) => {
       store.setOrderInfo(reply.data)
       store.setProductInfo(reply.productInfo)
       go.to(routes.lock)
-      return true
-    } catch {
-      return false
-    } finally {
-      s.isButtonCanClicked = true
-    }
-  }
+    },
+  })
 
   const choice = useDepositChoice({ createOrder })
 

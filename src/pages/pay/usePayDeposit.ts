@@ -1,15 +1,13 @@
 import { computed, ref } from 'vue'
-import { depositOrderApply } from '@/api'
 import { productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
-import { go, routes, withQuery } from '@/base/routes'
+import { text } from '@/base/text'
+import { startDeposit } from '@/pages/deposit/startDeposit'
 import { useStore } from '@/store'
 
 /** The deposit agreement, "用户押金协议". */
 export const DEPOSIT_AGREEMENT = 5
 export const NO_PRODUCT_TOAST = '请先扫码选择设备'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const EXPLANATIONS = new Map<string, string>([
   [productTypeCodes.wheelchair, '归还轮椅后，自动扣除订单费用并退回剩余押金'],
@@ -52,15 +50,7 @@ export function usePayDeposit() {
     }
     applying.value = true
     try {
-      const reply = await depositOrderApply({ productType: text(p.productType), productNo: text(p.productCode) })
-      go.to(
-        withQuery(routes.depositPay, {
-          orderId: text(reply.data?.depositId),
-          type: text(p.productType),
-          price: text(p.depositAmount),
-          entrance: 1,
-        }),
-      )
+      await startDeposit(p)
     } catch {
       // The pipeline has said why; the page stays as it was.
     } finally {

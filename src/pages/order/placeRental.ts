@@ -1,0 +1,59 @@
+// The rental order of the timed and power-bank confirmations. Nothing is paid up front:
+// the order goes straight to the lock or the station once the server has it.
+import { reactive } from 'vue'
+import { orderApply, type OrderApplyBody } from '@/api'
+import type { ProductRecord } from '@/api/types'
+import { userDeviceParams } from '@/base/codes'
+import { text } from '@/base/text'
+
+export interface RentalChoice {
+  /** Only after a confirmed WeChat Pay Score authorisation. */
+  payScoreOrderNo?: string
+  /** The slot scanned; a station lends a bank of its own choosing and takes none. */
+  slot?: string
+}
+
+export type RentalReply = Awaited<ReturnType<typeof orderApply>>
+
+export function placeRental(product: ProductRecord, { payScoreOrderNo, slot }: RentalChoice = {}) {
+  const body: OrderApplyBody = {
+    productNo: text(product.mainProductCode),
+    couponId: '0',
+    orderSource: 'app',
+    userDeviceParams: userDeviceParams(),
+  }
+  if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
+  if (slot) body.slotNo = slot
+  return orderApply(body)
+}
+
+export interface RentalOrderOptions {
+  /** The screen was opened without its product: nothing is sent. */
+  lost: boolean
+  product: () => ProductRecord
+  slot?: (product: ProductRecord) => string
+  /** Takes the placed order on (store, next screen). */
+  placed: (reply: RentalReply) => void
+}
+
+/** One rental order at a time from a confirmation's buttons. */
+export function useRentalOrder({ lost, product, slot, placed }: RentalOrderOptions) {
+  const s = reactive({ isButtonCanClicked: true })
+
+  /** Resolves true once the order is placed and handed on. */
+  async function createOrder(payScoreOrderNo?: string): Promise<boolean> {
+    if (lost || !s.isButtonCanClicked) return false
+    s.isButtonCanClicked = false
+    const p = product()
+    try {
+      placed(await placeRental(p, { payScoreOrderNo, slot: slot?.(p) }))
+      return true
+    } catch {
+      return false
+    } finally {
+      s.isButtonCanClicked = true
+    }
+  }
+
+  return { s, createOrder }
+}
