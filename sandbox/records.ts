@@ -69,6 +69,16 @@ export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) 
   } satisfies Sent<ProductRecord, 'unitCodeName'>
 }
 
+/**
+ * The product as an order's detail shows it: that detail tells what the user paid, so an order
+ * on Pay Score held no deposit (the screen shows it waived), though the lookup counts the
+ * rental as covered.
+ */
+export function orderProductRecord(sb: Sandbox, d: DeviceRow, o: Pick<OrderRow, 'pay_score_no'>, userId: number) {
+  const product = productRecord(sb, d, userId)
+  return o.pay_score_no ? { ...product, isDepositPay: yn(false) } : product
+}
+
 export function orderRecord(sb: Sandbox, o: OrderRow, liveFen?: number) {
   const type = o.product_type ? sb.catalog.typeName(o.product_type) : undefined
   return {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
-import { couponRecord, orderRecord, productRecord } from '../records'
+import { couponRecord, orderProductRecord, orderRecord, productRecord } from '../records'
 import { cancelOrderPayment, payOrder } from '../services/payments'
 import {
   appeal,
@@ -103,7 +103,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const o = mine(req)
     const device = o.product_code ? (sb.catalog.device(o.product_code) ?? sb.catalog.device(o.device_code)) : undefined
     const reply: Record<string, unknown> = { orderInfo: orderRecord(sb, o, runningFee(sb, o)) }
-    if (device) reply.productInfo = productRecord(sb, device, req.userId)
+    if (device) reply.productInfo = orderProductRecord(sb, device, o, req.userId)
     if (o.order_type === orderTypes.cardPurchase && o.market_coupon_id !== null) {
       const c = sb.money.market(o.market_coupon_id)
       if (c) {

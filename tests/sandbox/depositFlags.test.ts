@@ -58,6 +58,35 @@ describe('deposit flags of the Product record', { timeout: 30_000 }, () => {
   })
 })
 
+describe('deposit flags in the detail of a timed order', { timeout: 30_000 }, () => {
+  const detailFlags = async (h: Harness, token: string, orderId: string) => {
+    const { productInfo } = await h.call('/mobile/order/detail', { orderId }, token)
+    return { isDeposit: productInfo.isDeposit, isDepositPay: productInfo.isDepositPay }
+  }
+
+  // The station's lookup still counts the Pay Score rental as covered; only the detail, which
+  // says what the user paid, reads the deposit as not paid (the screen shows it waived).
+  it.each([
+    ['a power bank', 'BS3001', 'BS3001'],
+    ['a half-hourly chair', 'Y10001', 'Y10001'],
+  ])('of %s on Pay Score say no deposit was paid', async (_n, device, lookup) => {
+    const h = await harness()
+    const token = await h.login()
+    const no = await confirmedPayScore(h, token, device)
+    const placed = await h.call('/mobile/order/orderApply', apply(device, { payScoreOrderNo: no }), token)
+    expect(placed.code).toBe('200')
+    expect(await detailFlags(h, token, placed.data.orderId)).toEqual({ isDeposit: 'Y', isDepositPay: 'N' })
+    expect((await flags(h, token, lookup)).isDepositPay).toBe('Y')
+  })
+
+  it('of a rental backed by the paid deposit say it was paid', async () => {
+    const h = await harness()
+    const token = await h.login() // holds the wheelchair deposit
+    const placed = await h.call('/mobile/order/orderApply', apply('ML9001', { slotNo: '01' }), token)
+    expect(await detailFlags(h, token, placed.data.orderId)).toEqual({ isDeposit: 'Y', isDepositPay: 'Y' })
+  })
+})
+
 describe('a rental order with a Pay Score number', { timeout: 30_000 }, () => {
   it.each([
     ['of another user', 'other', '404'],
