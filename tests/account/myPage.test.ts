@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AVATAR_PLACEHOLDER, maskMobile, useMy } from '@/pages/my/useMy'
+import { useMyAccount } from '@/pages/user/useMyAccount'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -41,6 +42,26 @@ describe('"我的" tab', () => {
     vm.open('/pages/deposit/deposit')
     await flush()
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/deposit/deposit' })
+    release()
+  })
+
+  // The header draws the stored user at once; a tap on the picture before the reply must open
+  // the account page with the same certification, not the placeholder link.
+  it.each([
+    ['Y', true, '已认证'],
+    ['N', false, '待认证'],
+  ])('before the reply, a stored isRealAuth %s shows and opens the account alike', async (flag, badge, account) => {
+    signIn({ userId: '2', mobile: PHONE, isRealAuth: flag })
+    const release = held('mobile/user/getUserInfo', { user: { userId: '2', mobile: PHONE, isRealAuth: flag } })
+    const { vm } = openMy()
+    expect(vm.certified.value).toBe(badge)
+    vm.openAccount()
+    await flush()
+    const url = fake.lastNavigation?.url ?? ''
+    expect(url.split('?')[0]).toBe('/pages/user/myAccount')
+    const { page, vm: accountVm } = runPage(useMyAccount, 'pages/user/myAccount')
+    page.load(Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? '')))
+    expect(accountVm.authText.value).toBe(account)
     release()
   })
 

@@ -38,7 +38,10 @@ export function useMy() {
   const avatar = ref(AVATAR_PLACEHOLDER)
   const mobile = ref('')
   const certified = ref(false)
-  const accountLink = ref<string>(routes.myAccount)
+  // Drawn from the same flag as the badge, so the account page never reads otherwise than the header.
+  const accountLink = computed(() =>
+    store.hasLogin ? withQuery(routes.myAccount, { isRealAuth: certified.value ? 1 : 0 }) : routes.myAccount,
+  )
   const hotline = hotlineNumber()
 
   function apply(user: UserRecord) {
@@ -46,7 +49,6 @@ export function useMy() {
     const number = text(user.mobile)
     if (number) mobile.value = maskMobile(number)
     certified.value = isYes(user.isRealAuth)
-    accountLink.value = withQuery(routes.myAccount, { isRealAuth: certified.value ? 1 : 0 })
   }
 
   async function refresh() {
@@ -81,7 +83,6 @@ export function useMy() {
       avatar.value = AVATAR_PLACEHOLDER
       mobile.value = ''
       certified.value = false
-      accountLink.value = routes.myAccount
       return
     }
     void refresh()
