@@ -59,6 +59,11 @@ journey(
     const line = (await app.byTestId('release-line').first().innerText()).replace(/\s+/g, '')
     check(line === '正在准备“第1层01号”卡槽的充电宝', `the release screen reads "${line}"`)
     check((await app.byTestId('release-title').innerText()).trim() === '请稍等', 'not waiting for the bank')
+    const marked = await app.page.evaluate(() => {
+      const slot = document.querySelector('[data-testid="release-station-chosen"]')
+      return slot ? `${slot.parentElement?.firstElementChild?.textContent?.trim()}${slot.textContent?.trim()}` : ''
+    })
+    check(marked === '第1层01', `the station picture marks "${marked}"`)
     await passesAudit(app.page, 'the release screen')
 
     const { taken } = await sandbox.post('/_sandbox/stations/take', { productCode: STATION })
@@ -71,6 +76,8 @@ journey(
     await app.open(`pages/order/orderDetailForTime?orderId=${order.orderId}`)
     await app.waitForText('租借中')
     await app.waitForText('已还宝？点击结算')
+    // Rented on Pay Score: no deposit was paid.
+    await app.waitForText('（已免除）')
     await app.tapTestId('buy-out-open')
     await app.byTestId('buy-out-panel').waitFor({ state: 'visible', timeout: 10000 })
     await app.waitForText('￥99元')

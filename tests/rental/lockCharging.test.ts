@@ -22,9 +22,9 @@ function servePolls(statuses: string[], delayMs: (n: number) => number = () => 0
   })
 }
 
-function openRelease(order: Record<string, unknown> = {}, aimsNum = 3) {
+function openRelease(order: Record<string, unknown> = {}, aimsNum = 3, cardSlotNum = 2) {
   const store = useStore()
-  store.setProductInfo({ productCode: 'BS3001', productType: 'B', aimsNum })
+  store.setProductInfo({ productCode: 'BS3001', productType: 'B', aimsNum, cardSlotNum })
   store.setOrderInfo({ orderId: 'B1', productCode: 'BS3001', slotNo: '05', aims: 2, ...order })
   store.setDiscountID('D1')
   fake.openPage('pages/order/orderPayForChargeBattery')
@@ -50,6 +50,22 @@ describe('the power-bank release screen', () => {
     servePolls(['03'])
     const { vm } = openRelease(order, aimsNum)
     expect(vm.place.value).toBe(place)
+  })
+
+  // The picture marks the one slot the line names: layers top to bottom, slots left to right.
+  it.each([
+    ['第1层01号', { slotNo: '01', aims: 1 }, 3, 2, [1, '01'], [3, 2]],
+    ['第3层02号', { slotNo: '02', aims: 3 }, 3, 2, [3, '02'], [3, 2]],
+    ['05号 on one layer', { slotNo: '05', aims: 1 }, 1, 0, [1, '05'], [1, 5]],
+    ['a layer beyond the station', { slotNo: '01', aims: 4 }, 3, 2, null, [0, 0]],
+  ])('draws %s', async (_n, order, aimsNum, cardSlotNum, chosen, size) => {
+    fake.ok('battery/rent')
+    servePolls(['03'])
+    const { vm } = openRelease(order, aimsNum, cardSlotNum)
+    const rows = vm.station.value
+    const marked = rows.flatMap((r, i) => r.slots.filter((x) => x.chosen).map((x) => [i + 1, x.no]))
+    expect(marked).toEqual(chosen ? [chosen] : [])
+    expect([rows.length, rows[0]?.slots.length ?? 0]).toEqual(size)
   })
 
   it('asks the station for the slot, fills the bar to 98, and on "04" at the third poll is released and goes home 3 s later', async () => {

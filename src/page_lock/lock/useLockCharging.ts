@@ -8,6 +8,7 @@ import { orderStatusCodes } from '@/base/codes'
 import { hasOrder } from '@/app/rentalState'
 import { go, routes, type RoutePath } from '@/base/routes'
 import { useStore } from '@/store'
+import { stationLayers } from './stationPicture'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -29,6 +30,7 @@ export function useLockCharging() {
     orderId: '',
     aim: '',
     aimSum: 0,
+    slotsPerLayer: 0,
     percent: 0,
     type: 0 as ReleaseType,
     replays: 0,
@@ -43,6 +45,9 @@ export function useLockCharging() {
     const layer = s.aim && s.aimSum > 1 ? `第${s.aim}层` : ''
     return `${layer}${s.slotNo}号`
   })
+
+  /** The station's layers with the order's slot marked; empty when it cannot be drawn. */
+  const station = computed(() => stationLayers(s.aimSum, s.slotsPerLayer, s.aim, s.slotNo))
 
   function stopTickers() {
     if (progressTicker !== undefined) clearInterval(progressTicker)
@@ -140,6 +145,7 @@ export function useLockCharging() {
     s.orderId = text(order.orderId)
     s.aim = text(order.aims)
     s.aimSum = Number(store.productInfo?.aimsNum) || 0
+    s.slotsPerLayer = Number(store.productInfo?.cardSlotNum) || 0
     void release()
   })
 
@@ -156,5 +162,5 @@ export function useLockCharging() {
     emptyStore()
   })
 
-  return { s, place, lost, leave, contactService }
+  return { s, place, station, lost, leave, contactService }
 }
