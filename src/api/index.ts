@@ -1,7 +1,7 @@
 // One function per server operation. Paths are sent exactly as the server names them,
 // three with a leading slash; the pipeline joins them to the base URL.
 import { post, type RequestOptions } from './request'
-import type { CouponRecord, DepositRecord, OrderRecord, Page, ProductRecord, UserRecord } from './types'
+import type { CouponRecord, DepositRecord, NoPayload, OrderRecord, Page, ProductRecord, UserRecord } from './types'
 
 export { ApiError, type RequestOptions } from './request'
 export type * from './types'
@@ -14,20 +14,21 @@ const PAGE = 'pageSize=10&pageNum='
 const r = (o?: O): O => ({ read: true, ...o })
 
 // Login and user
-export const getSmsCode = (body: { phoneNo: string }, o?: O) => post('mobile/login/sendSmsCode', body, o)
+export const getSmsCode = (body: { phoneNo: string }, o?: O) => post<NoPayload>('mobile/login/sendSmsCode', body, o)
 export const loginByPhoneNo = (body: { phoneNo: string; verifyCode: string }, o?: O) =>
   post<{ user?: UserRecord; token?: string }>('mobile/login/loginByPhoneNo', body, o)
 export const loginWxMp = (body: { loginCode: string }, o?: O) =>
   post<{ user?: UserRecord; token?: string }>('mobile/login/loginWxPhone', body, o)
 export const getOpenId = (body: { code: string }, o?: O) =>
   post<{ openId?: string }>('mobile/user/bindOauthId', body, o)
-export const bindPhoneNo = (body: Body = {}, o?: O) => post('mobile/user/bindPhoneNo', body, o)
+export const bindPhoneNo = (body: Body = {}, o?: O) => post<NoPayload>('mobile/user/bindPhoneNo', body, o)
 export const bindPhoneNoBySms = (body: { phoneNo: string; vCode: string }, o?: O) =>
-  post('mobile/user/bindPhoneNoBySms', body, o)
-export const userAuth = (body: { realName: string; idcard: string }, o?: O) => post('mobile/user/userAuth', body, o)
-export const logout = (body: Body = {}, o?: O) => post('mobile/user/logout', body, o)
-export const delUser = (body: Body = {}, o?: O) => post('mobile/user/delUser', body, o)
-export const saveUserInfo = (body: Body = {}, o?: O) => post('mobile/user/saveUserInfo', body, o)
+  post<NoPayload>('mobile/user/bindPhoneNoBySms', body, o)
+export const userAuth = (body: { realName: string; idcard: string }, o?: O) =>
+  post<NoPayload>('mobile/user/userAuth', body, o)
+export const logout = (body: Body = {}, o?: O) => post<NoPayload>('mobile/user/logout', body, o)
+export const delUser = (body: Body = {}, o?: O) => post<NoPayload>('mobile/user/delUser', body, o)
+export const saveUserInfo = (body: Body = {}, o?: O) => post<NoPayload>('mobile/user/saveUserInfo', body, o)
 export const getUserInfo = (body: Body = {}, o?: O) =>
   post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, r(o))
 export const getMessage = (page: number | string, body: Body = {}, o?: O) =>
@@ -64,13 +65,13 @@ export const getProductInfo = (body: { productCode: string; slotNo?: string }, o
 export const getMacAddress = (body: { productCode: string }, o?: O) =>
   post<{ mainLockInfo?: MainLockInfo }>('/mobile/product/getMainLockInfo', body, r(o))
 export const queryProductTypeImgUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductTypeImgUrl', body, r(o))
+  post<NoPayload>('mobile/productType/queryProductTypeImgUrl', body, r(o))
 export const queryProductTypeButtonImgUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductTypeButtonImgUrl', body, r(o))
+  post<NoPayload>('mobile/productType/queryProductTypeButtonImgUrl', body, r(o))
 export const queryProductVideoUrl = (body: { productType: string }, o?: O) =>
-  post('mobile/productType/queryProductVideoUrl', body, r(o))
+  post<NoPayload>('mobile/productType/queryProductVideoUrl', body, r(o))
 export const queryHospitalExpenseRule = (body: Body = {}, o?: O) =>
-  post('mobile/hospital/queryHospitalExpenseRule', body, r(o))
+  post<NoPayload>('mobile/hospital/queryHospitalExpenseRule', body, r(o))
 
 // Orders
 export interface OrderApplyBody {
@@ -94,21 +95,21 @@ export const orderApply = (body: OrderApplyBody, o?: O) =>
   post<{ data?: OrderRecord; productInfo?: ProductRecord }>('mobile/order/orderApply', body, o)
 export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
   post<PayInfoReply>('mobile/order/orderToPay', body, o)
-export const orderCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/order/cancelPay', body, o)
-export const orderCancel = (body: { orderId: Id }, o?: O) => post('mobile/order/cancel', body, o)
+export const orderCancelPay = (body: { orderId: Id }, o?: O) => post<NoPayload>('mobile/order/cancelPay', body, o)
+export const orderCancel = (body: { orderId: Id }, o?: O) => post<NoPayload>('mobile/order/cancel', body, o)
 export const orderListUrl = (page: number | string, body: { orderStatus: string }, o?: O) =>
   post<Page<OrderRecord>>(`mobile/order/list?${PAGE}${encodeURIComponent(page)}`, body, r(o))
 export const orderDetailUrl = (body: { orderId: Id }, o?: O) =>
   post<OrderDetailReply>('mobile/order/detail', body, r(o))
 export const orderRefundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
-  post('mobile/order/refundApply', body, o)
+  post<NoPayload>('mobile/order/refundApply', body, o)
 export const cancelOverTimeOrderAppl = (body: { orderId: Id; reason: string }, o?: O) =>
-  post('mobile/order/cancelOverTimeOrderApply', body, o)
-export const buyOut = (body: { orderId: Id }, o?: O) => post('/mobile/order/buyOut', body, o)
+  post<NoPayload>('mobile/order/cancelOverTimeOrderApply', body, o)
+export const buyOut = (body: { orderId: Id }, o?: O) => post<NoPayload>('/mobile/order/buyOut', body, o)
 export const bluetoothSuccess = (body: { orderId: Id }, o?: O) =>
-  post('mobile/order/callbackBluetoothUnlockNotice', body, o)
+  post<NoPayload>('mobile/order/callbackBluetoothUnlockNotice', body, o)
 export const scanCLoseOrder = (body: { orderId: Id; lockCode?: string; slotNo?: string }, o?: O) =>
-  post('/mobile/order/orderFinish', body, o)
+  post<NoPayload>('/mobile/order/orderFinish', body, o)
 
 // Time cards and coupons
 type CouponLists<K extends string> = { [key in K]?: CouponRecord[] }
@@ -116,7 +117,7 @@ export const cardOrderApply = (body: { couponId: Id; orderSource: 'app' }, o?: O
   post<{ data?: OrderRecord }>('mobile/card/orderApply', body, o)
 export const cardOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
   post<PayInfoReply>('mobile/card/orderToPay', body, o)
-export const cardCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/card/cancelPay', body, o)
+export const cardCancelPay = (body: { orderId: Id }, o?: O) => post<NoPayload>('mobile/card/cancelPay', body, o)
 export const queryToMyUserCard = (status: string, body: Body = {}, o?: O) =>
   post<{ userCardList?: CouponRecord[] }>(`mobile/card/queryUserCard?status=${encodeURIComponent(status)}`, body, r(o))
 export const queryToMyUserDiscount = (status: string, body: Body = {}, o?: O) =>
@@ -144,29 +145,29 @@ export const initCanBuyCardCoupon = (body: { productCode: string }, o?: O) =>
     >
   >('mobile/card/initCanBuyCardCoupons', body, r(o))
 export const queryToUseCard = (productCode: string, body: Body = {}, o?: O) =>
-  post(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, r(o))
+  post<NoPayload>(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, r(o))
 export const queryToUseDiscount = (productCode: string, body: Body = {}, o?: O) =>
-  post(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, r(o))
-export const queryToBuyCard = (body: Body = {}, o?: O) => post('mobile/card/queryToBuyCard', body, r(o))
+  post<NoPayload>(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, r(o))
+export const queryToBuyCard = (body: Body = {}, o?: O) => post<NoPayload>('mobile/card/queryToBuyCard', body, r(o))
 
 // Deposit and WeChat Pay Score
 export const depositOrderApply = (body: { productType: string; productNo?: string }, o?: O) =>
   post<{ data?: { depositId?: Id; [field: string]: unknown } }>('mobile/deposit/orderApply', body, o)
 export const depositOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
   post<PayInfoReply>('mobile/deposit/orderToPay', body, o)
-export const depositCancelPay = (body: { orderId: Id }, o?: O) => post('mobile/deposit/cancelPay', body, o)
+export const depositCancelPay = (body: { orderId: Id }, o?: O) => post<NoPayload>('mobile/deposit/cancelPay', body, o)
 export const queryUserDeposit = (body: Body = {}, o?: O) =>
   post<{ data?: DepositRecord[] }>('mobile/deposit/queryUserDeposit', body, r(o))
 export const refundApply = (body: { refundBusinessId: Id; refundReason: string }, o?: O) =>
-  post('mobile/deposit/refundApply', body, o)
+  post<NoPayload>('mobile/deposit/refundApply', body, o)
 export const cancelDepositRefund = (body: { refundBusinessId: Id }, o?: O) =>
-  post('mobile/deposit/refundCancel', body, o)
+  post<NoPayload>('mobile/deposit/refundCancel', body, o)
 export const createPayScore = (body: { productCode: string; payChannel: 'wx_app' }, o?: O) =>
   post<{ data?: { outOrderNo?: string; [field: string]: unknown } }>('mobile/payScore/createPayScore', body, o)
 export const queryPayScoreResult = (body: { outOrderNo: string }, o?: O) =>
   post<{ data?: { state?: string; [field: string]: unknown } }>('mobile/payScore/queryPayScoreResult', body, r(o))
 export const cancelPayScore = (body: { outOrderNo: string; reason: string }, o?: O) =>
-  post('mobile/payScore/cancelPayScore', body, o)
+  post<NoPayload>('mobile/payScore/cancelPayScore', body, o)
 
 // Invoices, support and power banks
 export interface InvoiceApplyBody {
@@ -181,13 +182,14 @@ export interface InvoiceApplyBody {
 }
 export const getInvoiceList = (page: number | string, body: Body = {}, o?: O) =>
   post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${encodeURIComponent(page)}`, body, r(o))
-export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post('mobile/invoice/invoiceApply', body, o)
+export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post<NoPayload>('mobile/invoice/invoiceApply', body, o)
 /** Sent without a body, unlike every other operation. */
 export const queryInvoice = (o?: O) =>
   post<{ data?: Array<Record<string, unknown>> }>('mobile/invoice/queryInvoice', undefined, r(o))
 export const queryInvoiceDetail = (body: { invoiceApplyId: number }, o?: O) =>
   post<{ data?: Record<string, unknown> }>('mobile/invoice/queryInvoiceDetail', body, r(o))
 export const failureReportSubmit = (body: { productCode: string; faultType: string; faultMsg: string }, o?: O) =>
-  post('mobile/opmanager/failureReportSubmit', body, o)
-export const batteryRent = (body: { productCode: string; slotNo: string }, o?: O) => post('battery/rent', body, o)
-export const reboot = (body: Body = {}, o?: O) => post('battery/reboot', body, o)
+  post<NoPayload>('mobile/opmanager/failureReportSubmit', body, o)
+export const batteryRent = (body: { productCode: string; slotNo: string }, o?: O) =>
+  post<NoPayload>('battery/rent', body, o)
+export const reboot = (body: Body = {}, o?: O) => post<NoPayload>('battery/reboot', body, o)

@@ -268,7 +268,7 @@ async function attempt(url: string, body: unknown, options: RequestOptions): Pro
  * Sends one call. Resolves with the whole envelope (code "200" or "512"); rejects with an
  * ApiError whose message the pipeline has already shown.
  */
-export async function post<P extends object = Record<string, unknown>>(
+export async function post<P extends object>(
   path: string,
   body?: unknown,
   options: RequestOptions = {},

@@ -121,11 +121,13 @@ export interface DepositRecord {
 }
 
 /** The server's reply: `code` and `msg` with the payload fields beside them. */
-export type Envelope<P extends object = Record<string, unknown>> = {
+export type Envelope<P extends object = NoPayload> = {
   code: string
   msg: string
-  [field: string]: unknown
 } & P
+
+/** The reply of an operation that sends back nothing beside `code` and `msg`. */
+export type NoPayload = Record<never, never>
 
 /** A paged list reply. */
 export interface Page<T> {

@@ -279,7 +279,7 @@ describe('uploads', () => {
     useStore().setUserToken('tok')
     fake.route('api/common/v1/upload_image', reply({ code: '200', msg: '', url: 'https://f.test/a.png' }))
     const files = [{ size: 100, path: '/tmp/a.png' }]
-    const env = await post('', { kind: 'fault' }, { method: 'FILE', files, maxSize: 200 })
+    const env = await post<{ url?: string }>('', { kind: 'fault' }, { method: 'FILE', files, maxSize: 200 })
     expect(env.url).toBe('https://f.test/a.png')
     const [call] = fake.state.requests
     expect(call).toMatchObject({

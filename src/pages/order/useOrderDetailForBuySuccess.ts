@@ -27,7 +27,7 @@ export function useOrderDetailForBuySuccess() {
   async function loadDetails(): Promise<void> {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
-      orderInfo.value = (reply.orderInfo ?? {}) as Partial<OrderRecord>
+      orderInfo.value = reply.orderInfo ?? {}
     } catch {
       // The pipeline has said why; the rows show "--".
     }

@@ -47,7 +47,7 @@ export function useOrderList() {
       const total = Number(reply.total ?? 0)
       if (total !== 0) {
         curTotal.value = total
-        const incoming = ((reply.rows ?? []) as OrderRecord[]).map(withUnitName)
+        const incoming = (reply.rows ?? []).map(withUnitName)
         listData.value = page.value === 1 ? incoming : [...listData.value, ...incoming]
         listState.value = 1
       } else {

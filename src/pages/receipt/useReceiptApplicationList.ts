@@ -100,7 +100,7 @@ export function useReceiptApplicationList() {
         listState.value = 0
         return
       }
-      const incoming = ((reply.rows ?? []) as OrderRecord[]).map((o) => itemOf(o, allChecked.value))
+      const incoming = (reply.rows ?? []).map((o) => itemOf(o, allChecked.value))
       items.value = n === 1 ? incoming : [...items.value, ...incoming]
       total.value = serverTotal
       page.value = n + 1
