@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { isSeeded, resetWorld } from './db/plugin'
-import { PushHub } from './lib/events'
+import { PushHub, type Notification } from './lib/events'
 import { LoginThrottle } from './lib/throttle'
 import { MINUTE } from './lib/time'
 import { CatalogRepo } from './repos/catalog'
@@ -45,6 +45,8 @@ export class Sandbox {
   readonly payKey = crypto.randomBytes(32)
   private offsetMs = 0
   private listeners = new Set<() => void>()
+  /** Pushes of messages stored in the open transaction: sent once it commits, dropped if it fails. */
+  private unsent: Notification[] = []
 
   constructor(
     readonly db: Database.Database,
@@ -92,12 +94,19 @@ export class Sandbox {
     return merged
   }
 
-  /** Stores a message for the user and pushes it to the preview. */
+  /**
+   * Stores a message for the user and pushes it to the preview; nothing for an account that has
+   * been deleted. Inside a transaction the push waits for the commit, so no push tells of a write
+   * that was rolled back.
+   */
   notify(userId: number, title: string, content: string, extras: Record<string, unknown> = {}): void {
+    if (!this.users.active(userId)) return
     const messageID = crypto.randomUUID()
     const now = this.now()
     this.misc.addMessage(messageID, userId, title, content, JSON.stringify(extras), now)
-    this.hub.publish({ messageID, title, content, extras: { userId: String(userId), ...extras } })
+    const push = { messageID, title, content, extras: { userId: String(userId), ...extras } }
+    if (this.db.inTransaction) this.unsent.push(push)
+    else this.hub.publish(push)
   }
 
   /** Called whenever the world changed, so the simulated radio can tell its listeners. */
@@ -118,7 +127,18 @@ export class Sandbox {
     this.changed()
   }
 
+  /** Runs `fn` as one transaction (a savepoint inside another); the pushes it queued go out on commit. */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
+    const outer = !this.db.inTransaction
+    const queued = this.unsent.length
+    let result: T
+    try {
+      result = this.db.transaction(fn)()
+    } catch (err) {
+      this.unsent.length = queued
+      throw err
+    }
+    if (outer) for (const push of this.unsent.splice(0)) this.hub.publish(push)
+    return result
   }
 }

@@ -5,7 +5,7 @@ import { MINUTE } from './time'
 /** A number gets this many codes a day, and this many wrong codes over all of them. */
 const DAILY_SENDS = 10
 const DAILY_WRONG = 20
-/** This many wrong codes from one address within the window pause that address. */
+/** This many wrong codes from one address within the last ten minutes pause that address. */
 const ADDRESS_WRONG = 10
 const ADDRESS_WINDOW_MS = 10 * MINUTE
 const ADDRESS_PAUSE_MS = 15 * MINUTE
@@ -15,7 +15,8 @@ const dayOf = (ms: number) => new Date(ms).toDateString()
 /** Counts kept in memory: a restart of the sandbox is a deliberate act of its owner. */
 export class LoginThrottle {
   private numbers = new Map<string, { day: string; sends: number; wrong: number }>()
-  private addresses = new Map<string, { since: number; wrong: number; pausedUntil: number }>()
+  /** Per address: when its recent wrong codes were typed, oldest first, and the end of its pause. */
+  private addresses = new Map<string, { wrongAt: number[]; pausedUntil: number }>()
 
   private number(mobile: string, now: number) {
     const day = dayOf(now)
@@ -24,11 +25,12 @@ export class LoginThrottle {
     return n
   }
 
+  /** The address's record with the wrong codes older than the window let go. */
   private address(ip: string, now: number) {
     let a = this.addresses.get(ip)
-    if (!a || (now - a.since > ADDRESS_WINDOW_MS && a.pausedUntil <= now)) {
-      this.addresses.set(ip, (a = { since: now, wrong: 0, pausedUntil: 0 }))
-    }
+    if (!a) this.addresses.set(ip, (a = { wrongAt: [], pausedUntil: 0 }))
+    const since = now - ADDRESS_WINDOW_MS
+    while (a.wrongAt.length && a.wrongAt[0] <= since) a.wrongAt.shift()
     return a
   }
 
@@ -43,6 +45,8 @@ export class LoginThrottle {
       const minutes = Math.ceil((a.pausedUntil - now) / MINUTE)
       throw tooMany(`验证码错误次数过多，请 ${minutes} 分钟后再试`)
     }
+    // Nothing left to remember of an address without recent mistakes.
+    if (!a.wrongAt.length) this.addresses.delete(ip)
   }
 
   send(mobile: string, now: number): void {
@@ -58,7 +62,7 @@ export class LoginThrottle {
   wrong(mobile: string, ip: string, now: number): void {
     this.number(mobile, now).wrong += 1
     const a = this.address(ip, now)
-    a.wrong += 1
-    if (a.wrong >= ADDRESS_WRONG) a.pausedUntil = now + ADDRESS_PAUSE_MS
+    a.wrongAt.push(now)
+    if (a.wrongAt.length >= ADDRESS_WRONG) a.pausedUntil = now + ADDRESS_PAUSE_MS
   }
 }

@@ -9,6 +9,7 @@ import {
   HELD_DEPOSIT,
   LISTED_DEPOSIT,
   type PayScoreState,
+  payScoreStates,
   sqlCode,
   sqlList,
 } from '../lib/codes'
@@ -130,6 +131,10 @@ export class MoneyRepo {
         `UPDATE pay_scores SET state = @state, order_id = @order_id, reason = @reason, updated_at = @updated_at
          WHERE out_order_no = @out_order_no`,
       ),
+      scoresRevoke: db.prepare<[string, number, number]>(
+        `UPDATE pay_scores SET state = ${sqlCode(payScoreStates.revoked)}, reason = ?, updated_at = ?
+         WHERE user_id = ? AND state IN ${sqlList([payScoreStates.created, payScoreStates.authorised])}`,
+      ),
     }
   }
   market = (id: number) => this.s.market.get(id)
@@ -154,4 +159,6 @@ export class MoneyRepo {
   scoreInsert = (p: PayScoreRow) => this.s.scoreInsert.run(p)
   score = (no: string) => this.s.scoreGet.get(no)
   scoreSave = (p: PayScoreRow) => this.s.scoreSave.run(p)
+  /** Revokes every Pay Score order of the user that is waiting for or holds an authorisation. */
+  revokeScores = (userId: number, reason: string, now: number) => this.s.scoresRevoke.run(reason, now, userId).changes
 }

@@ -9,6 +9,7 @@ import {
   sqlCode,
   sqlList,
   UNPAID_ORDER,
+  unitCodes,
 } from '../lib/codes'
 
 export interface OrderRow {
@@ -158,9 +159,12 @@ export class OrderRepo {
       openByPayScore: db.prepare<[string], OrderRow>(
         `SELECT * FROM orders WHERE pay_score_no = ? AND status IN ${OPEN} LIMIT 1`,
       ),
+      // Per-use rentals and devices that ask no deposit take none, so they hold none either.
       heldByType: db.prepare<[number, string], { n: number }>(
         `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND product_type = ? AND order_type = ${RENTAL}
-         AND pay_score_no IS NULL AND (status IN ${OPEN} OR status = ${sqlCode(orderStatus.settling)})`,
+         AND pay_score_no IS NULL AND (status IN ${OPEN} OR status = ${sqlCode(orderStatus.settling)})
+         AND unit <> ${sqlCode(unitCodes.perUse)}
+         AND EXISTS (SELECT 1 FROM devices d WHERE d.product_code = orders.device_code AND d.is_deposit = 1)`,
       ),
     }
   }

@@ -11,11 +11,17 @@ export interface UserRow {
   created_at: number
 }
 
+/** A deleted account's number becomes this prefix and its id, which no real number matches. */
+const REMOVED = 'deleted-'
+
 export class UserRepo {
   private s
   constructor(db: Database.Database) {
     this.s = {
       byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      active: db.prepare<[number], { id: number }>(
+        `SELECT id FROM users WHERE id = ? AND substr(mobile, 1, ${REMOVED.length}) <> '${REMOVED}'`,
+      ),
       byMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
       insert: db.prepare<[string, number]>('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
       certify: db.prepare<[string, string, string, number]>(
@@ -26,7 +32,7 @@ export class UserRepo {
       ),
       // The row stays so that its id is never handed to a new account; what identifies the person goes.
       remove: db.prepare<[number]>(
-        "UPDATE users SET mobile = 'deleted-' || id, avatar = NULL, real_name = NULL, id_card_masked = NULL, id_card_hash = NULL, real_auth = 0 WHERE id = ?",
+        `UPDATE users SET mobile = '${REMOVED}' || id, avatar = NULL, real_name = NULL, id_card_masked = NULL, id_card_hash = NULL, real_auth = 0 WHERE id = ?`,
       ),
       dropMessages: db.prepare<[number]>('DELETE FROM messages WHERE user_id = ?'),
       smsGet: db.prepare<[string], { sent_at: number; attempts: number }>(
@@ -50,6 +56,8 @@ export class UserRepo {
     }
   }
   byId = (id: number) => this.s.byId.get(id)
+  /** The account exists and has not been deleted. */
+  active = (id: number) => this.s.active.get(id) !== undefined
   byMobile = (mobile: string) => this.s.byMobile.get(mobile)
   insert = (mobile: string, now: number) => Number(this.s.insert.run(mobile, now).lastInsertRowid)
   certify = (id: number, name: string, masked: string, hash: string) => this.s.certify.run(name, masked, hash, id)

@@ -2,7 +2,7 @@
 import { depositStatus, payChannels, payScoreStates } from '../lib/codes'
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, conflict, needRealName, notFound, ok, unavailable } from '../lib/envelope'
+import { badRequest, conflict, needRealName, notFound, ok } from '../lib/envelope'
 import { EMPTY, body, channel, code, id, letter, oneOf, post, text, toId } from '../lib/http'
 import { compactStamp } from '../lib/time'
 import { depositRecord } from '../records'
@@ -41,8 +41,10 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       )
     let depositId: number
     if (waiting) {
-      sb.money.payCancelFor('deposit', waiting.id)
-      sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
+      sb.tx(() => {
+        sb.money.payCancelFor('deposit', waiting.id)
+        sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
+      })
       depositId = waiting.id
     } else {
       depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
@@ -59,8 +61,11 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       const b = req.body
       const d = myDeposit(req.userId, b.orderId)
       if (d.status !== depositStatus.created && d.status !== depositStatus.paying) throw conflict('押金已支付或已失效')
-      const payInfo = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
-      sb.money.depositSave({ ...d, status: depositStatus.paying, updated_at: sb.now() })
+      const payInfo = sb.tx(() => {
+        const info = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
+        sb.money.depositSave({ ...d, status: depositStatus.paying, updated_at: sb.now() })
+        return info
+      })
       return ok({ data: { payInfo, orderId: String(d.id) } })
     },
   )
@@ -68,8 +73,10 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
   post(app, '/mobile/deposit/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
     const d = myDeposit(req.userId, req.body.orderId)
     if (d.status === depositStatus.paying) {
-      sb.money.payCancelFor('deposit', d.id)
-      sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
+      sb.tx(() => {
+        sb.money.payCancelFor('deposit', d.id)
+        sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
+      })
     } else if (d.status !== depositStatus.created) {
       throw conflict('押金已支付，无法取消支付')
     }
@@ -118,7 +125,8 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       const { productCode } = req.body
       if (!productCode) throw badRequest('产品编码不能为空')
       const d = resolveDevice(sb, productCode)
-      if (d.is_free_deposit !== 1) throw unavailable('该设备暂不支持免押金租借')
+      // A refusal the confirmation screen shows as it stands; "500" asks for a page dialog it has not.
+      if (d.is_free_deposit !== 1) throw conflict('该设备暂不支持免押金租借，请缴纳押金后租借')
       certified(req.userId)
       const now = sb.now()
       const no = 'PS' + compactStamp(now) + crypto.randomBytes(4).toString('hex').toUpperCase()

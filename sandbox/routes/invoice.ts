@@ -3,6 +3,7 @@ import { INVOICEABLE_ORDER, invoiceStatus } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, conflict, notFound, ok } from '../lib/envelope'
+import { freeText } from '../lib/freeText'
 import { EMPTY, PAGED_QUERY, body, oneOf, page, post, text } from '../lib/http'
 import { invoiceRecord, orderRecord } from '../records'
 
@@ -44,9 +45,14 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     ),
     (req) => {
       const b = req.body
-      const title = (b.invoiceTitle ?? '').trim()
+      const titleText = freeText(b.invoiceTitle)
+      if (!titleText.ok)
+        throw badRequest(titleText.why === 'empty' ? '请填写发票抬头' : '发票抬头不能含有换行或控制字符')
+      const title = titleText.text
+      const contactText = freeText(b.contact)
+      if (!contactText.ok && contactText.why === 'control') throw badRequest('联系人不能含有换行或控制字符')
+      const contact = contactText.ok ? contactText.text : ''
       const taxNo = (b.taxFileNumber ?? '').trim().toUpperCase()
-      if (!title) throw badRequest('请填写发票抬头')
       if (b.invoiceApplyType === '1' && !TAX_NO.test(taxNo)) throw badRequest('请填写正确的纳税人识别号')
       if (taxNo && !TAX_NO.test(taxNo)) throw badRequest('请填写正确的纳税人识别号')
       if (!MOBILE.test(b.mobile ?? '')) throw badRequest('手机号格式不正确')
@@ -69,7 +75,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
           apply_type: b.invoiceApplyType ?? '0',
           title,
           tax_no: taxNo,
-          contact: (b.contact ?? '').trim(),
+          contact,
           mobile: b.mobile ?? '',
           email: b.email ?? '',
           order_sns: sns.join(','),

@@ -10,7 +10,10 @@ import { messageRecord, userRecord } from '../records'
 import { pictureUrl, registryRefusal } from '../services/account'
 import { fileUrl } from './content'
 
-const NAME = /^[\u4e00-\u9fa5·]{2,20}$/
+/** Chinese characters of every extension, parts of a name joined by "·" (阿依古丽·买买提). */
+const NAME = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
+/** Counted in characters, not UTF-16 units: a rare character is one character. */
+const nameLength = (name: string) => Array.from(name).length
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
@@ -34,14 +37,15 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { realName, idcard } = req.body
     const name = realName.trim()
     const id = idcard.trim().toUpperCase()
-    if (!NAME.test(name)) throw badRequest('请输入正确的真实姓名')
+    const length = nameLength(name)
+    if (!NAME.test(name) || length < 2 || length > 20) throw badRequest('请输入正确的真实姓名')
     if (!isValidIdCard(id, sb.now())) throw badRequest('身份证号码有误，请核对后重新输入')
     const refusal = registryRefusal(name, id)
     if (refusal) throw badRequest(refusal)
     if (me(req.userId).real_auth === 1) throw conflict('您已完成实名认证')
     const hash = idHash(id)
     if (sb.users.idCardTaken(hash, req.userId)) throw conflict('该身份证已认证其他账号')
-    sb.users.certify(req.userId, `${name[0]}${'*'.repeat(name.length - 1)}`, maskIdCard(id), hash)
+    sb.users.certify(req.userId, `${Array.from(name)[0]}${'*'.repeat(length - 1)}`, maskIdCard(id), hash)
     return ok({}, '实名认证成功')
   })
 
@@ -68,6 +72,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       throw conflict('请先退还押金后再注销账号')
     }
     sb.tx(() => {
+      // An open order was refused above, so what Pay Score holds backs nothing: give it back
+      // rather than leave an authorisation running for an account that is gone.
+      sb.money.revokeScores(req.userId, '账号注销', sb.now())
       sb.users.sessionDropUser(req.userId)
       sb.users.remove(req.userId)
     })

@@ -343,13 +343,19 @@ function closeScore(sb: Sandbox, no: string, state: PayScoreState): void {
 }
 
 /** The user keeps the power bank; its price is the deposit, taken from the deposit or Pay Score. */
-export function buyOut(sb: Sandbox, o: OrderRow): OrderRow {
-  if (o.product_type !== productTypes.powerBank || o.order_type !== orderTypes.rental)
+export function buyOut(sb: Sandbox, placed: OrderRow): OrderRow {
+  if (placed.product_type !== productTypes.powerBank || placed.order_type !== orderTypes.rental)
     throw conflict('该订单不支持买断')
-  if (o.status !== orderStatus.inUse) throw conflict('只有租借中的充电宝可以买断')
-  const d = sb.catalog.device(o.device_code)
-  if (!d) throw notFound('设备不存在')
+  // Order and bank are read where they are written, so a return at the same moment either
+  // comes first and is refused here, or comes second and finds the bank sold.
   return sb.tx(() => {
+    const o = sb.orders.byId(placed.id) ?? placed
+    if (o.status !== orderStatus.inUse) throw conflict('只有租借中的充电宝可以买断')
+    const d = sb.catalog.device(o.device_code)
+    if (!d) throw notFound('设备不存在')
+    // Only a bank in the user's hand can be bought; one back in its station is returned.
+    if (d.state === 'in') throw conflict('充电宝已归还至机柜，不能买断，请结算订单')
+    if (d.state !== 'out') throw conflict('只有租借中的充电宝可以买断')
     const now = sb.now()
     const price = d.deposit_fen
     const next: OrderRow = {
@@ -399,11 +405,11 @@ export function cancel(sb: Sandbox, o: OrderRow): OrderRow {
     sb.money.payCancelFor('order', o.id)
     sb.orders.save(next)
     releaseHolds(sb, o)
+    if (next.status === orderStatus.refunded)
+      sb.notify(o.user_id, '退款成功', `订单${o.order_sn}已取消，${yuan(o.pay_fen)}元已原路退回。`, {
+        orderId: String(o.id),
+      })
   })
-  if (next.status === orderStatus.refunded)
-    sb.notify(o.user_id, '退款成功', `订单${o.order_sn}已取消，${yuan(o.pay_fen)}元已原路退回。`, {
-      orderId: String(o.id),
-    })
   sb.changed()
   return next
 }

@@ -107,16 +107,20 @@ export function payOrder(sb: Sandbox, userId: number, o: OrderRow, channel: Chan
       : o.order_type === orderTypes.overtimeFine
         ? '超时罚金'
         : '共享设备租借'
-  const payInfo = startPayment(sb, userId, 'order', o.id, channel, o.pay_fen, subject)
-  sb.orders.save({ ...o, status: orderStatus.paying, updated_at: sb.now() })
-  return payInfo
+  return sb.tx(() => {
+    const payInfo = startPayment(sb, userId, 'order', o.id, channel, o.pay_fen, subject)
+    sb.orders.save({ ...o, status: orderStatus.paying, updated_at: sb.now() })
+    return payInfo
+  })
 }
 
 /** The app's own cancel: the order waits for payment again. */
 export function cancelOrderPayment(sb: Sandbox, o: OrderRow): void {
   if (o.status === orderStatus.paying) {
-    sb.money.payCancelFor('order', o.id)
-    sb.orders.save({ ...o, status: orderStatus.toPay, updated_at: sb.now() })
+    sb.tx(() => {
+      sb.money.payCancelFor('order', o.id)
+      sb.orders.save({ ...o, status: orderStatus.toPay, updated_at: sb.now() })
+    })
   } else if (o.status !== orderStatus.toPay) {
     throw conflict('订单已支付或已结束，无法取消支付')
   }
@@ -131,7 +135,11 @@ export function findPayment(sb: Sandbox, payInfo: string): PaymentRow {
 
 /** The payment app's notification that the user paid. */
 export function confirmPayment(sb: Sandbox, payInfo: string): PaymentRow {
-  const p = findPayment(sb, payInfo)
+  // The target, the payment and the message are written together or not at all.
+  return sb.tx(() => confirmed(sb, findPayment(sb, payInfo)))
+}
+
+function confirmed(sb: Sandbox, p: PaymentRow): PaymentRow {
   if (p.status === 'paid') throw conflict('该支付单已支付')
   if (p.status !== 'pending') throw conflict('支付单已失效，请重新发起支付')
   const now = sb.now()

@@ -49,3 +49,24 @@ describe('account data for the app', () => {
     expect((await h.get('/_sandbox/version')).version).toBe('2.1.27')
   })
 })
+
+describe('the real name', () => {
+  it.each([
+    ['two middle dots', '··', '400', null],
+    ['a dot before the name', '·王五', '400', null],
+    ['a dot after the name', '王五·', '400', null],
+    ['one character', '王', '400', null],
+    ['Latin letters', 'Li Si', '400', null],
+    ['21 characters', '王'.repeat(21), '400', null],
+    ['a character of Extension A', '㐀明', '200', '㐀*'],
+    ['a character of Extension B first', '𠀀明', '200', '𠀀*'],
+    ['20 characters of Extension B', '𠀀'.repeat(20), '200', `𠀀${'*'.repeat(19)}`],
+    ['a minority name in two parts', '阿依古丽·买买提', '200', `阿${'*'.repeat(7)}`],
+  ])('%s: %s → %s', async (_case, realName, code, masked) => {
+    const h = await harness()
+    const token = await h.login(OTHER_MOBILE)
+    expect((await h.call('/mobile/user/userAuth', { realName, idcard: '11010519491231002X' }, token)).code).toBe(code)
+    const { user } = await h.call('/mobile/user/getUserInfo', {}, token)
+    expect(user.isRealAuth === 'Y' ? user.realName : null).toBe(masked)
+  })
+})

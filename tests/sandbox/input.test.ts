@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OTHER_MOBILE } from '../../sandbox/db/seed'
+import { LoginThrottle } from '../../sandbox/lib/throttle'
+import { MINUTE } from '../../sandbox/lib/time'
 import { detail, harness } from './helpers'
 
 const raw = async (
@@ -291,6 +293,71 @@ describe('SMS code guessing', { timeout: 30_000 }, () => {
     h.advance(16)
     await guesser(send, { phoneNo: '13700137100' })
     expect((await guesser(login, { phoneNo: '13700137100', verifyCode: '123456' })).code).toBe('200')
+  })
+})
+
+describe('the pause of an address that types wrong codes', () => {
+  /** Wrong codes typed from one address, as [minute, how many]; its first call is at minute 0. */
+  function guesses(batches: Array<[number, number]>) {
+    const throttle = new LoginThrottle()
+    const ip = '10.0.9.9'
+    const paused = (minute: number) => {
+      try {
+        throttle.checkAddress(ip, minute * MINUTE)
+        return false
+      } catch {
+        return true
+      }
+    }
+    paused(0)
+    for (const [minute, n] of batches)
+      for (let i = 0; i < n; i++) if (!paused(minute)) throttle.wrong('13700137009', ip, minute * MINUTE)
+    return paused
+  }
+
+  type Case = { name: string; batches: Array<[number, number]>; minute: number; paused: boolean }
+  it.each<Case>([
+    {
+      name: '9 at minute 9 and 9 at minute 11: ten within two minutes',
+      batches: [
+        [9, 9],
+        [11, 9],
+      ],
+      minute: 11,
+      paused: true,
+    },
+    {
+      name: '5 at minute 0 and 5 at minute 9.5',
+      batches: [
+        [0, 5],
+        [9.5, 5],
+      ],
+      minute: 9.5,
+      paused: true,
+    },
+    {
+      name: '9 at minute 0 and 1 at minute 10.5: the nine are over ten minutes old',
+      batches: [
+        [0, 9],
+        [10.5, 1],
+      ],
+      minute: 10.5,
+      paused: false,
+    },
+    {
+      name: '5, 4 and 1 at minutes 0, 9 and 10.5: the first five have left the window',
+      batches: [
+        [0, 5],
+        [9, 4],
+        [10.5, 1],
+      ],
+      minute: 10.5,
+      paused: false,
+    },
+    { name: '10 at minute 0', batches: [[0, 10]], minute: 14, paused: true },
+    { name: '10 at minute 0', batches: [[0, 10]], minute: 15, paused: false },
+  ])('$name → paused at minute $minute: $paused', ({ batches, minute, paused }) => {
+    expect(guesses(batches)(minute)).toBe(paused)
   })
 })
 

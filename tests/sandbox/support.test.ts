@@ -60,13 +60,34 @@ describe('invoices', { timeout: 30_000 }, () => {
     ['a malformed e-mail', { email: 'zhang@' }],
     ['a malformed phone', { mobile: '12345' }],
     ['a blank title', { invoiceTitle: '   ' }],
+    ['a title of two zero-width spaces', { invoiceTitle: '\u200b\u200b' }],
+    ['a title of a full-width space and a byte-order mark', { invoiceTitle: '\u3000\ufeff' }],
+    ['a title with a NUL', { invoiceTitle: '栎安\u0000科技' }],
+    ['a title with a line break', { invoiceTitle: '栎安科技\n有限公司' }],
+    ['a title that turns the reading order round', { invoiceTitle: '栎安\u202e司公限有' }],
+    ['a contact with a line break', { contact: '张三\r\n李四' }],
     ['no orders', { orderIds: '' }],
-  ])('refuses %s', async (_name, change) => {
+  ])('refuses %s and leaves the order to invoice', async (_name, change) => {
     const h = await harness()
     const token = await h.login()
     expect(
       (await h.call('/mobile/invoice/invoiceApply', { ...form, orderIds: 'WS20260101000001', ...change }, token)).code,
     ).toBe('400')
+    expect((await h.call('/mobile/order/getInvoiceList?pageSize=10&pageNum=1', {}, token)).total).toBe(3)
+  })
+
+  it('keeps the title as the user saw it, without the invisible marks around it', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const title = '\u200b 𠀀栎安 示范科技有限公司\ufeff'
+    const r = await h.call(
+      '/mobile/invoice/invoiceApply',
+      { ...form, invoiceTitle: title, orderIds: 'WS20260101000001' },
+      token,
+    )
+    expect(r.code).toBe('200')
+    const [record] = (await h.call('/mobile/invoice/queryInvoice', {}, token)).data
+    expect(record.invoiceTitle).toBe('𠀀栎安 示范科技有限公司')
   })
 })
 

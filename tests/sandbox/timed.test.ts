@@ -110,6 +110,19 @@ describe('timed rental', { timeout: 30_000 }, () => {
     expect(await state()).toBe('DONE')
   })
 
+  it('refuses Pay Score on a device without the deposit-free option in words the confirmation shows', async () => {
+    const h = await harness()
+    const token = await h.login()
+    // "500" would wait for a page dialog the confirmation has not; "409" is told where the user is.
+    const refused = await h.call(
+      '/mobile/payScore/createPayScore',
+      { productCode: 'P10001', payChannel: 'wx_app' },
+      token,
+    )
+    expect(refused).toMatchObject({ code: '409', msg: expect.stringContaining('不支持免押金') })
+    expect((await h.get('/_sandbox/deposits')).payScores).toEqual([])
+  })
+
   it('cancels a Pay Score order that the user did not confirm', async () => {
     const h = await harness()
     const token = await h.login()
