@@ -113,6 +113,11 @@ WHERE sub_lock_code = '' AND status IN ${sqlList(OPEN_ORDER)}
   AND device_code IN ('C10002', 'Y10001', 'P10001', 'C30002');
 `,
   },
+  {
+    // When a paid order that was never opened lapsed: a late unlock notice brings it back.
+    version: 3,
+    sql: 'ALTER TABLE orders ADD COLUMN lapsed_at INTEGER;',
+  },
 ]
 
 export function migrate(db: Database.Database): number {

@@ -42,6 +42,8 @@ export interface OrderRow {
   refund_reason: string | null
   refund_at: number | null
   appeal_reason: string | null
+  /** When the order lapsed unopened; null for every other order. */
+  lapsed_at: number | null
   device_params: string
   invoiced: number
   created_at: number
@@ -79,6 +81,7 @@ const COLUMNS = [
   'refund_reason',
   'refund_at',
   'appeal_reason',
+  'lapsed_at',
   'device_params',
   'invoiced',
   'created_at',

@@ -59,6 +59,7 @@ function blank(sb: Sandbox, userId: number): NewOrder {
     refund_reason: null,
     refund_at: null,
     appeal_reason: null,
+    lapsed_at: null,
     device_params: '',
     invoiced: 0,
     created_at: now,
@@ -198,6 +199,7 @@ export function applyCard(sb: Sandbox, userId: number, couponId: number) {
 export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
   if (o.order_type !== orderTypes.rental) throw conflict('该订单无需开锁')
   if (o.status === orderStatus.inUse) return o
+  if (o.status === orderStatus.cancelled && o.lapsed_at !== null) return revive(sb, o)
   if (o.status !== orderStatus.paid) throw conflict('订单未支付，不能开锁')
   if (o.product_type === productTypes.powerBank) throw conflict('充电宝请在机柜弹出')
   const now = sb.now()
@@ -206,6 +208,29 @@ export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
     sb.orders.save(next)
     const d = sb.catalog.device(o.device_code)
     if (d) sb.catalog.setState(d.product_code, d.state === 'in' ? 'out' : d.state, o.user_id, now)
+  })
+  sb.changed()
+  return next
+}
+
+/**
+ * The notice of a lock that opened arrives after its order lapsed unopened (a lost reply,
+ * a phone that was off): the device is in the user's hands, so the order is in use again,
+ * billed from now and returnable, unless someone else has rented the device meanwhile.
+ */
+function revive(sb: Sandbox, o: OrderRow): OrderRow {
+  const open = sb.orders.openOnDevice(o.device_code)
+  if (open) throw conflict('订单已失效，请联系客服')
+  const now = sb.now()
+  const next: OrderRow = { ...o, status: orderStatus.inUse, use_start: now, lapsed_at: null, updated_at: now }
+  sb.tx(() => {
+    sb.orders.save(next)
+    const d = sb.catalog.device(o.device_code)
+    if (d) sb.catalog.setState(d.product_code, d.state === 'in' ? 'out' : d.state, o.user_id, now)
+    const ps = o.pay_score_no ? sb.money.score(o.pay_score_no) : undefined
+    if (ps && ps.state === payScoreStates.revoked) {
+      sb.money.scoreSave({ ...ps, state: payScoreStates.authorised, order_id: o.id, updated_at: now })
+    }
   })
   sb.changed()
   return next

@@ -32,7 +32,9 @@ export function settle(sb: Sandbox, force = false): void {
   sb.tx(() => {
     for (const o of lapsed) {
       sb.money.payCancelFor('order', o.id)
-      sb.orders.save({ ...o, status: orderStatus.cancelled, updated_at: now })
+      // A paid order that was never opened keeps when it lapsed: its lock may have opened unheard of.
+      const lapsedAt = o.status === orderStatus.paid ? now : null
+      sb.orders.save({ ...o, status: orderStatus.cancelled, updated_at: now, lapsed_at: lapsedAt })
       releaseHolds(sb, o)
     }
     for (const o of refunds) {

@@ -111,6 +111,14 @@ export function initRequest(): void {
   }, VERSION_LOOKUP_DELAY)
 }
 
+const replyListeners = new Set<() => void>()
+
+/** `fn` runs after every call that got a usable reply: the network works again. */
+export function onReplyArrived(fn: () => void): () => void {
+  replyListeners.add(fn)
+  return () => replyListeners.delete(fn)
+}
+
 /** Base URL and path joined with exactly one slash; paths with a leading slash reach the same server. */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
@@ -300,5 +308,6 @@ export async function post<P extends object>(
     if (outcome.kind === 'transport') toast(failureText)
     throw outcome
   }
+  for (const fn of replyListeners) fn()
   return outcome as Envelope<P>
 }

@@ -8,6 +8,7 @@ import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
 import { go, routes, tabs } from '@/base/routes'
 import { followLoading } from '@/app/progress'
+import { installUnlockNotices } from '@/app/unlockNotice'
 
 /** A protected entry: a path compared exactly, or a pattern tested against the path. */
 export type GuardEntry = string | { pattern: RegExp }
@@ -156,6 +157,7 @@ export function launch(): void {
   useStore().getCacheData()
   installLoginGuard()
   attempt('progress', followLoading)
+  attempt('unlock notices', installUnlockNotices)
   attempt('update check', () => checkUpdate(latestVersion))
   attempt('push registration', registerPush)
 }

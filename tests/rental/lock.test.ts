@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useLock } from '@/page_lock/lock/useLock'
+import { RETRYING_TEXT, RETRY_PAUSES_MS, STUCK_TEXT, useLock } from '@/page_lock/lock/useLock'
+import { pendingUnlockNotices, withUnlockNotice } from '@/app/unlockNotice'
 import { useLockNoBLE } from '@/page_lock/lock/useLockNoBLE'
 import { useLockNBComplete } from '@/page_lock/lock/useLockNBComplete'
 import { useStore } from '@/store'
@@ -195,6 +196,78 @@ describe('the unlock screen', () => {
     page.unload()
     expect(vi.getTimerCount()).toBe(0)
     expect(ble.closes).toBe(1)
+  })
+})
+
+describe('the unlock screen on a weak network', () => {
+  /** The order check loses `lost` replies (each with its one retry), then answers "03". */
+  function loseReplies(lost: number) {
+    let left = lost * 2
+    fake.route('mobile/order/detail', () =>
+      left-- > 0 ? 'fail' : { statusCode: 200, data: { code: '200', msg: '', orderInfo: { orderStatus: '03' } } },
+    )
+  }
+
+  it('says it is retrying, backs off and unlocks once the reply gets through', async () => {
+    loseReplies(2)
+    const { s } = openLock()
+    await tick(0)
+    expect([s.notice, s.canRetry, ble.starts]).toEqual([RETRYING_TEXT, false, 0])
+    await tick(999)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+    await tick(1)
+    // The second loss waits twice as long.
+    await tick(1999)
+    expect(ble.starts).toBe(0)
+    await tick(1)
+    expect([s.notice, ble.starts]).toEqual(['', 1])
+  })
+
+  it('after the bound says the order is paid and offers the button, which opens the lock', async () => {
+    loseReplies(RETRY_PAUSES_MS.length + 1)
+    const { s, vm } = openLock()
+    await tick(RETRY_PAUSES_MS.reduce((a, b) => a + b, 0))
+    expect([s.notice, s.canRetry, ble.starts]).toEqual([STUCK_TEXT, true, 0])
+    // Nothing more is sent on its own: the user decides when the network is back.
+    const asked = fake.requestsTo('mobile/order/detail').length
+    await tick(60000)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(asked)
+    vm.retryCheck()
+    vm.retryCheck()
+    await tick(0)
+    expect([s.notice, s.canRetry, ble.starts]).toEqual(['', false, 1])
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(asked + 1)
+  })
+
+  it('a refusal of the server is not retried but still leaves the button', async () => {
+    fake.route('mobile/order/detail', { statusCode: 200, data: { code: '404', msg: '订单不存在' } })
+    const { s } = openLock()
+    await tick(20000)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+    expect([s.notice, s.canRetry]).toEqual([STUCK_TEXT, true])
+  })
+
+  it('stands still while hidden and goes on when shown again', async () => {
+    loseReplies(1)
+    const { page } = openLock()
+    await tick(0)
+    page.hide()
+    await tick(5000)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+    page.show()
+    await tick(0)
+    expect(ble.starts).toBe(1)
+  })
+
+  it('keeps the notice of an opened lock whose reply was lost, and the order shows in use meanwhile', async () => {
+    serveStatuses('03')
+    openLock()
+    fake.route('callbackBluetoothUnlockNotice', () => 'fail')
+    await tick(0)
+    ble.listener!(0)
+    await tick(0)
+    expect(pendingUnlockNotices()).toEqual(['R1'])
+    expect(withUnlockNotice({ orderId: 'R1', orderStatus: '03' }).orderStatus).toBe('04')
   })
 })
 

@@ -3,6 +3,9 @@ import { OTHER_MOBILE } from '../../sandbox/db/seed'
 import { timedFee } from '../../sandbox/lib/billing'
 import { detail, harness, pay } from './helpers'
 
+/** A made-up identity number whose check digit is right. */
+const VALID_ID = '11010519491231002X'
+
 const apply = (productNo: string, extra: Record<string, string> = {}) => ({
   productNo,
   couponId: '0',
@@ -147,5 +150,50 @@ describe('timed rental', { timeout: 30_000 }, () => {
     ] as const) {
       expect((await h.call(url, body, other)).code).toBe('503')
     }
+  })
+})
+
+describe('a late unlock notice', { timeout: 30_000 }, () => {
+  async function placedAndLapsed() {
+    const h = await harness()
+    const token = await h.login()
+    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, token)
+    await pay(h, token, '/mobile/deposit/orderToPay', dep.data.depositId)
+    const id = (await h.call('/mobile/order/orderApply', apply('P10001'), token)).data.orderId
+    // The lock opened, but the notice was lost until the order lapsed unopened.
+    h.advance(6)
+    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('99')
+    return { h, token, id }
+  }
+
+  it('brings the lapsed order back in use, billed from then on and returnable', async () => {
+    const { h, token, id } = await placedAndLapsed()
+    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('200')
+    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('04')
+    h.advance(75)
+    await h.call('/_sandbox/devices/return', { productCode: 'P10001' })
+    const done = await h.call('/mobile/order/orderFinish', { orderId: id, lockCode: 'YJ000005' }, token)
+    expect(done.data).toMatchObject({ orderStatus: '01', payAmount: '20.00', useTime: 75 })
+  })
+
+  it('does not take the device back from someone who rented it meanwhile', async () => {
+    const { h, token, id } = await placedAndLapsed()
+    const other = await h.login(OTHER_MOBILE)
+    await h.call('/mobile/user/userAuth', { realName: '李四', idcard: VALID_ID }, other)
+    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, other)
+    await pay(h, other, '/mobile/deposit/orderToPay', dep.data.depositId)
+    expect((await h.call('/mobile/order/orderApply', apply('P10001'), other)).code).toBe('200')
+    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('409')
+    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('99')
+  })
+
+  it('a cancelled order is not brought back by a notice', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, token)
+    await pay(h, token, '/mobile/deposit/orderToPay', dep.data.depositId)
+    const id = (await h.call('/mobile/order/orderApply', apply('P10001'), token)).data.orderId
+    expect((await h.call('/mobile/order/cancel', { orderId: id }, token)).code).toBe('200')
+    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('409')
   })
 })

@@ -3,11 +3,12 @@
 
 import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { bluetoothSuccess, orderDetailUrl } from '@/api'
+import { ApiError, orderDetailUrl } from '@/api'
 import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
+import { sendUnlockNotice } from '@/app/unlockNotice'
 import { go, routes, withQuery } from '@/base/routes'
 import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
@@ -31,6 +32,10 @@ export const CHECK_PAUSE_MS = 1000
 export const TICK_MS = 100
 export const TICK_STOP = 90
 export const SUCCESS_DELAY_MS = 5000
+/** Pauses before the next look when a reply was lost: bounded, so the screen soon says what to do. */
+export const RETRY_PAUSES_MS = [1000, 2000, 4000, 8000] as const
+export const RETRYING_TEXT = '网络不佳，正在重试…'
+export const STUCK_TEXT = '订单已支付，网络恢复后点击下方按钮开锁'
 
 type Phase = 'checking' | 'waiting' | 'progress' | 'done' | 'failed' | 'stopped'
 
@@ -45,6 +50,10 @@ export function useLock() {
     isPushToNB: true,
     isAppClosed: false,
     noProduct: true,
+    /** What the screen says while the server cannot be reached; '' when all is well. */
+    notice: '',
+    /** The check gave up on the network: the button that starts it again shows. */
+    canRetry: false,
   })
   let phase: Phase = 'checking'
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -102,7 +111,8 @@ export function useLock() {
     stopTicker()
     if (!notified) {
       notified = true
-      bluetoothSuccess({ orderId: text(store.orderInfo?.orderId) }).catch(() => undefined)
+      // Kept and sent again until the server answers: an order it never hears of cannot be finished.
+      void sendUnlockNotice(store.orderInfo?.orderId)
       audioAction(true, false)
     }
     successTimer = setTimeout(() => {
@@ -156,16 +166,35 @@ export function useLock() {
 
   const gone = () => s.isAppClosed || phase === 'stopped'
 
-  async function check(count: number): Promise<void> {
+  /** Runs `fn` after `ms`, held back while the screen is hidden. */
+  function later(fn: () => void, ms: number) {
+    checkTimer = setTimeout(() => {
+      checkTimer = undefined
+      if (visible) fn()
+      else pendingCheck = fn
+    }, ms)
+  }
+
+  async function check(count: number, lostReplies = 0): Promise<void> {
     if (gone()) return
     let status: string
     try {
       const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) })
       status = text(reply.orderInfo?.orderStatus)
-    } catch {
+    } catch (err) {
+      if (gone() || (err instanceof ApiError && err.handled)) return
+      // The order is paid: a lost reply must not leave the ring at 0 % with no word.
+      if ((!(err instanceof ApiError) || err.kind === 'transport') && lostReplies < RETRY_PAUSES_MS.length) {
+        s.notice = RETRYING_TEXT
+        later(() => void check(count, lostReplies + 1), RETRY_PAUSES_MS[lostReplies])
+        return
+      }
+      s.notice = STUCK_TEXT
+      s.canRetry = true
       return
     }
     if (gone()) return
+    s.notice = ''
     if (status === orderStatusCodes.paid) return startUnlock()
     if (status !== orderStatusCodes.toPay && status !== orderStatusCodes.paying) {
       toast('订单状态异常')
@@ -175,12 +204,15 @@ export function useLock() {
       toast('订单处理超时')
       return
     }
-    const next = () => void check(count + 1)
-    checkTimer = setTimeout(() => {
-      checkTimer = undefined
-      if (visible) next()
-      else pendingCheck = next
-    }, CHECK_PAUSE_MS)
+    later(() => void check(count + 1), CHECK_PAUSE_MS)
+  }
+
+  /** The button shown once the check has given up: look at the order again, then unlock. */
+  function retryCheck(): void {
+    if (!s.canRetry || gone()) return
+    s.canRetry = false
+    s.notice = RETRYING_TEXT
+    void check(1)
   }
 
   onLoad(() => {
@@ -221,5 +253,5 @@ export function useLock() {
     return true
   })
 
-  return { s, slotText, lost }
+  return { s, slotText, lost, retryCheck }
 }

@@ -6,6 +6,7 @@ import { ref, watch } from 'vue'
 import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
+import { withUnlockNotice } from '@/app/unlockNotice'
 import { orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
 import { go, routes, withQuery } from '@/base/routes'
 import { text } from '@/base/text'
@@ -58,7 +59,8 @@ export function useOrderRecord(options: OrderRecordOptions) {
   async function loadDetails(): Promise<void> {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
-      const order: Partial<OrderRecord> = { ...reply.orderInfo }
+      // A lock that opened before the server heard of it is in use for the user already.
+      const order: Partial<OrderRecord> = withUnlockNotice({ ...reply.orderInfo })
       if (!order.orderId && !loaded.value) {
         loadState.value = 'missing'
         return

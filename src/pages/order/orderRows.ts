@@ -1,5 +1,6 @@
 // What one row of the order list shows, decided from the Order record alone so
 // that the rules can be read (and tested) apart from the page.
+import { withUnlockNotice } from '@/app/unlockNotice'
 import type { OrderRecord } from '@/api/types'
 import {
   amountText,
@@ -71,7 +72,9 @@ function amountLabel(status: string, unit: string): string {
   return PAID_LABEL.includes(status) ? '实付金额' : ''
 }
 
-export function orderRow(order: OrderRecord & { unitName?: string }): OrderRow {
+export function orderRow(raw: OrderRecord & { unitName?: string }): OrderRow {
+  // A lock that opened before the server heard of it is in use for the user already.
+  const order = withUnlockNotice(raw)
   const status = text(order.orderStatus)
   const unit = text(order.unit)
   const isCard = order.orderType === orderTypes.cardPurchase
