@@ -163,6 +163,34 @@ describe('a payment that does not go through', () => {
     expect(sent('mobile/order/orderApply')).toHaveLength(0)
   })
 
+  it('is not cancelled on top of a new attempt made within that second', async () => {
+    let confirm: () => void = () => undefined
+    let attempts = 0
+    setPaymentImpl({
+      getProviders: async () => [],
+      requestPayment: () => {
+        attempts += 1
+        if (attempts === 1) return Promise.reject({ errMsg: 'requestPayment:fail cancel' })
+        // The second sheet stays open while the user confirms.
+        return new Promise((resolve) => {
+          confirm = () => resolve({ errMsg: 'requestPayment:ok' })
+        })
+      },
+    })
+    const { vm } = await open()
+    await vm.pay()
+    await tick(500)
+    const second = vm.pay()
+    await tick(2000)
+    expect(sent('mobile/deposit/cancelPay')).toEqual([])
+    confirm()
+    await second
+    await tick(2000)
+    expect(sent('mobile/deposit/cancelPay')).toEqual([])
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(2)
+    expect(sent('mobile/order/orderApply')).toHaveLength(1)
+  })
+
   it.each(['mobile/deposit/queryUserDeposit', 'mobile/deposit/orderToPay'])(
     'leaves the button working after %s fails',
     async (path) => {

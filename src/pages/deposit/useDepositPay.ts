@@ -108,6 +108,10 @@ export function useDepositPay() {
     const request = { orderId: s.orderId, payChannel: channel.code }
     s.isCanPay = false
     attempting = true
+    // The cancellation a failed attempt left pending would hit this one's payment, the deposit
+    // order being the same; this attempt clears what is left of the earlier one itself.
+    clearTimeout(cancelTimer)
+    cancelTimer = undefined
     let payInfo: string
     try {
       await clearEarlierAttempt()
