@@ -127,6 +127,57 @@ describe('live clock', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(clockText(vm)).toBe('02:06')
   })
+
+  type Leave = (page: ReturnType<typeof runPage>['page']) => void
+  const leaves: Array<[string, Leave]> = [
+    ['back', (page) => page.backPress()],
+    ['hide', (page) => page.hide()],
+    ['unload', (page) => page.unload()],
+  ]
+
+  it.each(leaves)('stops on %s while it runs', async (_name, leave) => {
+    vi.useFakeTimers()
+    let t = at('12:05')
+    setClockImpl({ now: () => t })
+    serve({ orderStatus: '04' })
+    const { page, vm } = runPage(() => useOrderDetailForTime(), 'pages/order/orderDetailForTime')
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(1)
+
+    leave(page)
+    t = at('13:30')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(clockText(vm)).toBe('02:05')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each(leaves)('is not started by a reply that arrives after %s', async (_name, leave) => {
+    vi.useFakeTimers()
+    setClockImpl({ now: () => at('12:05') })
+    let answer: () => void = () => undefined
+    const replied = new Promise<void>((resolve) => (answer = resolve))
+    fake.route('mobile/order/detail', async () => {
+      await replied
+      return {
+        statusCode: 200,
+        data: {
+          code: '200',
+          msg: '',
+          orderInfo: { orderId: 'T1', orderType: '01', unit: 'H', useStartTime: START, orderStatus: '04' },
+          productInfo: WHEELCHAIR,
+        },
+      }
+    })
+    const { page } = runPage(() => useOrderDetailForTime(), 'pages/order/orderDetailForTime')
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    leave(page)
+    answer()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('timed order detail', () => {

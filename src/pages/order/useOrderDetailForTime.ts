@@ -2,7 +2,7 @@
 // details once it is returned, the return itself (order closing), appeals against a
 // fine and, for a power bank, keeping it for good against the deposit.
 import { computed, ref } from 'vue'
-import { onHide, onUnload } from '@dcloudio/uni-app'
+import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { buyOut } from '@/api'
 import {
   SLOTLESS_MODEL,
@@ -68,13 +68,20 @@ export function useOrderDetailForTime() {
 
   let ticker: ReturnType<typeof setInterval> | null = null
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
+  /** The screen is in front; a reply that arrives after back, hide or unload starts no clock. */
+  let inFront = false
 
-  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: true, onRecord, onBack: stopClock })
+  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: true, onRecord, onBack: leaving })
   const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix, loadDetails } = record
 
   function stopClock() {
     if (ticker !== null) clearInterval(ticker)
     ticker = null
+  }
+
+  function leaving() {
+    inFront = false
+    stopClock()
   }
 
   function tick() {
@@ -101,7 +108,7 @@ export function useOrderDetailForTime() {
     stopClock()
     if (mode.value === 'inUse' && isPresent(order.useStartTime)) {
       tick()
-      ticker = setInterval(tick, TICK_MS)
+      if (inFront) ticker = setInterval(tick, TICK_MS)
     } else {
       const split = splitMinutes(order.useTime)
       if (split) {
@@ -275,10 +282,14 @@ export function useOrderDetailForTime() {
     }
   }
 
-  onHide(stopClock)
+  // Registered after the record's own show, which asks for the details: both run before any reply.
+  onShow(() => {
+    inFront = true
+  })
+  onHide(leaving)
 
   onUnload(() => {
-    stopClock()
+    leaving()
     if (leaveTimer !== null) clearTimeout(leaveTimer)
     leaveTimer = null
   })
