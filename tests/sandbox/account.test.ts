@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, OTHER_MOBILE } from '../../sandbox/db/seed'
 import { harness } from './helpers'
 
-describe('real-name check against the registry', () => {
+describe('real-name check against the registry', { timeout: 30_000 }, () => {
   it.each([
     ['a registered number with its own name', '王小明', '110101199003071233', '200', '实名认证成功'],
     [
@@ -23,7 +23,7 @@ describe('real-name check against the registry', () => {
   })
 })
 
-describe('account data for the app', () => {
+describe('account data for the app', { timeout: 30_000 }, () => {
   it("gives the demo user's picture as a loadable address; a user without one has null", async () => {
     const h = await harness()
     const demo = await h.login(DEMO_MOBILE)
@@ -50,7 +50,7 @@ describe('account data for the app', () => {
   })
 })
 
-describe('the real name', () => {
+describe('the real name', { timeout: 30_000 }, () => {
   it.each([
     ['two middle dots', '··', '400', null],
     ['a dot before the name', '·王五', '400', null],

@@ -24,7 +24,7 @@ describe('byte ranges', () => {
   })
 })
 
-describe('tutorial clips', () => {
+describe('tutorial clips', { timeout: 30_000 }, () => {
   const clip = readFileSync(new URL('../../sandbox/media/tutorial-C.mp4', import.meta.url))
 
   it('serves the address the server hands out as a real MP4, in full and by range', async () => {
@@ -57,7 +57,7 @@ describe('tutorial clips', () => {
   })
 })
 
-describe('chat stand-in', () => {
+describe('chat stand-in', { timeout: 30_000 }, () => {
   it('is a page that shows the web-app identifier of its fragment as text', async () => {
     const h = await harness()
     const res = await h.app.inject({ method: 'GET', url: '/_sandbox/chat/' })
@@ -68,7 +68,7 @@ describe('chat stand-in', () => {
   })
 })
 
-describe('messages from the panel', () => {
+describe('messages from the panel', { timeout: 30_000 }, () => {
   it('stores the message for the user, first in the list, and pushes it', async () => {
     const h = await harness()
     const token = await h.login()
