@@ -29,14 +29,16 @@ function packageJson(rootPackage, name, extra = []) {
   )
 }
 
-function manifest(appH5) {
+// Tree shaking always on: without it the yardsticks carry every uni component and API and stop being a
+// fair measure, whatever the app's own setting is.
+function manifest() {
   return JSON.stringify(
     {
       name: 'yardstick',
       appid: '',
       versionName: '1.0.0',
       versionCode: '100',
-      h5: { router: { mode: 'hash', base: './' }, ...(appH5.optimization ? { optimization: appH5.optimization } : {}) },
+      h5: { router: { mode: 'hash', base: './' }, optimization: { treeShaking: { enable: true } } },
       vueVersion: '3',
     },
     null,
@@ -55,7 +57,7 @@ const VITE_CONFIG =
   // The app's own minifier settings, so the builds differ only by what they hold.
   "export default { plugins: [uni()], build: { minify: 'terser', terserOptions: { compress: { passes: 3 }, format: { comments: false } } } }\n"
 
-function emptyFiles(rootPackage, appH5) {
+function emptyFiles(rootPackage) {
   return {
     'package.json': packageJson(rootPackage, 'empty-uni-page'),
     'index.html': INDEX_HTML,
@@ -65,7 +67,7 @@ function emptyFiles(rootPackage, appH5) {
       'export function createApp() {\n  return { app: createSSRApp(App) }\n}\n',
     'src/App.vue': '<script>\nexport default {}\n</script>\n',
     'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }] }),
-    'src/manifest.json': manifest(appH5),
+    'src/manifest.json': manifest(),
     'src/pages/index/index.vue': '<template>\n  <view data-testid="scan-button">扫码</view>\n</template>\n',
   }
 }
@@ -102,7 +104,7 @@ const go = (url) => uni.switchTab({ url })
 </style>
 `
 
-function peerFiles(rootPackage, appH5) {
+function peerFiles(rootPackage) {
   const tabPage = (text, index) => `<template>
   <view><text>${text}</text><tab-bar :selected="${index}" /></view>
 </template>
@@ -129,7 +131,7 @@ import tabBar from '@/components/tabBar.vue'
       null,
       2,
     ),
-    'src/manifest.json': manifest(appH5),
+    'src/manifest.json': manifest(),
     'src/components/tabBar.vue': TAB_BAR,
     'src/static/slide1.svg': slide(180),
     'src/static/slide2.svg': slide(30),
@@ -166,9 +168,7 @@ const scan = () => console.log(store.token)
 /** Writes the yardstick `kind` ('empty' or 'peer') into `dir`; returns `dir`. */
 export function makeYardstick(root, dir, kind) {
   const rootPackage = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
-  // The app's own uni build options (tree shaking and the like), so the builds differ only by what they use.
-  const appH5 = JSON.parse(fs.readFileSync(path.join(root, 'src', 'manifest.json'), 'utf8')).h5 ?? {}
-  const files = kind === 'peer' ? peerFiles(rootPackage, appH5) : emptyFiles(rootPackage, appH5)
+  const files = kind === 'peer' ? peerFiles(rootPackage) : emptyFiles(rootPackage)
   fs.rmSync(dir, { recursive: true, force: true })
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })

@@ -24,10 +24,13 @@ import {
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { markVisible } from './visible.mjs'
 import { makeYardstick } from './projects.mjs'
+import { GROUPS, TRACE_CATEGORIES, breakdown } from './trace.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'bench', 'out')
 const LOADS = 10
+// Loads traced for the breakdown, apart from the timed ones: tracing slows a load down.
+const TRACED = 3
 const SELECTOR = '[data-testid="scan-button"]'
 
 const types = {
@@ -82,24 +85,33 @@ async function buildYardstick(kind) {
   return dist
 }
 
-async function measure(browser, url, loads = LOADS) {
+async function measure(browser, url, loads = LOADS, traced = false) {
   const times = []
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext(PHONE)
     await context.addInitScript(markVisible, SELECTOR)
     const page = await context.newPage()
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     await page.goto(url)
     await page
       .waitForFunction(() => /** @type {any} */ (window).__visibleAt !== undefined, null, { timeout: 30000 })
       .catch(() => {
         throw new Error(`${url}: no visible ${SELECTOR} within 30 s`)
       })
-    times.push(
-      await page.evaluate(() => ({
-        at: /** @type {any} */ (window).__visibleAt,
+    const load = await page.evaluate(() => {
+      const at = /** @type {any} */ (window).__visibleAt
+      const before = performance
+        .getEntriesByType('resource')
+        .filter((/** @type {any} */ r) => r.responseEnd <= at && /\.(js|css)(\?|$)/.test(r.name))
+      return {
+        at,
         .../** @type {any} */ (window).__early,
-      })),
-    )
+        // When the last script or style the button waited for had arrived.
+        lastFile: Math.max(0, ...before.map((/** @type {any} */ r) => r.responseEnd)),
+      }
+    })
+    if (traced) load.groups = breakdown(JSON.parse((await browser.stopTracing()).toString('utf8')), load.at)
+    times.push(load)
     await context.close()
   }
   return times
@@ -172,6 +184,27 @@ async function main() {
     console.log(`app / empty page: ${(m(app) / m(empty)).toFixed(2)}`)
     console.log(`app / peer: ${(m(app) / m(peer)).toFixed(2)} (target: at most 1.15)`)
     console.log(`peer / empty page: ${(m(peer) / m(empty)).toFixed(2)}`)
+
+    /** @type {any[][]} */
+    const [appT, emptyT, peerT] = [[], [], []]
+    for (let i = 0; i < TRACED; i++) {
+      appT.push(...(await measure(browser, urls[0], 1, true)))
+      emptyT.push(...(await measure(browser, urls[1], 1, true)))
+      peerT.push(...(await measure(browser, urls[2], 1, true)))
+    }
+    console.log(`\nbefore the button shows, main thread of the page (median of ${TRACED} traced loads each, ms)`)
+    /** @type {[string, any[]][]} */
+    const cols = [
+      ['app', appT],
+      ['peer', peerT],
+      ['empty', emptyT],
+    ]
+    const row = (label, pick) =>
+      console.log(`  ${label.padEnd(30)}${cols.map(([, t]) => median(t.map(pick)).toFixed(0).padStart(8)).join('')}`)
+    console.log(`  ${''.padEnd(30)}${cols.map(([n]) => String(n).padStart(8)).join('')}`)
+    for (const g of GROUPS) row(g === 'waiting' ? 'waiting (network, timers)' : g, (l) => l.groups[g])
+    row('until visible (traced)', (l) => l.at)
+    row('last script/style arrived at', (l) => l.lastFile)
   } finally {
     await browser.close()
     for (const server of servers) server.close()

@@ -15,6 +15,8 @@ export function markVisible(selector) {
     ) {
       const visibleAt = performance.now()
       Object.assign(window, { __visibleAt: visibleAt })
+      // A mark the performance trace of bench:start ends its breakdown at.
+      performance.mark('scan-visible')
       // What the browser had to fetch first: scripts and styles finished by now.
       const early = performance
         .getEntriesByType('resource')
