@@ -238,8 +238,11 @@ function escapeText(text: string): string {
   return text.replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
+/** Markup that has been through sanitizeHtml; the only kind the HTML view takes. */
+export type SafeHtml = string & { readonly safeHtml: true }
+
 /** Returns `html` with only allowed, well-formed markup. Safe to hand to rich-text. */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown): SafeHtml {
   const source = typeof html === 'string' ? html : ''
   const out: string[] = []
   const open: string[] = []
@@ -305,7 +308,7 @@ export function sanitizeHtml(html: unknown): string {
     if (!VOID_TAGS.has(tag.name)) open.push(tag.name)
   }
   while (open.length) out.push(`</${open.pop()}>`)
-  return out.join('')
+  return out.join('') as SafeHtml
 }
 
 /** Index just after the element opened before `from`, nested copies of it included. */

@@ -3,12 +3,12 @@
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { agreements } from '@/components/readAndAgree/agreements'
-import { sanitizeHtml } from '@/base/sanitizeHtml'
+import { sanitizeHtml, type SafeHtml } from '@/base/sanitizeHtml'
 import { go } from '@/base/routes'
 
 export function useCommonContent() {
   const title = ref('')
-  const html = ref('')
+  const html = ref<SafeHtml>(sanitizeHtml(''))
   /** Why no text shows: no such agreement, or no usable reply. */
   const view = ref<'' | 'unknown' | 'failed'>('')
   let entry: ReturnType<typeof agreements.get>
