@@ -1,9 +1,12 @@
 // Looks through built bundles for what must not ship: the build machine's folder, a VITE_
 // name the app does not read, and, in a release build, the preview's stand-ins or the
-// sandbox's address. Usage: tsx scripts/checkBundles.ts [--preview] DIR...
+// sandbox's address; and in the App's service bundle and the mini program, any read of a browser
+// global their engines lack (outside a typeof test). Usage: tsx scripts/checkBundles.ts [--preview] DIR...
 import fs from 'node:fs'
 import path from 'node:path'
+import { Linter } from 'eslint'
 import { settingNames } from './settings'
+import phone from './lint/phoneGlobals.mjs'
 
 const SCANNED = /\.(js|mjs|json|html|css|wxml|wxss)$/
 
@@ -58,6 +61,42 @@ export function checkText(
   return found
 }
 
+const linter = new Linter({ configType: 'flat' })
+
+/** Reads of browser globals in a script that runs in a phone's engine (no globals declared there). */
+export function browserReads(file: string, code: string): Finding[] {
+  const messages = linter.verify(
+    code,
+    [
+      {
+        files: ['**'],
+        languageOptions: { ecmaVersion: 'latest', sourceType: 'script', globals: {} },
+        plugins: { phone },
+        rules: { 'phone/no-browser-globals': 'error' },
+      },
+    ],
+    { filename: 'bundle.js' },
+  )
+  return messages.map((m) => ({
+    file,
+    problem: m.ruleId
+      ? `reads the browser global ${/'(\w+)'/.exec(m.message)?.[1]} at ${m.line}:${m.column}: ${code.split('\n')[m.line - 1].slice(Math.max(0, m.column - 50), m.column + 30)}`
+      : `could not be read: ${m.message}`,
+  }))
+}
+
+/**
+ * The scripts of a build that run in a phone's engine: the App's service layer (its pages draw
+ * in a web view, which has a DOM) and every script of a mini program. None for H5.
+ */
+export function phoneScripts(dir: string): string[] {
+  if (fs.existsSync(path.join(dir, 'app-service.js'))) return [path.join(dir, 'app-service.js')]
+  if (fs.existsSync(path.join(dir, 'app.json')) && fs.existsSync(path.join(dir, 'project.config.json'))) {
+    return [...files(dir)].filter((f) => f.endsWith('.js'))
+  }
+  return []
+}
+
 function* files(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name)
@@ -75,6 +114,7 @@ export function checkBundles(dirs: string[], release: boolean, root = process.cw
       continue
     }
     for (const file of files(dir)) found.push(...checkText(file, fs.readFileSync(file, 'utf8'), opts))
+    for (const file of phoneScripts(dir)) found.push(...browserReads(file, fs.readFileSync(file, 'utf8')))
   }
   return found
 }

@@ -1,8 +1,9 @@
 // Lint rule: code that ships to the App or the mini program reads no browser global. Their
 // JavaScript engines have the language's built-ins, timers, console and uni, and nothing of a
 // browser (no URL, TextEncoder, fetch, document, window, ...): such a read fails on the phone
-// while every test in a browser passes. Allowed: `typeof X` (it never throws) and code between
-// `#ifdef H5` (or WEB) and its `#endif`, which uni compiles into the H5 build only.
+// while every test in a browser passes. Allowed: `typeof X` (it never throws), a read where a
+// `typeof` test has made sure X exists, and code between `#ifdef H5` (or WEB) and its `#endif`,
+// which uni compiles into the H5 build only.
 
 import globals from 'globals'
 
@@ -49,6 +50,51 @@ export function h5OnlyRanges(comments) {
   return ranges
 }
 
+/**
+ * Which way a test of `typeof name` goes when the global exists: 'yes' when the test is then true,
+ * 'no' when false, null when the test is no such comparison.
+ * @param {any} test
+ * @param {string} name
+ * @returns {'yes' | 'no' | null}
+ */
+function whenDefined(test, name) {
+  if (test?.type === 'LogicalExpression' && test.operator === '&&') {
+    // a && b is true only if both are: either one requiring the global guards the true branch.
+    return whenDefined(test.left, name) === 'yes' || whenDefined(test.right, name) === 'yes' ? 'yes' : null
+  }
+  if (test?.type !== 'BinaryExpression' || !['==', '===', '!=', '!=='].includes(test.operator)) return null
+  const isProbe = (/** @type {any} */ n) =>
+    n?.type === 'UnaryExpression' &&
+    n.operator === 'typeof' &&
+    n.argument.type === 'Identifier' &&
+    n.argument.name === name
+  const literal = isProbe(test.left) ? test.right : isProbe(test.right) ? test.left : null
+  if (literal?.type !== 'Literal' || typeof literal.value !== 'string') return null
+  const equal = test.operator === '==' || test.operator === '==='
+  // typeof x === 'undefined' holds when x is missing; === 'function' (or any other type) when present.
+  return (literal.value === 'undefined') === equal ? 'no' : 'yes'
+}
+
+/**
+ * Whether a read of a global sits where a `typeof` test has made sure the global exists:
+ * `typeof x !== 'undefined' ? x : y`, `'function' == typeof x && x()`, `if (typeof x === 'object') x`.
+ * @param {any} node the identifier read
+ */
+export function typeofGuarded(node) {
+  const name = node.name
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (parent.type === 'ConditionalExpression' || parent.type === 'IfStatement') {
+      const way = whenDefined(parent.test, name)
+      if ((way === 'yes' && child === parent.consequent) || (way === 'no' && child === parent.alternate)) return true
+    }
+    if (parent.type === 'LogicalExpression' && child === parent.right) {
+      const way = whenDefined(parent.left, name)
+      if ((parent.operator === '&&' && way === 'yes') || (parent.operator === '||' && way === 'no')) return true
+    }
+  }
+  return false
+}
+
 /** @type {import('eslint').Rule.RuleModule} */
 export const noBrowserGlobals = {
   meta: {
@@ -80,6 +126,7 @@ export const noBrowserGlobals = {
           if (/** @type {any} */ (ref).isValueReference === false) continue
           const parent = /** @type {any} */ (id).parent
           if (parent?.type === 'UnaryExpression' && parent.operator === 'typeof') continue
+          if (typeofGuarded(id)) continue
           if (id.loc && h5Only(id.loc.start.line)) continue
           context.report({ node: id, messageId: 'browserOnly', data: { name: id.name } })
         }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { checkText } from '../../scripts/checkBundles'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { checkBundles, checkText } from '../../scripts/checkBundles'
 import { settingNames } from '../../scripts/settings'
 
 const opts = (release: boolean) => ({
@@ -25,5 +28,44 @@ describe('bundle check', () => {
   it('takes the allowed names from the settings module, the preview switch and sandbox address among them', () => {
     expect(settingNames()).toEqual(expect.arrayContaining(['VITE_BASE_URL', 'VITE_PREVIEW', 'VITE_SANDBOX_URL']))
     expect(settingNames()).not.toContain('VITE_ROOT_DIR')
+  })
+})
+
+describe("browser globals in what runs in a phone's engine", () => {
+  const made: string[] = []
+  afterEach(() => made.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  /** A build folder of the given files, checked as a preview so only this check speaks. */
+  function check(files: Record<string, string>): string[] {
+    const dir = mkdtempSync(join(tmpdir(), 'bundle-'))
+    made.push(dir)
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true })
+      writeFileSync(join(dir, name), text)
+    }
+    return checkBundles([dir], false).map((f) => `${f.file.slice(dir.length + 1)}: ${f.problem.split(':')[0]}`)
+  }
+
+  it.each([
+    [
+      'the App service bundle',
+      { 'app-service.js': 'function c(v){return new URL(v)}' },
+      ['app-service.js: reads the browser global URL at 1'],
+    ],
+    [
+      'a guarded read in the App service bundle',
+      { 'app-service.js': 'var b="function"==typeof btoa?function(e){return btoa(e)}:enc;' },
+      [],
+    ],
+    // The App's pages draw in a web view: its view layer has a DOM.
+    ['the App view layer', { 'app-service.js': '', 'app-view.js': 'document.body' }, []],
+    [
+      'a mini program script',
+      { 'app.json': '{}', 'project.config.json': '{}', 'pages/a/a.js': 'wx.x(new TextEncoder())' },
+      ['pages/a/a.js: reads the browser global TextEncoder at 1'],
+    ],
+    ['an H5 build', { 'index.html': '', 'assets/index.js': 'document.title=location.href' }, []],
+  ])('%s', (_name, files, expected) => {
+    expect(check(files)).toEqual(expected)
   })
 })

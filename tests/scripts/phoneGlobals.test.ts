@@ -47,6 +47,17 @@ describe('no browser globals in shipped code', () => {
     ['function f(document: string) { return document } const URL = 1; export { URL }', []],
     ["if (typeof document !== 'undefined') void 0", []],
     ['let el: HTMLElement | undefined; export type T = Document', []],
+    // Reads a typeof test has made safe, as libraries in the bundles write them.
+    ["const w = typeof window !== 'undefined' ? window : globalThis", []],
+    ["const a = 'function' != typeof atob ? decode : atob", []],
+    ["const b = 'function' == typeof btoa ? (s: string) => btoa(s) : encode", []],
+    ["if (typeof document === 'object' && ok) document.title = x", []],
+    ["typeof fetch === 'undefined' || fetch(u)", []],
+    // ...and reads it does not make safe.
+    ["const w = typeof window === 'undefined' ? window : globalThis", ['window']],
+    ["if (typeof document === 'undefined') document.title = x", ['document']],
+    ["if (typeof document !== 'undefined' || ok) document.title = x", ['document']],
+    ["typeof fetch === 'undefined' && fetch(u)", ['fetch']],
   ])('%s', (code, names) => {
     expect(flagged(code)).toEqual(names)
   })
