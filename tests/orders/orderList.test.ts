@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { useOrderList } from '@/pages/order/useOrderList'
@@ -133,11 +133,9 @@ describe('order list', () => {
     expect(pageOf(listCalls().at(-1)!)).toBe(1)
   })
 
-  it('reloads from page 1 every time it is shown and hides the system tab bar on load', async () => {
+  it('reloads from page 1 every time it is shown', async () => {
     serveOrders(15)
-    const hideTabBar = vi.spyOn(fake.uni, 'hideTabBar')
     const { page, vm } = open()
-    expect(hideTabBar).toHaveBeenCalledWith(expect.objectContaining({ animation: false }))
     await flush()
     await vm.loadMore()
     await flush()

@@ -1,7 +1,6 @@
 // Customer-service tab: frequent questions, one answer open at a time, the hotline and the chat.
 
 import { reactive } from 'vue'
-import { onLoad } from '@dcloudio/uni-app'
 import { dialHotline, hotlineNumber, NO_HOTLINE_TEXT } from '@/app/hotline'
 import { go, routes } from '@/base/routes'
 
@@ -55,10 +54,6 @@ export function useCustomerService() {
   function openChat(): void {
     go.to(routes.onlineContact)
   }
-
-  onLoad(() => {
-    uni.hideTabBar({ animation: false, fail: () => undefined })
-  })
 
   return { hotline, questions, toggle, callHotline, openChat }
 }

@@ -66,7 +66,6 @@ export function useHome() {
   }
 
   onLoad(() => {
-    uni.hideTabBar({ animation: false, fail: () => undefined })
     const info = windowSize()
     if (!info) return
     const width = info.screenWidth || info.windowWidth

@@ -1,7 +1,7 @@
 // The "我的" tab: the user's number and certification state, the shortcuts and the hotline.
 // Refreshes the user on every showing while logged in.
 import { computed, ref } from 'vue'
-import { onLoad, onShow } from '@dcloudio/uni-app'
+import { onShow } from '@dcloudio/uni-app'
 import { getUserInfo } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { isYes } from '@/base/codes'
@@ -74,9 +74,6 @@ export function useMy() {
 
   const callHotline = dialHotline
 
-  onLoad(() => {
-    uni.hideTabBar({ animation: false, fail: () => undefined })
-  })
   onShow(() => {
     if (!store.hasLogin) {
       // A log-out elsewhere leaves nothing of the old user on the tab.

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { onShow, onUnload } from '@dcloudio/uni-app'
 import { orderListUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { orderFilterTabs } from '@/base/codes'
@@ -101,10 +101,6 @@ export function useOrderList() {
   function openOrder(order: OrderRecord): void {
     go.to(orderDetailPage(order))
   }
-
-  onLoad(() => {
-    uni.hideTabBar({ animation: false })
-  })
 
   onShow(() => {
     alive = true
