@@ -6,6 +6,30 @@ import { check, journey } from './lib.mjs'
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：sandbox;设备型号：journey;操作系统：android;操作系统版本：14'
 const BED = 'C10001'
 
+/**
+ * Where the invoice form's labels and values start, in whole pixels: the plain rows (type, amount,
+ * title kind) and the kit's input rows should share both columns.
+ * @param {import('playwright-core').Page} page
+ */
+async function formColumns(page) {
+  const { labels, values } = await page.evaluate(() => {
+    const left = (/** @type {Element | null} */ el) => Math.round(el?.getBoundingClientRect().left ?? -1)
+    const rows = [...document.querySelectorAll('.form .row')]
+    const inputs = [...document.querySelectorAll('.form .wd-input')]
+    return {
+      labels: [
+        ...rows.map((r) => left(r.querySelector('.row__label'))),
+        ...inputs.map((i) => left(i.querySelector('.wd-input__label'))),
+      ],
+      values: [
+        ...rows.map((r) => left(r.querySelector('.row__value, .marks'))),
+        ...inputs.map((i) => left(i.querySelector('.wd-input__body'))),
+      ],
+    }
+  })
+  return { labels: new Set(labels), values: new Set(values) }
+}
+
 /** Rents the per-use bed, pays, unlocks, puts it back and finishes: one paid, finished order. */
 async function finishedOrder(sandbox, token, lockCode) {
   const call = (path, body) => sandbox.call(token, path, body)
@@ -108,6 +132,11 @@ journey(
     )
     check((await app.byTestId('receipt-phone').locator('input').inputValue()) === '13700137012', 'phone not prefilled')
     await passesAudit(page, 'the invoice form')
+    const columns = await formColumns(page)
+    check(
+      columns.labels.size === 1 && columns.values.size === 1,
+      `the form's rows and input rows do not line up: labels at ${[...columns.labels]}, values at ${[...columns.values]}`,
+    )
 
     await applyAsCompany(app, 'zhang@example.com')
     await app.waitForText('开票成功')
