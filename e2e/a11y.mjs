@@ -11,13 +11,10 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 export const FAILING_IMPACTS = ['critical', 'serious']
 
 /**
- * The product's fixed brand pairs: the accent teal and the kit's primary teal with white text.
- * They stay as they are and are reported apart instead of failing the audit.
+ * The product's fixed brand pair: the brand teal with white. The theme keeps white text off it;
+ * where it still meets white (the tab bar's marks, the lock screens' rings) it is reported apart.
  */
-export const BRAND_PAIRS = [
-  ['#5ec7ce', '#ffffff'],
-  ['#56b4be', '#ffffff'],
-]
+export const BRAND_PAIRS = [['#5ec7ce', '#ffffff']]
 
 const norm = (c) => String(c ?? '').toLowerCase()
 
