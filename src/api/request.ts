@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { config, ConfigError } from '@/base/config'
 import { openNoticeDialog, toast } from '@/base/feedback'
 import { isReplyCode, pipelineCodes, replyCodes } from '@/base/codes'
+import { removePushAlias } from '@/platform/push'
 import { getCurrentNo } from '@/platform/updater'
 import { go, routes } from '@/base/routes'
 import type { Envelope } from './types'
@@ -168,6 +169,9 @@ function readEnvelope(body: unknown): Envelope | undefined {
 }
 
 function expireLogin(): void {
+  // The session is over on this phone: the previous user's notifications stop coming here too
+  // (on a ward's shared phone, the next one to pick it up is someone else).
+  removePushAlias()
   useStore().emptyUserInfo()
   // Several calls may expire together: one login page, not a stack of them.
   if (loginPending || topRoute() === routes.login) return

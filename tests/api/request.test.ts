@@ -4,6 +4,7 @@ import { ApiError, initRequest, joinUrl, post } from '@/api/request'
 import { setConfigEnv } from '@/base/config'
 import { useNoticeDialog } from '@/base/feedback'
 import { useStore } from '@/store'
+import { setPushImpl, type PushImpl } from '@/platform/push'
 import { setUpdaterImpl } from '@/platform/updater'
 import { fake, type FakeResponse } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   setUpdaterImpl(null)
+  setPushImpl(null)
 })
 
 describe('success', () => {
@@ -84,7 +86,9 @@ describe('headers', () => {
 })
 
 describe('expired login and certification', () => {
-  it('401 empties the session, replaces the page with the login page and rejects as handled', async () => {
+  it('401 empties the session, unbinds push, replaces the page with the login page and rejects as handled', async () => {
+    const pushCalls: unknown[] = []
+    setPushImpl({ deleteAlias: (a: unknown) => pushCalls.push(['deleteAlias', a]) } as unknown as PushImpl)
     const store = useStore()
     store.setUserInfo({ userId: 1 })
     store.setUserToken('old')
@@ -96,6 +100,7 @@ describe('expired login and certification', () => {
     expect(err.handled).toBe(true)
     expect(store.$state).toMatchObject({ hasLogin: false, token: '', userInfo: {} })
     expect(fake.state.storage.get('hasLogin')).toBe(false)
+    expect(pushCalls).toEqual([['deleteAlias', { sequence: 2 }]])
     expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }])
     expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
     expect(fake.state.toasts).toEqual([])
