@@ -92,6 +92,8 @@ describe('deposit overview', () => {
     vm.askRefund(vm.s.items[0])
     const applying = vm.confirmRefund()
     expect([vm.s.askOpen, vm.s.busy]).toEqual([false, true])
+    // A second tap while the first application is under way sends nothing.
+    await vm.confirmRefund()
     await applying
     await fake.settle()
     expect(fake.requestsTo('refundApply').map((r) => r.data)).toEqual([

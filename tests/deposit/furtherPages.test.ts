@@ -87,9 +87,11 @@ describe('deposit-paid result', () => {
   it.each([
     ['1', true, [{ kind: 'switchTab', url: '/pages/index/index' }]],
     ['0', false, []],
+    // Opened by its address alone: an ordinary back.
+    [undefined, false, []],
   ])('back with entrance %s', async (entrance, kept, navigations) => {
     fake.openPage('/pages/deposit/depositPay')
-    const { page } = openResult({ entrance })
+    const { page } = openResult(entrance === undefined ? {} : { entrance })
     expect(page.backPress()).toBe(kept)
     await flush()
     expect(fake.state.navigations).toEqual(navigations)

@@ -45,6 +45,8 @@ function openLock(p: Record<string, unknown> = {}, order: Record<string, unknown
   const store = useStore()
   store.setProductInfo({ ...product, ...p })
   store.setOrderInfo({ orderId: 'R1', slotNo: '02', ...order })
+  // A card bought on the way here: handed over, it leaves the store with the rest.
+  store.setCardOrderInfo({ orderId: 'K9', payAmount: '30.00' })
   store.setCardBagID('K1')
   store.setDiscountID('D1')
   fake.ok('callbackBluetoothUnlockNotice')
@@ -354,6 +356,13 @@ describe('the network-lock result screen', () => {
     page.backPress()
     await tick(10000)
     expect(navigations()).toEqual(['switchTab /pages/order/order'])
+  })
+
+  it.each(['', '2', 'success'])('arms no timer for a result that is not a success (type %j)', async (type) => {
+    openResult(type)
+    expect(vi.getTimerCount()).toBe(0)
+    await tick(20_000)
+    expect(navigations()).toEqual([])
   })
 
   it('offers the chat tab and the hotline after a failure, with no timer', async () => {

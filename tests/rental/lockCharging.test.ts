@@ -132,6 +132,18 @@ describe('the power-bank release screen', () => {
     expectEmptied(store)
   })
 
+  it('closed some other way while releasing (a tab switch) stops polling and empties the store', async () => {
+    fake.ok('battery/rent')
+    servePolls(['03'])
+    const { page, store } = openRelease()
+    await tick(4000)
+    page.unload()
+    await tick(30_000)
+    expect(polls()).toBe(2)
+    expect(navigations()).toEqual([])
+    expectEmptied(store)
+  })
+
   it('back while releasing stops every timer, empties the store and opens the order tab', async () => {
     fake.ok('battery/rent')
     servePolls(['03'])

@@ -131,7 +131,12 @@ describe('what the timed screen offers', () => {
 
 describe('rental order from the timed screen', () => {
   it('two quick taps on "立即开锁" create one order, sent with the slot, and open the lock', async () => {
-    fake.ok('mobile/order/orderApply', rentalReply())
+    // The reply names the lock the unlock screen is to open: the store takes it over.
+    const reply = rentalReply()
+    fake.ok('mobile/order/orderApply', {
+      ...reply,
+      productInfo: { ...reply.productInfo, lockCode: 'YJ900001', macAddress: 'D4:36:39:00:90:01' },
+    })
     const { vm } = openTime({ ...wheelchair, isDepositPay: 'Y' })
     vm.openLock()
     vm.openLock()
@@ -142,6 +147,7 @@ describe('rental order from the timed screen', () => {
     expect(bodies[0]).toMatchObject({ productNo: 'ML9001', couponId: '0', slotNo: '01' })
     expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
     expect(useStore().orderInfo.orderId).toBe('R1')
+    expect(useStore().productInfo).toMatchObject({ lockCode: 'YJ900001', macAddress: 'D4:36:39:00:90:01' })
     expect(vm.s.isButtonCanClicked).toBe(true)
   })
 
