@@ -2,6 +2,7 @@
 // app. The H5 preview and the tests install a stand-in with setPayScoreImpl().
 
 import { config } from '@/base/config'
+import { onMiniProgram } from './target'
 
 export interface PayScoreRequest {
   businessType: 'wxpayScoreUse'
@@ -18,6 +19,16 @@ export type PayScoreOutcome = 'sent' | 'notInstalled' | 'outdated' | 'failed'
 
 export interface PayScoreImpl {
   openBusinessView(request: PayScoreRequest): Promise<PayScoreOutcome>
+}
+
+/**
+ * The mini program's business view takes the same fields, but the server creates the pay-score
+ * order for the App's appid, which WeChat checks against the caller: nothing to open there.
+ */
+export const PAY_SCORE_NOT_HERE_TEXT = '小程序暂不支持微信支付分免押，请选择押金支付'
+
+export function canUsePayScoreHere(): boolean {
+  return !onMiniProgram()
 }
 
 /** Toast texts for the outcomes that hand nothing over. */
@@ -76,6 +87,7 @@ export function setPayScoreImpl(next: PayScoreImpl | null): void {
 }
 
 /** Opens WeChat's Pay Score view for the pay-score order's request text. */
-export function openPayScore(reqStr: string): Promise<PayScoreOutcome> {
+export async function openPayScore(reqStr: string): Promise<PayScoreOutcome> {
+  if (!canUsePayScoreHere()) return 'failed'
   return impl.openBusinessView({ businessType: 'wxpayScoreUse', query: reqStr })
 }

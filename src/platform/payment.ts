@@ -1,6 +1,12 @@
 // Payment through the phone's WeChat Pay and Alipay apps. The native road goes
 // through uni.getProvider / uni.requestPayment; the H5 preview and the tests
 // install their own stand-in with setPaymentImpl().
+//
+// The mini program cannot pay: the server hands out app-payment parameters only (a mini
+// program needs timeStamp, nonceStr, package, signType, paySign) and it has no Alipay. Screens
+// ask canPayHere() before they ask the server for a payment.
+
+import { onMiniProgram } from './target'
 
 export type PayProvider = 'wxpay' | 'alipay'
 export type PayChannelCode = 'wx_app' | 'alipay_app'
@@ -56,6 +62,14 @@ export type PaymentOutcome =
   | { kind: 'unavailable' }
 
 export const PAYMENT_OK = 'requestPayment:ok'
+
+/** Told instead of asking the server for a payment this build cannot take. */
+export const PAY_NOT_HERE_TEXT = '小程序暂不支持支付，请使用栎安共享陪护床App'
+
+/** Whether this build can hand a payment to a payment app at all. */
+export function canPayHere(): boolean {
+  return !onMiniProgram()
+}
 
 const WX_FIELDS: ReadonlyArray<keyof WxPayParams> = [
   'appid',
@@ -126,6 +140,8 @@ export async function requestPay(
   payInfo: string,
   { askProviders = true }: RequestPayOptions = {},
 ): Promise<PaymentOutcome> {
+  // App-payment parameters handed to wx.requestPayment would only be refused.
+  if (!canPayHere()) return { kind: 'unavailable' }
   if (askProviders) {
     const providers = await impl.getProviders().catch(() => [] as string[])
     if (!providers.includes(provider)) return { kind: 'unavailable' }

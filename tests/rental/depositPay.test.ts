@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isUnfinishedAttempt, useDepositPay, EMPTY_ORDER_TOAST } from '@/pages/deposit/useDepositPay'
-import { setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { PAY_NOT_HERE_TEXT, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { setTargetForTests } from '@/platform/target'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -71,6 +72,7 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
   vi.useRealTimers()
   setPaymentImpl(null)
+  setTargetForTests(null)
 })
 
 describe('an unfinished earlier attempt', () => {
@@ -268,5 +270,20 @@ describe('texts', () => {
   ])('type %s reads "%s"', async (type, name) => {
     const { vm } = await open({ query: { orderId: 'D7', type, price: '99' } })
     expect(vm.productName.value).toBe(name)
+  })
+})
+
+describe('on the mini program', () => {
+  it('asks the server for no deposit payment and says so in one line', async () => {
+    setTargetForTests('mp-weixin')
+    const { seen } = paymentApp('ok')
+    const { vm, s } = await open()
+    await tick()
+    await vm.pay()
+    await tick()
+    expect(fake.requestsTo('mobile/deposit/orderToPay')).toEqual([])
+    expect(seen).toEqual([])
+    expect(fake.lastToast?.title).toBe(PAY_NOT_HERE_TEXT)
+    expect(s.isCanPay).toBe(true)
   })
 })

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { DISABLED_MS, useDepositFreeButton } from '@/components/depositbtn/useDepositFreeButton'
 import { PAY_SCORE_CANCEL_REASON, usePayScoreHandOff } from '@/pages/order/payScoreHandOff'
-import { setPayScoreImpl, type PayScoreOutcome, type PayScoreRequest } from '@/platform/payScore'
+import {
+  openPayScore,
+  PAY_SCORE_NOT_HERE_TEXT,
+  setPayScoreImpl,
+  type PayScoreOutcome,
+  type PayScoreRequest,
+} from '@/platform/payScore'
+import { setTargetForTests } from '@/platform/target'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { bodyOf, navigations } from './fixtures'
@@ -31,6 +38,7 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => {
   vi.useRealTimers()
   setPayScoreImpl(null)
+  setTargetForTests(null)
 })
 
 describe('deposit-free button', () => {
@@ -195,5 +203,26 @@ describe('confirmation on return', () => {
     const h = usePayScoreHandOff({ createOrder: async () => true })
     await h.confirmOnShow()
     expect(fake.state.requests).toHaveLength(0)
+  })
+})
+
+describe('on the mini program', () => {
+  it('creates no pay-score order the user could not confirm, and says to pay the deposit', async () => {
+    setTargetForTests('mp-weixin')
+    fake.ok('mobile/payScore/createPayScore', { data: { outOrderNo: 'PS1', reqStr: 'q' } })
+    const store = useStore()
+    store.setProductInfo({ productCode: 'L20001', mainProductCode: 'ML9001' })
+    const replies: unknown[] = []
+    const b = useDepositFreeButton(reactive({ isCanPay: true }), (r) => replies.push(r))
+    await b.createPayWithFree()
+    expect([fake.requestsTo('createPayScore'), replies]).toEqual([[], []])
+    expect(fake.lastToast?.title).toBe(PAY_SCORE_NOT_HERE_TEXT)
+  })
+
+  it('opens no business view', async () => {
+    setTargetForTests('mp-weixin')
+    const seen = wechat('sent')
+    expect(await openPayScore('q')).toBe('failed')
+    expect(seen).toEqual([])
   })
 })

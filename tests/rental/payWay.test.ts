@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePayWay } from '@/pages/pay/usePayWay'
-import { setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { PAY_NOT_HERE_TEXT, requestPay, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
+import { setTargetForTests } from '@/platform/target'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -31,7 +32,10 @@ function paymentApp(...answers: Array<'ok' | 'cancel' | 'odd'>) {
   return seen
 }
 
-afterEach(() => setPaymentImpl(null))
+afterEach(() => {
+  setPaymentImpl(null)
+  setTargetForTests(null)
+})
 
 interface Open {
   query?: Record<string, string>
@@ -317,5 +321,32 @@ describe('the back key', () => {
     page.backPress()
     await flush()
     expect(navigations()).toEqual(['switchTab /pages/index/index'])
+  })
+})
+
+// The server hands out app-payment parameters only; the mini program could pay none of them.
+describe('on the mini program', () => {
+  it.each([
+    ['WeChat', 0],
+    ['Alipay', 1],
+  ])('%s asks the server for nothing, says so in one line and keeps the screen', async (_name, index) => {
+    setTargetForTests('mp-weixin')
+    const seen = paymentApp('ok')
+    const { vm, s } = await open()
+    vm.choose(index)
+    await vm.pay()
+    await flush()
+    expect(fake.requestsTo('orderToPay')).toEqual([])
+    expect(seen).toEqual([])
+    expect(fake.lastToast?.title).toBe(PAY_NOT_HERE_TEXT)
+    expect(navigations()).toEqual([])
+    expect(s.isCanPay).toBe(true)
+  })
+
+  it('hands nothing to wx.requestPayment even when asked to pay', async () => {
+    setTargetForTests('mp-weixin')
+    const seen = paymentApp('ok')
+    expect(await requestPay('wxpay', WX_INFO)).toEqual({ kind: 'unavailable' })
+    expect(seen).toEqual([])
   })
 })

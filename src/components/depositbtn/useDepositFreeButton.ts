@@ -3,6 +3,8 @@ import { ref, watch } from 'vue'
 import { ApiError, createPayScore } from '@/api'
 import { payChannelCodes } from '@/base/codes'
 import { go, routes } from '@/base/routes'
+import { toast } from '@/base/feedback'
+import { canUsePayScoreHere, PAY_SCORE_NOT_HERE_TEXT } from '@/platform/payScore'
 import { useStore } from '@/store'
 
 /** The button stays grey this long after a tap, whatever the server answers. */
@@ -23,6 +25,11 @@ export function useDepositFreeButton(props: { isCanPay: boolean }, emitReply: (r
   /** Creates the pay-score order; the embedding screen calls it once its agreement is accepted. */
   async function createPayWithFree(): Promise<void> {
     if (!canPay.value) return
+    // No pay-score order the user could confirm here: the deposit stays the way on.
+    if (!canUsePayScoreHere()) {
+      toast(PAY_SCORE_NOT_HERE_TEXT, { duration: 3000 })
+      return
+    }
     disabled.value = true
     clearTimeout(timer)
     timer = setTimeout(() => (disabled.value = false), DISABLED_MS)

@@ -10,7 +10,7 @@ import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
-import { payChannels, requestPay } from '@/platform/payment'
+import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
@@ -100,6 +100,11 @@ export function useDepositPay() {
     if (lost) return
     if (s.paid) return createRental()
     if (!s.isCanPay || attempting) return
+    // The server's parameters could not be paid here: ask nothing, the user keeps the screen.
+    if (!canPayHere()) {
+      toast(PAY_NOT_HERE_TEXT, { duration: 3000 })
+      return
+    }
     if (s.orderId === '') {
       toast(EMPTY_ORDER_TOAST)
       return

@@ -16,7 +16,7 @@ import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
 import { go, routes, withQuery } from '@/base/routes'
-import { payChannels, requestPay } from '@/platform/payment'
+import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
@@ -168,6 +168,11 @@ export function usePayWay() {
 
   async function pay() {
     if (lost.value || !s.isCanPay) return
+    // The server's parameters could not be paid here: ask nothing, the user keeps the screen.
+    if (!canPayHere()) {
+      toast(PAY_NOT_HERE_TEXT, { duration: 3000 })
+      return
+    }
     s.isCanPay = false
     const channel = channels[s.selected]
     let payInfo: string
