@@ -67,13 +67,12 @@ g.uni = {
 
 const { setConfigEnv } = await import('../src/base/config')
 const { setBluetoothPort } = await import('../src/platform/bluetooth')
-const { useStore } = await import('../src/store')
 const { initBluetooth } = await import('../src/ble/unlock')
 const { startBluetoothCheck } = await import('../src/ble/returnCheck')
 const { bluetoothIdle } = await import('../src/ble/session')
 const { hexToBytes } = await import('../src/ble/bytes')
 const yj = await import('../src/ble/yj')
-const { messageType } = await import('../src/ble/vocabulary')
+const { messageType, RETURN_MODE } = await import('../src/ble/vocabulary')
 const { SimRadio } = await import('../sandbox/devices/radio')
 const { ASDDSimLock, YJSimLock } = await import('../sandbox/devices/locks')
 const { MemoryLockWorld } = await import('../sandbox/devices/world')
@@ -101,7 +100,11 @@ function rate(run: () => void, ms = 700): number {
 }
 
 const key = hexToBytes(KEY)
-yj.initYJInfo({ model: 'PH70', macAddress: 'C1:00:00:00:00:02', slotNo: '01' }, { subLockCode: 'A1B2C3D4' })
+yj.initYJInfo(
+  { model: 'PH70', macAddress: 'C1:00:00:00:00:02', slotNo: '01' },
+  { subLockCode: 'A1B2C3D4' },
+  RETURN_MODE,
+)
 yj.YJGetMessage('060200123456780000000000000000FF', () => undefined)
 const unlockFrame = yj.YJFrame(messageType.UnlockDevice.code)
 const reply = ecb(key, { disablePadding: true }).encrypt(hexToBytes('0502010000000000000000000000000F'))
@@ -193,11 +196,7 @@ async function oneRun(kind: 'unlock' | 'check', i: number): Promise<number> {
   let last = -1
   const listener = (code: number) => void (last = code)
   if (kind === 'unlock') {
-    const store = useStore()
-    store.emptyProductInfo()
-    store.setProductInfo(c.product)
-    store.setOrderInfo(order)
-    initBluetooth(listener)
+    initBluetooth(order, c.product, listener)
   } else {
     startBluetoothCheck(order, c.product, listener)
   }

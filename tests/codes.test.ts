@@ -15,11 +15,10 @@ import {
   payScoreStateText,
   productTypeText,
   returnButtonText,
-  userDeviceParams,
 } from '@/base/codes'
 import { audioAction, vibrateAction } from '@/app/cues'
 import { setConfigEnv } from '@/base/config'
-import { setDeviceImpl, type DeviceImpl } from '@/platform/device'
+import { setDeviceImpl, type DeviceImpl, userDeviceParams } from '@/platform/device'
 import { fake } from './fakes/fakeUni'
 
 afterEach(() => setDeviceImpl(null))

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GUARDED_NAVIGATIONS, installLoginGuard, launch, registerPush, setPushAlias } from '@/app/launch'
+import { post, setReplyHandOff } from '@/api/request'
+import { setConfigEnv } from '@/base/config'
 import { useStore } from '@/store'
 import { setPushImpl, type PushImpl, type PushNotification } from '@/platform/push'
 import { setUpdaterImpl } from '@/platform/updater'
@@ -8,6 +10,7 @@ import { fake } from './fakes/fakeUni'
 afterEach(() => {
   setPushImpl(null)
   setUpdaterImpl(null)
+  setReplyHandOff(null)
 })
 
 function logIn() {
@@ -181,5 +184,18 @@ describe('push registration', () => {
     expect(useStore().token).toBe('t')
     expect(push.calls.length).toBeGreaterThan(0)
     expect(error).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the pipeline’s hand-off', () => {
+  it('after the launch, an expired login during a call replaces the page with the login page', async () => {
+    setConfigEnv({ VITE_BASE_URL: 'https://api.test/' })
+    recordingPush()
+    launch()
+    fake.openPage('pages/order/order')
+    fake.route('x/auth', { statusCode: 200, data: { code: '401', msg: '' } })
+    await post('x/auth', {}).catch(() => undefined)
+    await fake.settle()
+    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { dirname, join, normalize, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // The platform seam only holds if nothing goes around it; a stray call here is a fault a
@@ -35,6 +35,49 @@ describe('module seams', () => {
   it('lays out without the inset shorthand, which older Android web views ignore', () => {
     const styled = files.filter((f) => /^\s*inset\s*:/m.test(f.text)).map((f) => f.path)
     expect(styled).toEqual([])
+  })
+
+  /** The folders under src/ that a file imports from, static or dynamic, type-only included. */
+  function importedFolders(file: { path: string; text: string }): string[] {
+    const specs = [...file.text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'([^']+)'/gm)].map((m) => m[1])
+    return specs.flatMap((spec) => {
+      const inSrc = spec.startsWith('@/')
+        ? spec.slice(2)
+        : spec.startsWith('.')
+          ? normalize(join(dirname(file.path), spec)).replace(/\\/g, '/')
+          : undefined
+      return inSrc === undefined || inSrc.startsWith('..') ? [] : [inSrc.split('/')[0]]
+    })
+  }
+
+  // The flows (launch, device lookup, screens) sit on top: the layers under them are told what
+  // to do (the pipeline's hand-off, the rental given to a lock session) and never reach up.
+  // Home's device lookup is split into a chunk of its own, and the conditional compilation that
+  // chooses how to load it may only live in platform/, so that one module names the flow.
+  const FLOWS = ['app', 'pages', 'page_lock', 'page_tips', 'components', 'App.vue', 'main.ts']
+  const CHUNK_LOADER = 'platform/lookup.ts'
+
+  it.each([
+    ['base', ['platform', 'ble', 'store', 'api', ...FLOWS]],
+    ['platform', FLOWS],
+    ['ble', FLOWS],
+    ['store', FLOWS],
+    ['api', FLOWS],
+  ])('%s/ imports nothing from the layers above it', (layer, above) => {
+    const reaching = files
+      .filter((f) => f.path.startsWith(`${layer}/`) && f.path !== CHUNK_LOADER)
+      .flatMap((f) =>
+        importedFolders(f)
+          .filter((folder) => above.includes(folder))
+          .map((folder) => `${f.path} -> ${folder}`),
+      )
+    expect(reaching).toEqual([])
+  })
+
+  it('the chunk loader names the device lookup and no other flow', () => {
+    const loader = files.find((f) => f.path === CHUNK_LOADER)!
+    const specs = [...loader.text.matchAll(/'(@\/[^']+)'/g)].map((m) => m[1])
+    expect(new Set(specs)).toEqual(new Set(['@/app/deviceLookup']))
   })
 
   it('keeps the platform layer free of the API layer', () => {

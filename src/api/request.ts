@@ -6,7 +6,6 @@ import { openNoticeDialog, toast } from '@/base/feedback'
 import { isReplyCode, pipelineCodes, replyCodes } from '@/base/codes'
 import { removePushAlias } from '@/platform/push'
 import { getCurrentNo } from '@/platform/updater'
-import { go, routes } from '@/base/routes'
 import type { Envelope } from './types'
 
 export interface UploadFile {
@@ -94,17 +93,32 @@ export const NO_STATUS_MESSAGE = '【request】数据工厂验证不通过'
 export const NETWORK_ERROR = '网络错误'
 export const UPLOAD_TOO_LARGE = '图片过大，请重新上传'
 
+/**
+ * Where the pipeline leaves the user after a reply that is no answer to the call. The
+ * pipeline does not navigate: the launch hands it these, so the API layer knows no page.
+ */
+export interface ReplyHandOff {
+  /** 401: the session is already emptied; several may arrive together. */
+  loginExpired: () => void
+  /** 503: the server's message is already showing; several may arrive together. */
+  certificationDemanded: () => void
+}
+
+const NO_HAND_OFF: ReplyHandOff = { loginExpired: () => undefined, certificationDemanded: () => undefined }
+
 let versionCode = ''
 let loadingCalls = 0
-let loginPending = false
-let certificationPending = false
+let handOff: ReplyHandOff = NO_HAND_OFF
+
+/** What to do after an expired login or a certification demand; null forgets it. */
+export function setReplyHandOff(next: ReplyHandOff | null): void {
+  handOff = next ?? NO_HAND_OFF
+}
 
 /** Creates the pipeline's state; the version code is asked for 200 ms later. Called once at start-up. */
 export function initRequest(): void {
   versionCode = ''
   loadingCalls = 0
-  loginPending = false
-  certificationPending = false
   setTimeout(() => {
     getCurrentNo((info) => {
       versionCode = info.versionCode ? String(info.versionCode) : ''
@@ -123,11 +137,6 @@ export function onReplyArrived(fn: () => void): () => void {
 /** Base URL and path joined with exactly one slash; paths with a leading slash reach the same server. */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
-
-function topRoute(): string {
-  const pages = getCurrentPages() as Array<{ route?: string }>
-  return `/${(pages[pages.length - 1]?.route ?? '').replace(/^\//, '')}`
 }
 
 function raiseLoading(): void {
@@ -173,31 +182,12 @@ function expireLogin(): void {
   // (on a ward's shared phone, the next one to pick it up is someone else).
   removePushAlias()
   useStore().emptyUserInfo()
-  // Several calls may expire together: one login page, not a stack of them.
-  if (loginPending || topRoute() === routes.login) return
-  loginPending = true
-  go.redirect(routes.login, {
-    onSettled: () => {
-      loginPending = false
-    },
-  })
+  handOff.loginExpired()
 }
 
 function requireCertification(msg: string): void {
   toast(msg, { duration: 4000 })
-  if (certificationPending) return
-  certificationPending = true
-  setTimeout(() => {
-    if (topRoute() === routes.certification) {
-      certificationPending = false
-      return
-    }
-    go.to(routes.certification, {
-      onSettled: () => {
-        certificationPending = false
-      },
-    })
-  }, 2000)
+  handOff.certificationDemanded()
 }
 
 /** Sorts one HTTP response into the envelope or the error to reject with. */

@@ -3,6 +3,7 @@
 import { useStore } from '@/store'
 import { isLogin } from '@/platform/auth'
 import { getVersion } from '@/api'
+import { setReplyHandOff, type ReplyHandOff } from '@/api/request'
 import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, type PushNotification } from '@/platform/push'
@@ -60,6 +61,38 @@ function openLogin(url: string): void {
       loginOpening = false
     },
   })
+}
+
+let expiryOpening = false
+let certificationPending = false
+
+/** What the request pipeline leaves to the app: one login or certification page, never a stack. */
+export const replyHandOff: ReplyHandOff = {
+  loginExpired() {
+    if (expiryOpening || `/${topRoute()}` === routes.login) return
+    expiryOpening = true
+    go.redirect(routes.login, {
+      onSettled: () => {
+        expiryOpening = false
+      },
+    })
+  },
+  certificationDemanded() {
+    if (certificationPending) return
+    certificationPending = true
+    // The server's message shows for 4 s; the page follows once it has been read.
+    setTimeout(() => {
+      if (`/${topRoute()}` === routes.certification) {
+        certificationPending = false
+        return
+      }
+      go.to(routes.certification, {
+        onSettled: () => {
+          certificationPending = false
+        },
+      })
+    }, 2000)
+  },
 }
 
 /** Installs the guard on the four kinds of page navigation, once per uni instance. */
@@ -155,6 +188,7 @@ export async function latestVersion(): Promise<string> {
 
 export function launch(): void {
   useStore().getCacheData()
+  setReplyHandOff(replyHandOff)
   installLoginGuard()
   attempt('progress', followLoading)
   attempt('unlock notices', installUnlockNotices)

@@ -1,6 +1,5 @@
 // The server's short text codes and what the screens show for them. Codes are compared
 // as text; tables are Maps so that an odd code never hits an object's own properties.
-import { getSystemInfo } from '@/platform/device'
 import { text } from '@/base/text'
 
 function lookup<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
@@ -376,18 +375,4 @@ export function durationText(minutes: unknown): string {
   const n = m % 60
   if (d <= 0) return h <= 0 ? `${n}分钟` : `${h}小时${n}分钟`
   return `${d}天${h}小时${n}分钟`
-}
-
-// Device description sent with new rental orders
-
-const UNKNOWN_DEVICE = '设备类型：未知;设备品牌：未知;设备型号：未知;操作系统：未知;操作系统版本：未知'
-
-export function userDeviceParams(): string {
-  const info = getSystemInfo()
-  if (!info) return UNKNOWN_DEVICE
-  const part = (v: string) => v || '未知'
-  return (
-    `设备类型：${part(info.deviceType)};设备品牌：${part(info.deviceBrand)};设备型号：${part(info.deviceModel)}` +
-    `;操作系统：${part(info.osName)};操作系统版本：${part(info.osVersion)}`
-  )
 }

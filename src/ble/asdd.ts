@@ -4,14 +4,12 @@
 
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { config } from '@/base/config'
-import { useStore } from '@/store'
 import { bytesToHex } from './bytes'
 import type { ResultCallback, ScannedDevice } from './yj'
-import { asddBlueTooth, deviceCompany, messageType, type GattIds } from './vocabulary'
+import { asddBlueTooth, deviceCompany, messageType, UNLOCK_MODE, RETURN_MODE, type GattIds } from './vocabulary'
 import { text } from '@/base/text'
 
-export const RETURN_MODE = 1
-export const UNLOCK_MODE = 0
+export { RETURN_MODE, UNLOCK_MODE } from './vocabulary'
 
 const state = {
   lockCode: '',
@@ -34,8 +32,8 @@ export function readSlotCount(value: unknown): number {
   return n === 0 ? 1 : n
 }
 
-export function initASDDInfo(product: ProductRecord, order: OrderRecord | undefined, mode: number): void {
-  const source = order ?? useStore().orderInfo ?? {}
+export function initASDDInfo(product: ProductRecord, order: OrderRecord, mode: number): void {
+  const source = order
   state.lockCode = text(product.lockCode)
   state.slotCount = readSlotCount(product.cardSlotNum)
   state.subLockCode = text(source.subLockCode)

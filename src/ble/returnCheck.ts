@@ -72,7 +72,7 @@ export function startBluetoothCheck(order: OrderRecord, product: ProductRecord, 
   checkedFamily = family
   try {
     if (family === 'SZYJ') {
-      initYJInfo(product, order ?? {})
+      initYJInfo(product, order ?? {}, RETURN_MODE)
       loadYJSettings(false)
     } else {
       initASDDInfo(product, order ?? {}, RETURN_MODE)

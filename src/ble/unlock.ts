@@ -3,8 +3,7 @@
 // MessageOver) or one failure code; always ends with the connection and then
 // the adapter closed.
 
-import type { ProductRecord } from '@/api/types'
-import { useStore } from '@/store'
+import type { OrderRecord, ProductRecord } from '@/api/types'
 import { ASDDDeviceMatch, ASDDGetMessage, ASDDWriteOrder, ASDDBLEConfig, initASDDInfo, UNLOCK_MODE } from './asdd'
 import { textToBytes, bytesToText } from './bytes'
 import { LockSession, settingFailure, TOKEN_DELAY_MS, type LockListener } from './session'
@@ -85,11 +84,15 @@ function asddSession(listener: LockListener, locationDenied?: () => void): LockS
 }
 
 /**
- * Starts unlocking the store's current product; results arrive through the listener, and a
- * scan refused for want of the location permission through `locationDenied`.
+ * Starts unlocking `product` for `order` (the rental the screen holds); results arrive through
+ * the listener, and a scan refused for want of the location permission through `locationDenied`.
  */
-export function initBluetooth(listener: LockListener, locationDenied?: () => void): void {
-  const product: ProductRecord = useStore().productInfo ?? {}
+export function initBluetooth(
+  order: OrderRecord,
+  product: ProductRecord,
+  listener: LockListener,
+  locationDenied?: () => void,
+): void {
   const family = lockFamily(product.model)
   if (!family) {
     listener(messageType.modelNameNull.code)
@@ -97,10 +100,10 @@ export function initBluetooth(listener: LockListener, locationDenied?: () => voi
   }
   try {
     if (family === 'SZYJ') {
-      initYJInfo(product)
+      initYJInfo(product, order, UNLOCK_MODE)
       loadYJSettings(true)
     } else {
-      initASDDInfo(product, undefined, UNLOCK_MODE)
+      initASDDInfo(product, order, UNLOCK_MODE)
       ASDDWriteOrder()
     }
   } catch (err) {

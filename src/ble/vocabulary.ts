@@ -9,6 +9,10 @@ export interface LockCode {
   readonly text?: string
 }
 
+/** Which session a codec's conversation serves: the two read their slot and sub-lock apart. */
+export const UNLOCK_MODE = 0
+export const RETURN_MODE = 1
+
 export const messageType = {
   Success: { code: 0, text: '开锁成功' },
   ConnectSuccess: { code: 3, text: '蓝牙已连接' },

@@ -3,10 +3,9 @@
 // its state is shared by the unlock and the return-check session.
 
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { useStore } from '@/store'
 import { aesDecryptBlock, aesEncryptBlock } from './aes'
 import { bytesToHex, hexToBytes, readHexInto } from './bytes'
-import { isYJSingle, messageType, yJBlueTooth, type GattIds } from './vocabulary'
+import { isYJSingle, messageType, RETURN_MODE, yJBlueTooth, type GattIds } from './vocabulary'
 import { text } from '@/base/text'
 
 export interface ScannedDevice {
@@ -37,20 +36,18 @@ export const YJBLEConfig: GattIds = {
   characteristicUUID_wirte: yJBlueTooth.characteristicUUID_wirte,
 }
 
-export function initYJInfo(product: ProductRecord, order?: OrderRecord): void {
+/**
+ * Starts a conversation. A return check takes the slot from the product being closed, an
+ * unlock from the rental's order; the sub-lock code is the order's in both.
+ */
+export function initYJInfo(product: ProductRecord, order: OrderRecord, mode: number): void {
   state.model = text(product.model)
   state.mac = text(product.macAddress)
   state.slotCodes = new Array<string | undefined>(SLOT_COUNT)
   keyBytes = null
   passwordBytes = null
-  if (order) {
-    state.slotNo = text(product.slotNo)
-    state.subLockCode = text(order.subLockCode)
-  } else {
-    const current = useStore().orderInfo ?? {}
-    state.slotNo = text(current.slotNo)
-    state.subLockCode = text(current.subLockCode)
-  }
+  state.slotNo = text(mode === RETURN_MODE ? product.slotNo : order.slotNo)
+  state.subLockCode = text(order.subLockCode)
 }
 
 export function recordYJSlotNo(): string {

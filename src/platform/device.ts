@@ -146,3 +146,17 @@ export function windowSize(): WindowSize | null {
 export function isIOS(): boolean {
   return getSystemInfo()?.platform.toLowerCase() === 'ios'
 }
+
+// Device description sent with new rental orders
+
+const UNKNOWN_DEVICE = '设备类型：未知;设备品牌：未知;设备型号：未知;操作系统：未知;操作系统版本：未知'
+
+export function userDeviceParams(): string {
+  const info = getSystemInfo()
+  if (!info) return UNKNOWN_DEVICE
+  const part = (v: string) => v || '未知'
+  return (
+    `设备类型：${part(info.deviceType)};设备品牌：${part(info.deviceBrand)};设备型号：${part(info.deviceModel)}` +
+    `;操作系统：${part(info.osName)};操作系统版本：${part(info.osVersion)}`
+  )
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from '@/api'
-import { ApiError, initRequest, joinUrl, post } from '@/api/request'
+import { ApiError, initRequest, joinUrl, post, setReplyHandOff } from '@/api/request'
+import { replyHandOff } from '@/app/launch'
 import { setConfigEnv } from '@/base/config'
 import { useNoticeDialog } from '@/base/feedback'
 import { useStore } from '@/store'
@@ -37,6 +38,7 @@ afterEach(() => {
   vi.useRealTimers()
   setUpdaterImpl(null)
   setPushImpl(null)
+  setReplyHandOff(null)
 })
 
 describe('success', () => {
@@ -86,57 +88,82 @@ describe('headers', () => {
 })
 
 describe('expired login and certification', () => {
-  it('401 empties the session, unbinds push, replaces the page with the login page and rejects as handled', async () => {
-    const pushCalls: unknown[] = []
-    setPushImpl({ deleteAlias: (a: unknown) => pushCalls.push(['deleteAlias', a]) } as unknown as PushImpl)
-    const store = useStore()
-    store.setUserInfo({ userId: 1 })
-    store.setUserToken('old')
-    fake.openPage('pages/order/order')
-    fake.route('x/auth', reply({ code: '401', msg: '登录过期' }))
+  it.each([
+    ['401', 'loginExpired'],
+    ['503', 'certificationDemanded'],
+  ] as const)(
+    '%s is handed to the launch once per reply, and the pipeline itself opens no page',
+    async (code, handler) => {
+      const handOff = { loginExpired: vi.fn(), certificationDemanded: vi.fn() }
+      setReplyHandOff(handOff)
+      useStore().setUserInfo({ userId: 1 })
+      fake.openPage('pages/my/my')
+      fake.route('x/h', reply({ code, msg: '请先实名认证' }))
+      const errors = await Promise.all([rejection(post('x/h', {})), rejection(post('x/h', {}))])
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(errors.map((e) => e.handled)).toEqual([true, true])
+      expect(handOff[handler]).toHaveBeenCalledTimes(2)
+      expect(Object.values(handOff).filter((f) => f.mock.calls.length > 0)).toHaveLength(1)
+      expect(fake.state.navigations).toEqual([])
+      // Only the expired login ends the session.
+      expect(useStore().hasLogin).toBe(code !== '401')
+    },
+  )
 
-    const err = await rejection(post('x/auth', {}))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(err.handled).toBe(true)
-    expect(store.$state).toMatchObject({ hasLogin: false, token: '', userInfo: {} })
-    expect(fake.state.storage.get('hasLogin')).toBe(false)
-    expect(pushCalls).toEqual([['deleteAlias', { sequence: 2 }]])
-    expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }])
-    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
-    expect(fake.state.toasts).toEqual([])
-  })
+  describe('with the launch’s hand-off', () => {
+    beforeEach(() => setReplyHandOff(replyHandOff))
+    it('401 empties the session, unbinds push, replaces the page with the login page and rejects as handled', async () => {
+      const pushCalls: unknown[] = []
+      setPushImpl({ deleteAlias: (a: unknown) => pushCalls.push(['deleteAlias', a]) } as unknown as PushImpl)
+      const store = useStore()
+      store.setUserInfo({ userId: 1 })
+      store.setUserToken('old')
+      fake.openPage('pages/order/order')
+      fake.route('x/auth', reply({ code: '401', msg: '登录过期' }))
 
-  it('several 401 replies at once lead to one login page', async () => {
-    fake.openPage('pages/index/index')
-    fake.openPage('pages/order/order')
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    fake.route('x/auth', async () => {
-      await gate
-      return reply({ code: 401, msg: '' })
+      const err = await rejection(post('x/auth', {}))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(err.handled).toBe(true)
+      expect(store.$state).toMatchObject({ hasLogin: false, token: '', userInfo: {} })
+      expect(fake.state.storage.get('hasLogin')).toBe(false)
+      expect(pushCalls).toEqual([['deleteAlias', { sequence: 2 }]])
+      expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }])
+      expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
+      expect(fake.state.toasts).toEqual([])
     })
-    const calls = [post('x/auth', {}), post('x/auth', {}), post('x/auth', {})]
-    release()
-    const errors = await Promise.all(calls.map(rejection))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(errors.every((e) => e.handled)).toBe(true)
-    expect(fake.state.navigations).toHaveLength(1)
-    expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
-  })
 
-  it('503 shows the message for 4 s and opens the certification page 2 s later', async () => {
-    fake.openPage('pages/my/my')
-    fake.route('x/cert', reply({ code: '503', msg: '请先实名认证' }))
-    const err = await rejection(post('x/cert', {}))
-    expect(err.handled).toBe(true)
-    expect(fake.state.toasts).toEqual([
-      expect.objectContaining({ title: '请先实名认证', icon: 'none', duration: 4000 }),
-    ])
-    vi.advanceTimersByTime(1999)
-    expect(fake.state.navigations).toEqual([])
-    // The navigation itself finishes a tick later.
-    await vi.advanceTimersByTimeAsync(2)
-    expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/certification' }])
+    it('several 401 replies at once lead to one login page', async () => {
+      fake.openPage('pages/index/index')
+      fake.openPage('pages/order/order')
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      fake.route('x/auth', async () => {
+        await gate
+        return reply({ code: 401, msg: '' })
+      })
+      const calls = [post('x/auth', {}), post('x/auth', {}), post('x/auth', {})]
+      release()
+      const errors = await Promise.all(calls.map(rejection))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(errors.every((e) => e.handled)).toBe(true)
+      expect(fake.state.navigations).toHaveLength(1)
+      expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/login'])
+    })
+
+    it('503 shows the message for 4 s and opens the certification page 2 s later', async () => {
+      fake.openPage('pages/my/my')
+      fake.route('x/cert', reply({ code: '503', msg: '请先实名认证' }))
+      const err = await rejection(post('x/cert', {}))
+      expect(err.handled).toBe(true)
+      expect(fake.state.toasts).toEqual([
+        expect.objectContaining({ title: '请先实名认证', icon: 'none', duration: 4000 }),
+      ])
+      vi.advanceTimersByTime(1999)
+      expect(fake.state.navigations).toEqual([])
+      // The navigation itself finishes a tick later.
+      await vi.advanceTimersByTimeAsync(2)
+      expect(fake.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/certification' }])
+    })
   })
 })
 

@@ -10,7 +10,7 @@ import {
   recordASDDSlotNo,
 } from '@/ble/asdd'
 import { bytesToHex, bytesToText, hexToBytes, textToBytes } from '@/ble/bytes'
-import { lockFamily, messageText, messageType } from '@/ble/vocabulary'
+import { lockFamily, messageText, messageType, RETURN_MODE, UNLOCK_MODE } from '@/ble/vocabulary'
 import {
   initYJInfo,
   recordYJSlotNo,
@@ -96,7 +96,7 @@ describe('bytes and AES', () => {
 describe('YJ codec', () => {
   const token = '12345678'
   function converse(model: string, slotNo = '01') {
-    initYJInfo({ model, macAddress: 'AA:BB:CC:DD:EE:FF', slotNo }, { subLockCode: 'A1B2C3D4' })
+    initYJInfo({ model, macAddress: 'AA:BB:CC:DD:EE:FF', slotNo }, { subLockCode: 'A1B2C3D4' }, RETURN_MODE)
     yjResults(`06 02 00 ${token}`)
   }
 
@@ -128,7 +128,7 @@ describe('YJ codec', () => {
     converse('PH70')
     expect(() => YJWriteOrder(m.Success.code)).toThrow(RangeError)
     setConfigEnv({})
-    initYJInfo({ model: 'PH70' }, {})
+    initYJInfo({ model: 'PH70' }, {}, RETURN_MODE)
     expect(() => YJWriteOrder(m.GetToken.code)).toThrow(/VITE_YJ_KEY/)
   })
 
@@ -163,7 +163,7 @@ describe('YJ codec', () => {
     ['short frame', ['raw:0602'], '', []],
     ['not hex', ['raw:ZZ'], '', []],
   ])('%s', (_name, replies, subLockCode, expected) => {
-    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode })
+    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode }, RETURN_MODE)
     const out: number[] = []
     for (const r of replies) {
       const hex = r.startsWith('raw:') ? r.slice(4) : r.replace(/ /g, '').padEnd(32, '0')
@@ -173,7 +173,7 @@ describe('YJ codec', () => {
   })
 
   it('finds the slot of the order in the second multi-slot notification', () => {
-    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode: 'a1b2c3d4' })
+    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode: 'a1b2c3d4' }, RETURN_MODE)
     expect(yjResults('08 03 05 01 00000001 00000002 00000003')).toEqual([])
     expect(recordYJSlotNo()).toBe('01')
     expect(yjResults('08 04 00000004 A1B2C3D4')).toEqual([m.isReturned.code])
@@ -181,17 +181,18 @@ describe('YJ codec', () => {
   })
 
   it('keeps the slot numbers when the first multi-slot part is lost', () => {
-    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode: 'A1B2C3D4' })
+    initYJInfo({ model: 'PH90NS', slotNo: '01' }, { subLockCode: 'A1B2C3D4' }, RETURN_MODE)
     expect(yjResults('08 04 A1B2C3D4 00000005')).toEqual([m.isReturned.code])
     expect(recordYJSlotNo()).toBe('04')
   })
 
-  it('takes slot and sub-lock code from the product and order, or from the store', () => {
-    initYJInfo({ model: 'PH90NS', slotNo: '02' }, { slotNo: '04', subLockCode: 'X' })
-    expect(recordYJSlotNo()).toBe('02')
-    useStore().setOrderInfo({ slotNo: '03', subLockCode: 'A1B2C3D4' })
-    initYJInfo({ model: 'PH90NS', slotNo: '02' })
-    expect(recordYJSlotNo()).toBe('03')
+  it.each([
+    ['a return check takes the product’s slot', RETURN_MODE, '02'],
+    ['an unlock takes the order’s slot', UNLOCK_MODE, '04'],
+  ])('%s and the order’s sub-lock code, whatever the store holds', (_name, mode, slot) => {
+    useStore().setOrderInfo({ slotNo: '03', subLockCode: 'FFFFFFFF' })
+    initYJInfo({ model: 'PH90NS', slotNo: '02' }, { slotNo: '04', subLockCode: 'A1B2C3D4' }, mode)
+    expect(recordYJSlotNo()).toBe(slot)
     expect(yjResults('05 0F 05 01 A1B2C3D4')).toEqual([m.isReturned.code])
   })
 
@@ -201,7 +202,7 @@ describe('YJ codec', () => {
     ['reversed bytes', 'AA:BB:CC:DD:EE:FF', 'FFEEDDCCBBAA', false],
     ['empty MAC matches nothing', '', 'AABBCCDDEEFF', false],
   ])('device match: %s', (_name, mac, data, matches) => {
-    initYJInfo({ model: 'PH70', macAddress: mac }, {})
+    initYJInfo({ model: 'PH70', macAddress: mac }, {}, RETURN_MODE)
     const hits: string[] = []
     YJDeviceMatch({ deviceId: 'x', advertisData: hexToBytes(data) }, (d) => hits.push(d.deviceId))
     expect(hits.length === 1).toBe(matches)
@@ -278,10 +279,11 @@ describe('ASDD codec', () => {
     expect(ASDDWriteOrder()).toBe(`UL${ASDD_PASSWORD}`)
   })
 
-  it('reads the order from the store when none is given', () => {
-    useStore().setOrderInfo({ slotNo: '07', subLockCode: 'A1B2C3D4' })
-    initASDDInfo({ lockCode: 'AB', cardSlotNum: 1 }, undefined, 0)
-    expect(recordASDDSlotNo()).toBe('07')
+  it('reads the order it is given, not the store', () => {
+    useStore().setOrderInfo({ slotNo: '07', subLockCode: 'FFFFFFFF' })
+    initASDDInfo({ lockCode: 'AB', cardSlotNum: 1 }, { slotNo: '03', subLockCode: 'A1B2C3D4' }, 0)
+    expect(recordASDDSlotNo()).toBe('03')
+    expect(asddResults(sta('01', '03', 'A1B2C3D4'))).toEqual([[m.UnlockDevice.code]])
   })
 
   it.each([

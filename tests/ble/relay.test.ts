@@ -14,7 +14,7 @@ import { bleRelay } from '../../sandbox/devices/bleRelay'
 import { ASDDSimLock, YJSimLock } from '../../sandbox/devices/locks'
 import { SimRadio } from '../../sandbox/devices/radio'
 import { MemoryLockWorld } from '../../sandbox/devices/world'
-import { ASDD_PASSWORD, KEY, PASSWORD, SETTINGS, SUB, stage } from './rig'
+import { ASDD_PASSWORD, KEY, PASSWORD, SETTINGS, SUB, stage, staged } from './rig'
 
 /** EventSource over a streamed fetch, since Node 20 has none. */
 class FetchEventSource implements EventSourceLike {
@@ -114,7 +114,7 @@ describe('sessions over the preview relay', () => {
     const r = collect()
     stage({ model: 'PH70', macAddress: 'C1:00:00:00:00:02' })
     const last = [messageType.MessageOver.code, messageType.FailOfOverTime.code, messageType.WriteFail.code]
-    initBluetooth((code) => r.listener(code, last))
+    initBluetooth(...staged(), (code) => r.listener(code, last))
     await r.finished
     await bluetoothIdle()
     expect(r.codes).toEqual([13, 3, 0, 36])
@@ -138,7 +138,7 @@ describe('sessions over the preview relay', () => {
     radio.setPhone({ bluetoothOn: false })
     const r = collect()
     stage({ model: 'PH70', macAddress: 'C1:00:00:00:00:02' })
-    initBluetooth((code) => r.listener(code, [code]))
+    initBluetooth(...staged(), (code) => r.listener(code, [code]))
     await r.finished
     expect(r.codes).toEqual([messageType.CanNotUse.code])
     expect(await post({ method: 'openAdapter', args: [] })).toEqual({

@@ -4,7 +4,7 @@
 import { vi } from 'vitest'
 import { setConfigEnv } from '@/base/config'
 import { setBluetoothPort } from '@/platform/bluetooth'
-import { useStore } from '@/store'
+import type { OrderRecord, ProductRecord } from '@/api/types'
 import { ASDDSimLock, YJSimLock, type YJModel } from '../../sandbox/devices/locks'
 import { SimRadio } from '../../sandbox/devices/radio'
 import { MemoryLockWorld, type SlotContent } from '../../sandbox/devices/world'
@@ -23,9 +23,12 @@ export const MACS: Record<YJModel, string> = {
   PH90NS: 'C1:00:00:00:00:04',
 }
 
+let rental: [OrderRecord, ProductRecord] = [{}, {}]
+
 export function rig(slots: Record<string, SlotContent[]> = {}) {
   vi.useFakeTimers()
   setConfigEnv(SETTINGS)
+  rental = [{}, {}]
   const world = new MemoryLockWorld({
     XY_T129: [SUB],
     PH70: [SUB],
@@ -61,12 +64,13 @@ export const products = {
   asdd3: (extra: Record<string, unknown> = {}) => ({ model: 'ASDDloc1', lockCode: 'AB0003', cardSlotNum: 3, ...extra }),
 }
 
-/** Puts a product and order in the store, as the screens do before unlocking. */
+/** Sets up the rental the next unlock is for, as the lock screen holds it. */
 export function stage(product: Record<string, unknown>, order: Record<string, unknown> = {}) {
-  const store = useStore()
-  store.setProductInfo(product)
-  store.setOrderInfo({ orderId: '1', slotNo: '01', subLockCode: SUB, ...order })
+  rental = [{ orderId: '1', slotNo: '01', subLockCode: SUB, ...order }, product]
 }
+
+/** The staged order and product, in the order `initBluetooth` takes them. */
+export const staged = (): [OrderRecord, ProductRecord] => rental
 
 export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 

@@ -5,7 +5,7 @@ import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { messageType } from '@/ble/vocabulary'
 import { fake } from '../fakes/fakeUni'
 import type { LockFaults } from '../../sandbox/devices/locks'
-import { closedInOrder, products, rig, run, SETTINGS, stage } from './rig'
+import { closedInOrder, products, rig, run, SETTINGS, stage, staged } from './rig'
 
 const m = messageType
 const c = (...names: Array<keyof typeof messageType>) => names.map((n) => m[n].code)
@@ -34,7 +34,7 @@ describe('unlock session, happy paths', () => {
   ])('%s opens and reports in order', async (_name, product, order, expected, lockId, slot) => {
     const r = rig()
     stage(product, order)
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(r.codes).toEqual(expected)
     expect(r.world.readSlots(lockId)[slot - 1]).toBeNull()
@@ -47,7 +47,7 @@ describe('unlock session, happy paths', () => {
     const write = r.radio.write.bind(r.radio)
     r.radio.write = (d, s, ch, v) => (writes.push(String.fromCharCode(...v)), write(d, s, ch, v))
     stage(products.asdd3(), { slotNo: '09' })
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(writes).toEqual(['ULk7#Lp202'])
   })
@@ -59,7 +59,7 @@ describe('unlock session, happy paths', () => {
     const r = rig()
     r.radio.setPhone({ platform })
     stage(products.yj('XY_T129'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
     expect(r.radio.log.includes('startDiscovery:ok')).toBe(scans)
@@ -85,7 +85,7 @@ describe('unlock session, failures', () => {
     r.radio.setPhone(phone)
     r.yj.PH60.faults = faults
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(40000)
     expect(r.codes).toEqual(expected)
     expect(closedInOrder(r.radio)).toBe(true)
@@ -95,7 +95,7 @@ describe('unlock session, failures', () => {
     const r = rig()
     r.radio.openAdapter = () => Promise.reject({ errCode: '10008', errMsg: 'openBluetoothAdapter:fail system error' })
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(1000)
     expect(r.codes).toEqual(c('CanNotUse'))
   })
@@ -106,7 +106,7 @@ describe('unlock session, failures', () => {
   ])('%s', async (_name, product, expected, touchesAdapter) => {
     const r = rig()
     stage(product)
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(1000)
     expect(r.codes).toEqual(expected)
     expect(r.radio.log.includes('openAdapter:ok')).toBe(touchesAdapter)
@@ -122,7 +122,7 @@ describe('unlock session, failures', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     setConfigEnv(env)
     stage(product)
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(1000)
     expect(r.codes).toEqual(c('lockSettingMissing'))
     expect(m.lockSettingMissing.text).toBeTruthy()
@@ -156,7 +156,7 @@ describe('unlock session, failures', () => {
     const r = rig()
     setConfigEnv({ ...SETTINGS, ...env })
     stage(product)
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(31000)
     expect(r.codes).toEqual(expected)
     expect(r.world.readSlots(product.model === 'PH60' ? 'PH60' : 'ASDD1')).not.toEqual([null])
@@ -167,7 +167,7 @@ describe('unlock session, failures', () => {
     r.radio.setPhone({ locationPermission: false })
     stage(products.asdd1())
     let denied = 0
-    initBluetooth(r.listener, () => (denied += 1))
+    initBluetooth(...staged(), r.listener, () => (denied += 1))
     await run(1000)
     expect(r.codes).toEqual(c('CanUse', 'FailOfFoundBlueTooth'))
     expect(denied).toBe(1)
@@ -179,7 +179,7 @@ describe('unlock session, failures', () => {
     const r = rig()
     r.yj.PH60.faults = { noTokenReply: true }
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(29900)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess'))
     await run(200)
@@ -191,7 +191,7 @@ describe('unlock session, failures', () => {
     const r = rig()
     r.asdd1.faults = { noReply: true }
     stage(products.asdd1())
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(30100)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
   })
@@ -203,7 +203,7 @@ describe('unlock session, failures', () => {
     const write = r.radio.write.bind(r.radio)
     r.radio.write = (d, s, ch, v) => (writes.push(v.length), write(d, s, ch, v))
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     // Adapter, connect, discovery and subscription take about 0.1 s, the token request 2 s later.
     await run(2500)
     expect(writes).toHaveLength(2)
@@ -221,7 +221,7 @@ describe('unlock session, failures', () => {
       if (r.codes.includes(m.Success.code)) return
       received(ctx, ch, v)
     }
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(40000)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success', 'FailOfOverTime'))
   })
@@ -230,7 +230,7 @@ describe('unlock session, failures', () => {
     const r = rig()
     r.yj.PH70.faults = { garbage: true, emptyServices: 5, emptyCharacteristics: 3 }
     stage(products.yj('PH70'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success', 'MessageOver'))
   })
@@ -241,7 +241,7 @@ describe('unlock session, connection fallback', () => {
     const r = rig()
     r.yj.PH60.faults = { connect: ['fail'] }
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
     expect(r.radio.log.filter((e) => e === 'startDiscovery:ok')).toHaveLength(1)
@@ -251,7 +251,7 @@ describe('unlock session, connection fallback', () => {
     const r = rig()
     r.yj.PH60.faults = { connect: ['hang'] }
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(9900)
     expect(r.radio.log.includes('startDiscovery:ok')).toBe(false)
     await run(5000)
@@ -269,7 +269,7 @@ describe('unlock session, connection fallback', () => {
       return new Promise(() => undefined) // the scan's attempt hangs too
     }
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(11000)
     expect(calls).toBe(2)
     failFirst({ errCode: 10003, errMsg: 'fail' })
@@ -291,7 +291,7 @@ describe('unlock session, connection fallback', () => {
     }
     r.radio.advertiseEveryMs = 60000 // the scan finds nothing in time
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10500)
     expect(r.radio.scanning).toBe(true)
     succeed()
@@ -316,7 +316,7 @@ describe('unlock session, ending', () => {
     stage(products.yj('PH70'))
     let stopped = false
     for (let t = 0; t < 5000 && !stopped; t += 5) {
-      if (t === 0) initBluetooth(r.listener)
+      if (t === 0) initBluetooth(...staged(), r.listener)
       await run(5)
       if (r.radio.log.includes(step)) {
         closeBluetooth()
@@ -334,7 +334,7 @@ describe('unlock session, ending', () => {
   it('closeBluetooth while the adapter is still opening closes it once it opens', async () => {
     const r = rig()
     stage(products.yj('PH70'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(5)
     closeBluetooth()
     await run(1000)
@@ -351,12 +351,12 @@ describe('unlock session, ending', () => {
       new Promise((_, reject) => (refuse = () => reject({ errCode: 10008, errMsg: 'late' })))
     stage(products.asdd1())
     const first: number[] = []
-    initBluetooth((code) => first.push(code))
+    initBluetooth(...staged(), (code) => first.push(code))
     await run(500)
     closeBluetooth()
     r.radio.startDiscovery = start
     stage(products.yj('PH60'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(200)
     refuse()
     await run(10000)
@@ -368,12 +368,12 @@ describe('unlock session, ending', () => {
     const r = rig()
     r.yj.PH60.faults = { noReply: true }
     stage(products.yj('PH60'))
-    initBluetooth(() => undefined)
+    initBluetooth(...staged(), () => undefined)
     await run(3000)
     closeBluetooth()
     await run(200)
     stage(products.yj('XY_T129'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(2200)
     // A refusal from the first lock, as if it had been delayed in the air.
     const { YJEncrypt } = await import('@/ble/yj')
@@ -395,11 +395,11 @@ describe('unlock session, ending', () => {
     r.asdd1.faults = { noReply: true }
     stage(products.asdd1())
     const first: number[] = []
-    initBluetooth((code) => first.push(code))
+    initBluetooth(...staged(), (code) => first.push(code))
     await run(1000)
     const listeners = r.radio.listenerCount()
     stage(products.yj('XY_T129'))
-    initBluetooth(r.listener)
+    initBluetooth(...staged(), r.listener)
     await run(10000)
     expect(first).toEqual(c('CanUse', 'ConnectSuccess'))
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
@@ -414,7 +414,7 @@ describe('unlock session, ending', () => {
     const r = rig()
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     stage(products.yj('XY_T129'))
-    initBluetooth(() => {
+    initBluetooth(...staged(), () => {
       throw new Error('screen bug')
     })
     await run(10000)

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setReplyHandOff } from '@/api/request'
+import { replyHandOff } from '@/app/launch'
 import { setConfigEnv } from '@/base/config'
 import { getProductCode, scanAction, toDetailByProductCode } from '@/app/deviceLookup'
 import { setScannerImpl } from '@/platform/scanner'
@@ -208,9 +210,11 @@ describe('toDetailByProductCode', () => {
   })
 
   it('leaves an expired login to the pipeline', async () => {
+    setReplyHandOff(replyHandOff)
     fake.route('getProductInfo', { statusCode: 200, data: { code: '401', msg: '登录已过期' } })
     await toDetailByProductCode({ productCode: 'C1001' })
     await fake.settle()
+    setReplyHandOff(null)
     expect(fake.state.navigations.map((n) => n.url)).toEqual(['/pages/user/login'])
     expect(useStore().usable).toBe(true)
   })

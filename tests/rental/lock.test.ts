@@ -11,12 +11,14 @@ import { bodyOf, navigations, product } from './fixtures'
 const ble = vi.hoisted(() => ({
   listener: undefined as ((code: number) => void) | undefined,
   locationDenied: undefined as (() => void) | undefined,
+  rental: [] as unknown[],
   starts: 0,
   closes: 0,
 }))
 vi.mock('@/ble/unlock', () => ({
-  initBluetooth: (l: (code: number) => void, denied?: () => void) => {
+  initBluetooth: (order: unknown, product: unknown, l: (code: number) => void, denied?: () => void) => {
     ble.starts += 1
+    ble.rental = [order, product]
     ble.listener = l
     ble.locationDenied = denied
   },
@@ -27,7 +29,7 @@ vi.mock('@/ble/unlock', () => ({
 
 beforeEach(() => {
   vi.useFakeTimers()
-  Object.assign(ble, { listener: undefined, locationDenied: undefined, starts: 0, closes: 0 })
+  Object.assign(ble, { listener: undefined, locationDenied: undefined, rental: [], starts: 0, closes: 0 })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -74,6 +76,11 @@ describe('the unlock screen', () => {
     expect(ble.starts).toBe(0)
     await tick(2000)
     expect(ble.starts).toBe(1)
+    // The lock is opened for the rental the screen holds.
+    expect(ble.rental).toEqual([
+      expect.objectContaining({ orderId: 'R1', slotNo: '02' }),
+      expect.objectContaining({ ...product }),
+    ])
 
     ble.listener!(13)
     expect([s.percent, s.myTitle]).toEqual([0, '开锁中'])

@@ -51,12 +51,9 @@ const until = async (what: () => boolean, ms = 20_000) => {
 }
 
 async function unlock(product: ProductRecord, order: OrderRecord): Promise<number[]> {
-  const store = useStore()
-  store.setProductInfo(product)
-  store.setOrderInfo(order)
   const codes: number[] = []
   let done = false
-  initBluetooth((code) => {
+  initBluetooth(order, product, (code) => {
     codes.push(code)
     if (code !== messageType.CanUse.code && code !== messageType.ConnectSuccess.code) {
       // The signal models go on after the unlock to report signal and battery.

@@ -161,7 +161,9 @@ export function useLock() {
   function startUnlock() {
     phase = 'waiting'
     sessionOpen = true
-    initBluetooth(listener, () => toast(LOCATION_TOAST, { duration: 2000 }))
+    initBluetooth(store.orderInfo ?? {}, store.productInfo ?? {}, listener, () =>
+      toast(LOCATION_TOAST, { duration: 2000 }),
+    )
   }
 
   const gone = () => s.isAppClosed || phase === 'stopped'

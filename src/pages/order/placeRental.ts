@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
 import type { ProductRecord } from '@/api/types'
-import { userDeviceParams } from '@/base/codes'
+import { userDeviceParams } from '@/platform/device'
 import { text } from '@/base/text'
 
 export interface RentalChoice {

@@ -3,7 +3,8 @@
 // existing one, or ask the user first; then opens the payment or the unlock screen.
 
 import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
-import { orderStatusCodes as S, userDeviceParams } from '@/base/codes'
+import { orderStatusCodes as S } from '@/base/codes'
+import { userDeviceParams } from '@/platform/device'
 import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
