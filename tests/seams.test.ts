@@ -39,12 +39,12 @@ describe('module seams', () => {
 
   /** The folders under src/ that a file imports from, static or dynamic, type-only included. */
   function importedFolders(file: { path: string; text: string }): string[] {
-    const specs = [...file.text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'([^']+)'/gm)].map((m) => m[1])
-    return specs.flatMap((spec) => {
-      const inSrc = spec.startsWith('@/')
-        ? spec.slice(2)
-        : spec.startsWith('.')
-          ? normalize(join(dirname(file.path), spec)).replace(/\\/g, '/')
+    const targets = [...file.text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'([^']+)'/gm)].map((m) => m[1])
+    return targets.flatMap((target) => {
+      const inSrc = target.startsWith('@/')
+        ? target.slice(2)
+        : target.startsWith('.')
+          ? normalize(join(dirname(file.path), target)).replace(/\\/g, '/')
           : undefined
       return inSrc === undefined || inSrc.startsWith('..') ? [] : [inSrc.split('/')[0]]
     })
@@ -76,8 +76,8 @@ describe('module seams', () => {
 
   it('the chunk loader names the device lookup and no other flow', () => {
     const loader = files.find((f) => f.path === CHUNK_LOADER)!
-    const specs = [...loader.text.matchAll(/'(@\/[^']+)'/g)].map((m) => m[1])
-    expect(new Set(specs)).toEqual(new Set(['@/app/deviceLookup']))
+    const targets = [...loader.text.matchAll(/'(@\/[^']+)'/g)].map((m) => m[1])
+    expect(new Set(targets)).toEqual(new Set(['@/app/deviceLookup']))
   })
 
   it('keeps the platform layer free of the API layer', () => {
