@@ -137,6 +137,47 @@ describe('product and order', () => {
   })
 })
 
+describe('the rental in hand', () => {
+  /** A store in the middle of a rental: a product, its order, a card order and chosen card and coupon. */
+  function midRental() {
+    const store = useStore()
+    store.setUserInfo({ userId: 7 })
+    store.setUserToken('t')
+    store.setProductInfo({ productCode: 'C1', unitCode: 'H', isDeposit: 'Y' })
+    store.setOrderInfo({ orderId: 'R1', slotNo: '02' })
+    store.setCardOrderInfo({ orderId: 'K1' })
+    store.setCardBagList([{ couponId: 'c1' }])
+    store.setCardBagID('c1')
+    store.setDiscountList([{ id: 'd1' }])
+    store.setDiscountID('d1')
+    return store
+  }
+
+  const rentalFields = (store: ReturnType<typeof useStore>) => ({
+    orderInfo: store.orderInfo,
+    cardOrderInfo: store.cardOrderInfo,
+    cardBag: [store.cardBagID, store.cardBagIDS, store.cardBagList],
+    discount: [store.discountID, store.discountIDS, store.discountList],
+  })
+  const NOTHING = { orderInfo: {}, cardOrderInfo: {}, cardBag: ['', [], []], discount: ['', [], []] }
+
+  it('clearRental forgets all of it and keeps the session', () => {
+    const store = midRental()
+    store.clearRental()
+    expect(rentalFields(store)).toEqual(NOTHING)
+    expect(store.productInfo).toEqual({})
+    expect([store.hasLogin, store.token, store.userInfo]).toEqual([true, 't', { userId: 7 }])
+  })
+
+  it('startRental holds the new product alone, with nothing of the last rental', () => {
+    const store = midRental()
+    store.startRental({ productCode: 'C2', unitCode: 'O' })
+    expect(rentalFields(store)).toEqual(NOTHING)
+    // Not merged: the last product's deposit flag and unit name must not reach the new one.
+    expect(store.productInfo).toEqual({ productCode: 'C2', unitCode: 'O' })
+  })
+})
+
 describe('coupons and cards', () => {
   it('records every chosen coupon id, repeats included, until reset', () => {
     const store = useStore()

@@ -145,12 +145,7 @@ export async function toDetailByProductCode(request: LookupRequest, checkOnly = 
   if (!product.cardSlotNo) product.cardSlotNo = slotNo
 
   const store = useStore()
-  store.emptyProductInfo()
-  store.emptyOrderInfo()
-  store.emptyCardOrderInfo()
-  store.removeCardBagState()
-  store.removeDiscountState()
-  store.setProductInfo(product)
+  store.startRental(product)
 
   if (product.productType === POWER_BANK) {
     go.to(routes.orderPayForChargeBattery)

@@ -7,9 +7,5 @@ export function endSession(): void {
   removePushAlias()
   const store = useStore()
   store.emptyUserInfo()
-  store.emptyOrderInfo()
-  store.emptyCardOrderInfo()
-  store.emptyProductInfo()
-  store.removeDiscountState()
-  store.removeCardBagState()
+  store.clearRental()
 }

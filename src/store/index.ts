@@ -170,6 +170,22 @@ export const useStore = defineStore('app', {
     emptyProductInfo() {
       this.productInfo = {}
     },
+    /**
+     * Forgets the rental in hand: product, order, card order, card and coupon choices. One
+     * sequence for every caller, so no old coupon or card reaches the next rental.
+     */
+    clearRental() {
+      this.emptyProductInfo()
+      this.emptyOrderInfo()
+      this.emptyCardOrderInfo()
+      this.removeCardBagState()
+      this.removeDiscountState()
+    },
+    /** A new rental of `product`: nothing of the last one stays. */
+    startRental(product: ProductRecord) {
+      this.clearRental()
+      this.setProductInfo(product)
+    },
   },
 })
 

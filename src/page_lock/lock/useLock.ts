@@ -92,11 +92,7 @@ export function useLock() {
   function leaveToOrders() {
     stopAll()
     phase = 'stopped'
-    store.emptyProductInfo()
-    store.emptyOrderInfo()
-    store.emptyCardOrderInfo()
-    store.removeCardBagState()
-    store.removeDiscountState()
+    store.clearRental()
     go.tab(routes.order)
   }
 

@@ -108,14 +108,6 @@ export function useLockCharging() {
     if (!left) startWaiting()
   }
 
-  function emptyStore() {
-    store.emptyProductInfo()
-    store.emptyOrderInfo()
-    store.emptyCardOrderInfo()
-    store.removeCardBagState()
-    store.removeDiscountState()
-  }
-
   /**
    * Every way off this screen: timers stop and the rental's state is cleared. A release that
    * has finished goes home; back, or a release that failed or is still running, goes to the
@@ -125,7 +117,7 @@ export function useLockCharging() {
     if (left) return
     left = true
     stopAll()
-    emptyStore()
+    store.clearRental()
     go.tab(target)
   }
 
@@ -133,7 +125,7 @@ export function useLockCharging() {
     if (left) return
     left = true
     stopAll()
-    emptyStore()
+    store.clearRental()
     go.tab(routes.customerService)
   }
 
@@ -159,7 +151,7 @@ export function useLockCharging() {
     if (left) return
     left = true
     stopAll()
-    emptyStore()
+    store.clearRental()
   })
 
   return { s, place, station, lost, leave, contactService }

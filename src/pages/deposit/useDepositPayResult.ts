@@ -50,12 +50,7 @@ export function useDepositPayResult() {
       if (!alive || !reply.product) return
       const product: ProductRecord = { ...reply.product }
       if (!product.cardSlotNo) product.cardSlotNo = slotNo
-      store.emptyProductInfo()
-      store.emptyOrderInfo()
-      store.emptyCardOrderInfo()
-      store.removeCardBagState()
-      store.removeDiscountState()
-      store.setProductInfo(product)
+      store.startRental(product)
       go.redirect(confirmationAfterDeposit(product))
     } catch {
       // The pipeline has told the user; the page stays for another scan.
