@@ -1,7 +1,7 @@
 // Bluetooth figures: codec rate beside the raw cipher, and 1000 unlock sessions
 // and 1000 return checks against the simulated locks in virtual time (CPU per
 // session, heap before and after, platform listeners registered).
-// Run: npm run bench:ble
+// Run: npm run bench:ble (through vite-node: the settings module reads import.meta.env)
 
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
