@@ -154,6 +154,17 @@ export class SimRadio implements BluetoothPort {
     })
   }
 
+  /** The lock drops the link by itself (out of range, power lost): the phone reports it gone. */
+  dropLink(lock: SimLock): boolean {
+    for (const [key, link] of this.links) {
+      if (link.lock !== lock) continue
+      this.links.delete(key)
+      this.emitState(link.deviceId, false)
+      return true
+    }
+    return false
+  }
+
   private dropAll(): void {
     for (const reject of this.hanging) reject(fail(10006, 'createBLEConnection:fail adapter closed'))
     this.hanging.clear()

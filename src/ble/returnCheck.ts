@@ -36,13 +36,13 @@ function yjCheck(product: ProductRecord, listener: LockListener): LockSession {
     match: YJDeviceMatch,
     adapterFailure,
     unlockProgress: false,
-    subscribed: (s) => s.later(TOKEN_DELAY_MS, () => s.write(YJWriteOrder(messageType.GetToken.code))),
+    subscribed: (s) => s.later(TOKEN_DELAY_MS, () => s.request(YJWriteOrder(messageType.GetToken.code))),
     notified: (s, value) => {
       const reply = YJDecryptBytes(value)
       if (reply === undefined) return
       YJReadReply(reply, (code) => {
         // One status query per token reply; a multi-slot lock answers in two parts.
-        if (code === messageType.GetToken.code) s.write(YJWriteOrder(messageType.getLockStatus.code))
+        if (code === messageType.GetToken.code) s.request(YJWriteOrder(messageType.getLockStatus.code))
         else s.finish(code)
       })
     },

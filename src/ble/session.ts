@@ -1,11 +1,12 @@
 // The lock conversation shared by the unlock and the return-check session:
 // adapter, finding the lock (MAC connect on Android with one fallback to a
-// scan), service and characteristic discovery, subscription, writes, and the
+// scan), service and characteristic discovery, subscription, requests, and the
 // one clean-up path. What is written and what a reply means is the caller's.
 //
-// Only one session runs at a time. Each session is its own object: a callback
-// that arrives after its session ended finds `ended` set and does nothing, and
-// the port's events are routed only to the running session.
+// A session is in one `phase` at a time and moves only forward; every exit goes
+// through `end()`. Only one session runs at a time: each is its own object, a
+// callback that arrives after its session ended finds the phase "ended" and does
+// nothing, and the port's events are routed only to the running session.
 
 import {
   getBluetoothPort,
@@ -14,12 +15,26 @@ import {
   type BluetoothError,
   type BluetoothPort,
   type CharacteristicValue,
+  type ConnectionState,
   type FoundDevice,
 } from '@/platform/bluetooth'
 import { ConfigError } from '@/base/config'
 import { messageType, type GattIds } from './vocabulary'
 
 export type LockListener = (code: number) => void
+
+/**
+ * Where a session stands. `concluding`: the outcome is out and the lock is still
+ * talking (a signal lock's device status after the unlock); a lost link then only
+ * closes.
+ */
+export type SessionPhase = 'waiting' | 'opening' | 'finding' | 'discovering' | 'conversing' | 'concluding' | 'ended'
+
+/** Phases in which the session holds a connection to the lock. */
+const LINKED: ReadonlySet<SessionPhase> = new Set(['discovering', 'conversing', 'concluding'])
+
+/** Device discovery: not running, asked for, or delivering devices. */
+type ScanState = 'off' | 'starting' | 'on'
 
 /** Connection attempt before a scan is started beside it. */
 export const FALLBACK_MS = 10000
@@ -55,6 +70,7 @@ export interface SessionHooks {
   notified(session: LockSession, value: Uint8Array): void
 }
 
+/** The session that owns the radio; a start ends the one before. */
 let running: LockSession | null = null
 /** Resolves when the clean-up of the last ended session has finished with the platform. */
 let lastTeardown: Promise<void> = Promise.resolve()
@@ -62,21 +78,16 @@ let lastTeardown: Promise<void> = Promise.resolve()
 const noop = () => undefined
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 
-export function currentSession(): LockSession | null {
-  return running
-}
-
 export class LockSession {
-  ended = false
+  private current: SessionPhase = 'waiting'
   private readonly port: BluetoothPort = getBluetoothPort()
-  private adapterOpen = false
-  private opening: Promise<unknown> | null = null
+  /** Resolves true once the adapter has opened, false when it could not. */
+  private adapter: Promise<boolean> | null = null
+  private scan: ScanState = 'off'
+  /** The one fall-back from a direct connection to a scan has been taken. */
+  private fallbackUsed = false
+  /** The connected lock; '' until a connection is made. */
   private deviceId = ''
-  private connected = false
-  private scanning = false
-  private discoveryStarted = false
-  private fallbackAvailable = true
-  private subscribedOn = false
   private serviceId = ''
   private notifyId = ''
   private writeId = ''
@@ -90,6 +101,14 @@ export class LockSession {
     private readonly hooks: SessionHooks,
   ) {}
 
+  get phase(): SessionPhase {
+    return this.current
+  }
+
+  get ended(): boolean {
+    return this.current === 'ended'
+  }
+
   /** Ends any earlier session silently, waits for its clean-up, then opens the adapter. */
   start(): void {
     running?.stop()
@@ -101,11 +120,14 @@ export class LockSession {
       this.release = listenBluetooth({
         deviceFound: (devices) => this.onDeviceFound(devices),
         valueChange: (value) => this.onValue(value),
-        // The lock dropping the link is left to the overall time-out.
-        connectionState: noop,
+        connectionState: (state) => this.onLinkState(state),
       })
+      this.current = 'opening'
       const opening = this.port.openAdapter()
-      this.opening = opening
+      this.adapter = opening.then(
+        () => true,
+        () => false,
+      )
       opening.then(
         () => this.adapterOpened(),
         (err: unknown) => {
@@ -129,9 +151,18 @@ export class LockSession {
     }
   }
 
+  /** Reports the outcome while the lock still has something to send; a lost link then only closes. */
+  conclude(code: number): void {
+    if (this.ended) return
+    this.current = 'concluding'
+    this.report(code)
+  }
+
   /** Reports the session's last code and cleans up. */
   finish(code: number): void {
     if (this.ended) return
+    // Whatever the listener sets off while it hears the last code finds the outcome out.
+    this.current = 'concluding'
     this.report(code)
     this.end()
   }
@@ -161,8 +192,19 @@ export class LockSession {
     return id
   }
 
+  /**
+   * Writes a command whose answer comes as a notification. With `waitMs` the wait for the
+   * answer is armed first, so that an answer quicker than the write's own completion is
+   * still waited for; it replaces the overall time-out and ends the session as it does.
+   */
+  request(value: Uint8Array, waitMs?: number): void {
+    if (this.ended) return
+    if (waitMs !== undefined) this.armTimeout(waitMs, () => this.timedOut())
+    this.write(value)
+  }
+
   /** YJ frames go to the write characteristic, ASDD commands to the notify one. */
-  write(value: Uint8Array): void {
+  private write(value: Uint8Array): void {
     if (this.ended) return
     const target = this.hooks.ids.characteristicUUID_wirte ? this.writeId : this.notifyId
     this.port.write(this.deviceId, this.serviceId, target, value).then(noop, () => {
@@ -177,49 +219,44 @@ export class LockSession {
   }
 
   private async adapterOpened(): Promise<void> {
-    if (this.ended) {
-      // Closed while the adapter was opening: the teardown closes it.
-      this.adapterOpen = true
-      return
-    }
-    this.adapterOpen = true
+    // Closed while the adapter was opening: the teardown closes it.
+    if (this.ended) return
+    this.current = 'finding'
     this.armTimeout(this.hooks.timeoutMs, () => this.timedOut())
     if (this.hooks.unlockProgress) this.report(messageType.CanUse.code)
-    if (this.hooks.macDeviceId === undefined) return this.scan()
+    if (this.hooks.macDeviceId === undefined) return this.startScan()
     if (!this.hooks.macDeviceId) return this.finish(messageType.noMac.code)
     const platform = await this.port.getPlatform().catch(() => '')
     if (this.ended) return
     if (platform === 'android') this.connect(this.hooks.macDeviceId)
-    else this.scan()
+    else this.startScan()
   }
 
-  private scan(): void {
-    if (this.ended || this.scanning) return
-    this.scanning = true
-    this.discoveryStarted = false
+  private startScan(): void {
+    if (this.current !== 'finding' || this.scan !== 'off') return
+    this.scan = 'starting'
     this.port.startDiscovery().then(
       () => {
-        if (!this.ended && this.scanning) this.discoveryStarted = true
+        if (this.scan === 'starting') this.scan = 'on'
       },
       (err: unknown) => {
         if (this.ended) return
         const e = toBluetoothError(err)
         if (this.hooks.unlockProgress && e.errMsg.includes(LOCATION_DENIED)) this.hooks.locationDenied?.()
-        this.scanning = false
+        this.scan = 'off'
         this.finish(messageType.FailOfFoundBlueTooth.code)
       },
     )
   }
 
   private stopScanning(): void {
-    if (!this.scanning) return
-    this.scanning = false
-    this.discoveryStarted = false
+    if (this.scan === 'off') return
+    this.scan = 'off'
     this.port.stopDiscovery().catch(noop)
   }
 
   private onDeviceFound(devices: FoundDevice[]): void {
-    if (this.ended || !this.discoveryStarted || this.connected) return
+    if (this.current !== 'finding' || this.scan !== 'on') return
     const first = devices[0]
     if (!first) return
     this.hooks.match(first, (device) => {
@@ -231,13 +268,13 @@ export class LockSession {
 
   private connect(id: string): void {
     // Only an attempt started after the fallback may report a failure.
-    const last = !this.fallbackAvailable
+    const last = this.fallbackUsed
     if (!last) {
       this.clear(this.fallback)
       this.fallback = this.later(FALLBACK_MS, () => {
-        if (!this.fallbackAvailable || this.connected) return
-        this.fallbackAvailable = false
-        this.scan()
+        if (this.fallbackUsed || this.current !== 'finding') return
+        this.fallbackUsed = true
+        this.startScan()
       })
     }
     this.port.createConnection(id).then(
@@ -247,25 +284,32 @@ export class LockSession {
           this.port.closeConnection(id).catch(noop)
           return
         }
-        if (this.connected) return
+        if (this.current !== 'finding') return
         this.clear(this.fallback)
-        this.connected = true
+        this.current = 'discovering'
         this.deviceId = id
         // A scan still running beside this attempt would connect a second time.
         this.stopScanning()
         this.discoverServices()
       },
       () => {
-        if (this.ended || this.connected) return
+        if (this.current !== 'finding') return
         this.clear(this.fallback)
-        if (this.fallbackAvailable) {
-          this.fallbackAvailable = false
-          this.scan()
+        if (!this.fallbackUsed) {
+          this.fallbackUsed = true
+          this.startScan()
         } else if (last) {
           this.finish(messageType.ConnectFail.code)
         }
       },
     )
+  }
+
+  /** The lock dropped the link: a failure before the outcome, the end in any case. */
+  private onLinkState(state: ConnectionState): void {
+    if (state.connected || !LINKED.has(this.current) || !sameId(state.deviceId, this.deviceId)) return
+    if (this.current === 'concluding') this.end()
+    else this.finish(messageType.ConnectFail.code)
   }
 
   private discoverServices(): void {
@@ -313,7 +357,7 @@ export class LockSession {
     this.port.notifyCharacteristicValueChange(this.deviceId, this.serviceId, this.notifyId, true).then(
       () => {
         if (this.ended) return
-        this.subscribedOn = true
+        this.current = 'conversing'
         if (this.hooks.unlockProgress) this.report(messageType.ConnectSuccess.code)
         this.hooks.subscribed(this)
       },
@@ -322,7 +366,7 @@ export class LockSession {
   }
 
   private onValue(value: CharacteristicValue): void {
-    if (this.ended || !this.subscribedOn) return
+    if (this.current !== 'conversing' && this.current !== 'concluding') return
     if (!sameId(value.deviceId, this.deviceId) || !sameId(value.characteristicId, this.notifyId)) return
     try {
       this.hooks.notified(this, value.value)
@@ -332,10 +376,10 @@ export class LockSession {
     }
   }
 
-  /** Cancels the timers, then closes the connection and after it the adapter. */
+  /** The one way out: cancels the timers, then closes the connection and after it the adapter. */
   private end(): void {
     if (this.ended) return
-    this.ended = true
+    this.current = 'ended'
     for (const id of this.timers) clearTimeout(id)
     this.timers.clear()
     this.release()
@@ -346,15 +390,9 @@ export class LockSession {
 
   private async teardown(): Promise<void> {
     // An adapter still opening would open after the close and stay open.
-    if (this.opening) await this.opening.catch(noop)
-    if (this.connected) {
-      await this.port.closeConnection(this.deviceId).catch(noop)
-      this.connected = false
-    }
-    if (this.adapterOpen) {
-      await this.port.closeAdapter().catch(noop)
-      this.adapterOpen = false
-    }
+    const adapterOpen = this.adapter ? await this.adapter : false
+    if (this.deviceId) await this.port.closeConnection(this.deviceId).catch(noop)
+    if (adapterOpen) await this.port.closeAdapter().catch(noop)
   }
 }
 

@@ -38,23 +38,25 @@ function yjSession(product: ProductRecord, listener: LockListener, locationDenie
     unlockProgress: true,
     locationDenied,
     subscribed: (session) =>
-      session.later(TOKEN_DELAY_MS, () => session.write(YJWriteOrder(messageType.GetToken.code))),
+      session.later(TOKEN_DELAY_MS, () => session.request(YJWriteOrder(messageType.GetToken.code))),
     notified: (session, value) => {
       const reply = YJDecryptBytes(value)
       if (reply === undefined) return
       YJReadReply(reply, (code) => {
         if (code === messageType.GetToken.code) {
           // Replaces the first time-out; every token gives the rest of the conversation a fresh 30 s.
-          session.armTimeout(UNLOCK_TIMEOUT_MS, () => session.timedOut())
           if (unlockPending) {
             unlockPending = false
-            session.write(YJWriteOrder(messageType.UnlockDevice.code))
+            session.request(YJWriteOrder(messageType.UnlockDevice.code), UNLOCK_TIMEOUT_MS)
+          } else {
+            session.armTimeout(UNLOCK_TIMEOUT_MS, () => session.timedOut())
           }
         } else if (code === messageType.Success.code && withSignal) {
           if (opened) return
           opened = true
-          session.report(code)
-          session.write(YJWriteOrder(messageType.GetRecordSignal.code))
+          // Opened: the device status that follows only completes the report.
+          session.conclude(code)
+          session.request(YJWriteOrder(messageType.GetRecordSignal.code))
         } else {
           session.finish(code)
         }
@@ -76,7 +78,7 @@ function asddSession(listener: LockListener, locationDenied?: () => void): LockS
     notified: (session, value) => {
       ASDDGetMessage(bytesToText(value), (code) => {
         // Written at every status message that asks for it; the lock answers "Unlock".
-        if (code === messageType.UnlockDevice.code) session.write(textToBytes(ASDDWriteOrder(code)))
+        if (code === messageType.UnlockDevice.code) session.request(textToBytes(ASDDWriteOrder(code)))
         else session.finish(code)
       })
     },
