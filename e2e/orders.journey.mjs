@@ -174,8 +174,11 @@ journey(
     await app.open('pages/order/order')
     await app.waitForText('已取消')
     const rows = () => app.byTestId('order-row').count()
+    // A swipe up, as a user's next one starts: a page that lands while the last swipe still runs
+    // leaves the page at its new bottom, and the page's bottom is only noticed on a scroll.
     const toBottom = async () => {
       await app.byTestId('load-more').scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, -200)
       await page.mouse.wheel(0, 4000)
     }
     for (const want of [20, total]) {

@@ -73,13 +73,23 @@ journey('the failed network unlock\'s "在线客服" reaches the same chat', asy
 
 const MESSAGES_USER = '13700137012'
 
-/** Scrolls z-paging's list to its end, where it asks for the next page. */
+/** Scrolls the page to its end, where the list asks for the next page. */
 async function scrollToEnd(app) {
-  await app.page.evaluate(() => {
-    for (const el of document.querySelectorAll('.z-paging-content .zp-scroll-view, uni-scroll-view .uni-scroll-view')) {
-      el.scrollTop = el.scrollHeight
-    }
-  })
+  await app.byTestId('load-more').scrollIntoViewIfNeeded()
+  await app.page.mouse.wheel(0, 4000)
+}
+
+/** The page's own pull-down, by touch from near the top of the first message. */
+async function pullDown(app) {
+  await app.page.evaluate(() => window.scrollTo(0, 0))
+  await app.page.waitForFunction(() => window.scrollY === 0)
+  const box = await app.byTestId('message').first().boundingBox()
+  const cdp = await app.page.context().newCDPSession(app.page)
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 60, y }] })
+  await touch('touchStart', box.y + 10)
+  for (let dy = 10; dy <= 300; dy += 20) await touch('touchMove', box.y + 10 + dy)
+  await touch('touchEnd', 0)
 }
 
 journey(
@@ -109,19 +119,7 @@ journey(
     await panel.getByText('成功').first().waitFor({ timeout: 10000 })
     await panel.close()
 
-    await app.page.evaluate(() => {
-      for (const el of document.querySelectorAll(
-        '.z-paging-content .zp-scroll-view, uni-scroll-view .uni-scroll-view',
-      )) {
-        el.scrollTop = 0
-      }
-    })
-    const list = app.page.locator('.z-paging-content').first()
-    const box = await list.boundingBox()
-    await app.page.mouse.move(box.x + box.width / 2, box.y + 40)
-    await app.page.mouse.down()
-    await app.page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 })
-    await app.page.mouse.up()
+    await pullDown(app)
     await app.page.getByText('<b>停机维护</b>').first().waitFor({ timeout: 10000 })
     const first = await app.byTestId('message').first().textContent()
     check(first.includes('<img src=x'), `the newest message is not first or not shown as text: ${first}`)

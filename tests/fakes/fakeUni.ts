@@ -95,6 +95,10 @@ function createFake() {
     unansweredModals: [] as Opts[],
     failedNavigations: [] as FailedNavigation[],
     loading: [] as Array<'show' | 'hide'>,
+    /** Times the page's pull-down spinner was put away. */
+    pullDownStops: 0,
+    /** Page scroll positions asked for, in order. */
+    pageScrolls: [] as number[],
     titles: [] as string[],
     vibrations: [] as string[],
     calls: [] as string[],
@@ -272,6 +276,11 @@ function createFake() {
       finish(o, true, {})
     },
     hideLoading: () => void state.loading.push('hide'),
+    stopPullDownRefresh: () => void (state.pullDownStops += 1),
+    pageScrollTo(o: Opts = {}) {
+      state.pageScrolls.push(Number(o.scrollTop ?? 0))
+      finish(o, true, {})
+    },
     // events
     $on(name: string, fn: AnyFn) {
       const set = state.events.get(name) ?? new Set()

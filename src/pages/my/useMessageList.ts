@@ -5,6 +5,7 @@ import { ref, shallowRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { getMessage } from '@/api'
 import { text } from '@/base/text'
+import { usePageEnds } from '@/app/pageEnds'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -88,6 +89,7 @@ export function useMessageList() {
   onUnload(() => {
     alive = false
   })
+  usePageEnds(refresh, loadMore)
 
   return { messages, listState, page, total, status, loadMore, refresh, reload }
 }

@@ -6,6 +6,7 @@ import { orderFilterTabs } from '@/base/codes'
 import { vibrateAction } from '@/app/cues'
 import { go, orderDetailPage } from '@/base/routes'
 import { windowSize } from '@/platform/device'
+import { usePageEnds } from '@/app/pageEnds'
 import { orderRow, withUnitName, type OrderRow } from './orderRows'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -112,6 +113,8 @@ export function useOrderList() {
   onUnload(() => {
     alive = false
   })
+
+  usePageEnds(onRefresh, loadMore)
 
   return {
     list,

@@ -5,6 +5,7 @@ import type { OrderRecord } from '@/api/types'
 import { toast } from '@/base/feedback'
 import { go, routes, withQuery } from '@/base/routes'
 import { fenOf, yuanText } from '@/pages/order/money'
+import { usePageEnds } from '@/app/pageEnds'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -157,6 +158,8 @@ export function useReceiptApplicationList() {
   onUnload(() => {
     alive = false
   })
+
+  usePageEnds(refresh, loadMore)
 
   return {
     items,
