@@ -3,9 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startPreview } from '@/platform/startPreview'
 import { initRequest } from '@/api/request'
-// #ifdef H5
-import { installA11y } from '@/platform/a11y'
-// #endif
+import { installA11yWhenIdle } from '@/platform/a11yStart'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -13,10 +11,8 @@ export function createApp() {
   initRequest()
   // Release builds keep warnings and errors but drop the informational channel.
   if (import.meta.env.PROD) console.info = () => undefined
-  // Only H5 draws pages in a DOM of its own; the App and the mini program label native components.
-  // #ifdef H5
-  installA11y()
-  // #endif
+  // Only H5 draws pages in a DOM of its own; it starts once the first screen stands.
+  void installA11yWhenIdle()
   startPreview(app)
   return { app }
 }
