@@ -97,6 +97,15 @@ step('the customer-service tab opens', async ({ mp }) => {
   await mp.waitForText('在线客服')
 })
 
+step("the online chat is the page's own web-view with the chat's address", async ({ mp }) => {
+  await mp.tapText('在线客服咨询')
+  await mp.waitForRoute('pages/customerService/onlineContact')
+  await mp.waitFor(() => mp.elements().some((el) => el.tagName.toLowerCase() === 'wx-web-view'), 'web-view')
+  const data = JSON.stringify(mp.top?.instance.data ?? {})
+  check(data.includes('_sandbox/chat/#/H5chat?webAppId='), `the web-view has no chat address: ${data.slice(0, 300)}`)
+  check(!mp.text().includes('无法打开'), `the chat page says: ${mp.text()}`)
+})
+
 async function main() {
   const { port, dir, build } = await prepareBuild()
   const origin = `http://${LOOPBACK}:${port}/`

@@ -3,6 +3,8 @@
 // attaches it to the page's own; H5 (the preview) has no native views, so a sandboxed frame
 // covers the page's area below the navigation bar instead.
 
+import { onMiniProgram } from './target'
+
 export interface OutsideView {
   /** Hidden while another page covers the one it belongs to. */
   setVisible(visible: boolean): void
@@ -15,6 +17,14 @@ export interface OutsideViewOptions {
   id: string
   /** Accessible name of the embedded page. */
   title: string
+}
+
+/**
+ * The mini program has no child web views: a page shows an outside page by drawing its own
+ * `web-view` component (which covers the whole page). Elsewhere openOutsideView() does it.
+ */
+export function drawsOwnWebView(): boolean {
+  return onMiniProgram()
 }
 
 export type WebViewImpl = (url: string, opts: OutsideViewOptions) => OutsideView | null

@@ -11,6 +11,7 @@ import {
   useOnlineContact,
 } from '@/pages/customerService/useOnlineContact'
 import { openFrame, setWebViewImpl, type OutsideViewOptions } from '@/platform/webView'
+import { setTargetForTests } from '@/platform/target'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 
@@ -22,7 +23,10 @@ const CHAT = {
 }
 
 beforeEach(() => setConfigEnv(CHAT))
-afterEach(() => setWebViewImpl(null))
+afterEach(() => {
+  setWebViewImpl(null)
+  setTargetForTests(null)
+})
 
 describe('frequent questions', () => {
   const open = (vm: ReturnType<typeof useCustomerService>) => vm.questions.filter((q) => q.showDesc).map((q) => q.id)
@@ -130,6 +134,25 @@ describe('chat page', () => {
     page.load()
     expect(opened).toEqual([])
     expect(vm.failure.value).toBe(text)
+  })
+
+  it("on the mini program hands the chat's address to the page's own web-view and opens no child view", () => {
+    setTargetForTests('mp-weixin')
+    const { opened } = stubView()
+    const { page, vm } = runPage(useOnlineContact)
+    page.load()
+    expect([vm.pageViewUrl.value, vm.failure.value, opened]).toEqual([chatAddress(), '', []])
+    setConfigEnv({ ...CHAT, VITE_CHAT_URL: 'http://chat.example.com/' })
+    const other = runPage(useOnlineContact)
+    other.page.load()
+    expect([other.vm.pageViewUrl.value, other.vm.failure.value]).toEqual(['', CHAT_NOT_SET_TEXT])
+  })
+
+  it('draws no web-view of its own outside the mini program', () => {
+    stubView()
+    const { page, vm } = runPage(useOnlineContact)
+    page.load()
+    expect(vm.pageViewUrl.value).toBe('')
   })
 
   it('tells the user when the target cannot show the chat', () => {

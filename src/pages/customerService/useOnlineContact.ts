@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { config } from '@/base/config'
 import { dialHotline, hotlineNumber } from '@/app/hotline'
-import { openOutsideView, type OutsideView } from '@/platform/webView'
+import { drawsOwnWebView, openOutsideView, type OutsideView } from '@/platform/webView'
 
 export const CHAT_VIEW_ID = 'custom-webview'
 export const CHAT_NOT_SET_TEXT = '在线客服暂未开通，请拨打客服电话'
@@ -19,6 +19,8 @@ export function chatAddress(): string {
 export function useOnlineContact() {
   /** Empty while the chat shows; otherwise the one line that tells why it does not. */
   const failure = ref('')
+  /** The chat's address where the page draws the web view itself (the mini program). */
+  const pageViewUrl = ref('')
   const hotline = hotlineNumber()
   let view: OutsideView | null = null
 
@@ -29,6 +31,10 @@ export function useOnlineContact() {
     } catch (err) {
       console.warn('[onlineContact]', err)
       failure.value = CHAT_NOT_SET_TEXT
+      return
+    }
+    if (drawsOwnWebView()) {
+      pageViewUrl.value = url
       return
     }
     view = openOutsideView(url, { id: CHAT_VIEW_ID, title: '在线客服' })
@@ -43,5 +49,5 @@ export function useOnlineContact() {
 
   const callHotline = dialHotline
 
-  return { failure, hotline, callHotline }
+  return { failure, pageViewUrl, hotline, callHotline }
 }
