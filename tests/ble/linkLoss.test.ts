@@ -6,7 +6,7 @@ import { bluetoothIdle } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { messageType } from '@/ble/vocabulary'
 import type { SimLock } from '../../sandbox/devices/locks'
-import { closedInOrder, products, rig, run, stage, SUB } from './rig'
+import { closedInOrder, products, rig, run, stage, staged, SUB } from './rig'
 
 const m = messageType
 const c = (...names: Array<keyof typeof messageType>) => names.map((n) => m[n].code)
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const unlock = (product: Record<string, unknown>) => (r: Rig) => {
   stage(product)
-  initBluetooth(r.listener)
+  initBluetooth(...staged(), r.listener)
 }
 const check = (product: Record<string, unknown>) => (r: Rig) =>
   startBluetoothCheck({ orderId: '9', slotNo: '01', subLockCode: SUB }, product, r.listener)
@@ -73,7 +73,7 @@ describe('a link lost after the outcome', () => {
       if (code === m.Success.code) r.radio.dropLink(r.yj.PH70)
     }
     stage(products.yj('PH70'))
-    initBluetooth(listener)
+    initBluetooth(...staged(), listener)
     await run(10000)
     await bluetoothIdle()
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
