@@ -10,12 +10,12 @@ import {
   invoiceStatusText,
   isOpenOrder,
   orderStatusText,
-  orderUnitName,
   payName,
   payScoreStateText,
   productTypeText,
   returnButtonText,
 } from '@/base/codes'
+import { orderUnitName } from '@/base/rentalKinds'
 import { audioAction, vibrateAction } from '@/app/cues'
 import { setConfigEnv } from '@/base/config'
 import { setDeviceImpl, type DeviceImpl, userDeviceParams } from '@/platform/device'

@@ -3,10 +3,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import {
   CANNOT_OPEN_TEXT,
-  confirmationRoute,
   go,
   isTabPath,
-  orderDetailPage,
   resetRouteReports,
   routes,
   tabs,
@@ -180,27 +178,5 @@ describe('go', () => {
     go.back()
     await fake.settle()
     expect(fake.state.navigations).toEqual([{ kind: 'switchTab', url: routes.home }])
-  })
-})
-
-describe('orderDetailPage and confirmationRoute', () => {
-  it.each([
-    [{ orderType: '02', unit: 'H' }, routes.orderDetail],
-    [{ orderType: '01', unit: 'HF' }, routes.orderDetailForTime],
-    [{ orderType: '01', unit: 'O' }, routes.orderDetail],
-  ])('%o opens %s, with extra fields after the order id', (o, page) => {
-    expect(orderDetailPage({ orderId: 'A 1', ...o }, { isFromLock: 'true' })).toBe(
-      `${page}?orderId=A%201&isFromLock=true`,
-    )
-  })
-
-  it.each([
-    ['O', routes.orderPay],
-    ['H', routes.orderPayForTime],
-    ['HF', routes.orderPayForTime],
-    ['D', undefined],
-    [undefined, undefined],
-  ])('unit %s confirms on %s', (unit, page) => {
-    expect(confirmationRoute(unit)).toBe(page)
   })
 })

@@ -5,7 +5,8 @@ import { ApiError, getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
-import { confirmationRoute, go, orderDetailPage, routes, withQuery } from '@/base/routes'
+import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
@@ -147,8 +148,9 @@ export async function toDetailByProductCode(request: LookupRequest, checkOnly = 
   const store = useStore()
   store.startRental(product)
 
+  // A power bank is released by its station: no Bluetooth to probe.
   if (product.productType === POWER_BANK) {
-    go.to(routes.orderPayForChargeBattery)
+    go.to(rentalScreens.powerBank.confirmation)
     return
   }
   await probeAndOpen(product)

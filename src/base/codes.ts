@@ -158,28 +158,6 @@ export const unitCodes = {
   day: 'D',
 } as const
 
-const unitNames: ReadonlyMap<string, { productName: string; orderListName: string }> = new Map([
-  [unitCodes.hour, { productName: '1小时', orderListName: '小时' }],
-  [unitCodes.halfHour, { productName: '半小时', orderListName: '半小时' }],
-  [unitCodes.day, { productName: '1天', orderListName: '天' }],
-])
-
-/** The product's `unitCodeName`; undefined for "O" and unknown units. */
-export function unitCodeName(unitCode: unknown): string | undefined {
-  return lookup(unitNames, unitCode)?.productName
-}
-
-/** The order list's unit name; undefined for "O" and unknown units. */
-export function orderUnitName(unit: unknown): string | undefined {
-  return lookup(unitNames, unit)?.orderListName
-}
-
-/** Timed units take the timed confirmation and detail screens. */
-export function isTimedUnit(unit: unknown): boolean {
-  const code = text(unit)
-  return code === unitCodes.hour || code === unitCodes.halfHour
-}
-
 // Order status and type
 
 export const orderTypes = { rental: '01', cardPurchase: '02', overtimeFine: '03' } as const

@@ -2,7 +2,6 @@
 // Screens name pages through `routes` (or a builder below) and navigate through `go`,
 // so an address exists once and a failed navigation is never silent.
 import { toast } from '@/base/feedback'
-import { isTimedUnit, orderTypes, unitCodes } from '@/base/codes'
 
 export const routes = {
   home: '/pages/index/index',
@@ -90,23 +89,6 @@ export function withQuery(path: RoutePath, query: Record<string, QueryValue> = {
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
-}
-
-/** An order's detail screen: timed units have their own; card purchases always take the per-use one. */
-export function orderDetailPage(
-  order: { orderId?: unknown; unit?: unknown; orderType?: unknown },
-  extra: Record<string, QueryValue> = {},
-): string {
-  const timed = order.orderType !== orderTypes.cardPurchase && isTimedUnit(order.unit)
-  const orderId = order.orderId === undefined || order.orderId === null ? '' : String(order.orderId)
-  return withQuery(timed ? routes.orderDetailForTime : routes.orderDetail, { orderId, ...extra })
-}
-
-/** The confirmation screen of a billing unit; undefined when the unit has none (a day's rental). */
-export function confirmationRoute(unitCode: unknown): RoutePath | undefined {
-  if (String(unitCode ?? '') === unitCodes.perUse) return routes.orderPay
-  if (isTimedUnit(unitCode)) return routes.orderPayForTime
-  return undefined
 }
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'

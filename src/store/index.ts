@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { CouponRecord, OrderRecord, ProductRecord, UserRecord } from '@/api/types'
+import { unitCodeName } from '@/base/rentalKinds'
 
 // One flat store: pages read fields directly and change them only through these actions.
 // The four session fields are written through to uni storage and restored by getCacheData.
@@ -23,12 +24,6 @@ export interface AppState {
   cardOrderInfo: OrderRecord
   productInfo: ProductRecord
 }
-
-const UNIT_CODE_NAMES = new Map([
-  ['HF', '半小时'],
-  ['H', '1小时'],
-  ['D', '1天'],
-])
 
 /** Storage keys of the session, in restore order, with the type a stored value must have. */
 const SESSION_KEYS = [
@@ -163,7 +158,7 @@ export const useStore = defineStore('app', {
     setProductInfo(product?: ProductRecord | null) {
       if (!product) return
       // The caller's record stays untouched; the derived name goes on the stored copy.
-      const name = UNIT_CODE_NAMES.get(String(product.unitCode ?? ''))
+      const name = unitCodeName(product.unitCode)
       const incoming = name ? { ...product, unitCodeName: name } : product
       this.productInfo = { ...this.productInfo, ...incoming }
     },

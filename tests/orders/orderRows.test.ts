@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/types'
-import { orderDetailPage } from '@/base/routes'
+import { orderDetailPage } from '@/base/rentalKinds'
 import { orderRow, withUnitName } from '@/pages/order/orderRows'
 
 const row = (o: OrderRecord) => orderRow(withUnitName(o))

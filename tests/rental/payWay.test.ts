@@ -300,15 +300,20 @@ describe('the back key', () => {
     expect(navigations()).toEqual(['navigateBack 1'])
   })
 
-  it('replaces the screen when nothing lies below it', async () => {
+  it.each([
+    ['a per-use order', 'false', 'O', 'redirectTo /pages/order/orderDetail?orderId=R1'],
+    ['an hourly order', 'false', 'H', 'redirectTo /pages/order/orderDetailForTime?orderId=R1'],
+    ['the confirmation', 'true', 'O', 'redirectTo /pages/order/orderPay'],
+  ])('replaces the screen with %s when nothing lies below it', async (_n, isFromOrderPay, unit, to) => {
     hangingApp()
-    const { vm, page } = await open({ query: { isFromOrderPay: 'false' }, below: [] })
+    const order = { orderId: 'R1', payAmount: '10.00', productType: 'C', unit }
+    const { vm, page } = await open({ query: { isFromOrderPay }, order, below: [] })
     void vm.pay()
     await flush()
     serveStatus('01')
     page.backPress()
     await flush()
-    expect(navigations()).toEqual(['redirectTo /pages/order/orderDetail?orderId=R1'])
+    expect(navigations()).toEqual([to])
   })
 
   it('sends the user back to a tab when the cancellation fails', async () => {

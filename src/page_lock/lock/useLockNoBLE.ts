@@ -6,7 +6,8 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app
 import { orderDetailUrl, queryProductTypeButtonImgUrl } from '@/api'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { dialHotline } from '@/app/hotline'
-import { go, orderDetailPage, routes } from '@/base/routes'
+import { orderDetailPage } from '@/base/rentalKinds'
+import { go, routes } from '@/base/routes'
 import { text } from '@/base/text'
 
 export const POLL_MS = 3000

@@ -2,20 +2,13 @@ import { ref } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
-import { isYes, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, scanAction, type ScanResult } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
+import { confirmationAfterDeposit } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 
 export const SCAN_FAILED_TOAST = '扫码失败，请重试'
-
-/** The confirmation that fits a scanned product: power bank, per use, or timed with a deposit. */
-export function confirmationAfterDeposit(product: ProductRecord): string {
-  if (String(product.productType ?? '') === POWER_BANK) return routes.orderPayForChargeBattery
-  if (!isYes(product.isDeposit)) return routes.orderPay
-  return routes.orderPayForTime
-}
 
 export function useDepositPayResult() {
   const store = useStore()

@@ -9,12 +9,12 @@ import {
   orderStatusText,
   orderStatusCodes as S,
   orderTypes,
-  orderUnitName,
   productIconKey,
   productTypes,
   unitCodes,
   type StatusEmphasis,
 } from '@/base/codes'
+import { orderUnitName, unitRow } from '@/base/rentalKinds'
 import { fenOf, yuanMinus, yuanText } from './money'
 import { text } from '@/base/text'
 
@@ -44,8 +44,6 @@ const TONES: Record<StatusEmphasis, StatusTone> = {
   none: '',
 }
 
-/** Units billed by time, the day included: the row shows a unit price while they run. */
-const TIMED: readonly string[] = [unitCodes.hour, unitCodes.halfHour, unitCodes.day]
 const PAID_LABEL: readonly string[] = [
   S.paying,
   S.completed,
@@ -65,7 +63,7 @@ export function withUnitName<T extends OrderRecord>(order: T): T & { unitName?: 
 function amountLabel(status: string, unit: string): string {
   if (status === S.toPay || status === S.appealing) return '待付金额'
   if (status === S.paid || status === S.inUse) {
-    if (TIMED.includes(unit)) return '单位价格'
+    if (unitRow(unit).billedByTime) return '单位价格'
     if (unit === unitCodes.perUse) return '实付金额'
     return ''
   }
@@ -93,7 +91,7 @@ export function orderRow(raw: OrderRecord & { unitName?: string }): OrderRow {
     lines.push({ label: '取消时间', value: text(order.updateTime) })
   }
   if (!isCard && status !== S.cancelled && status !== S.boughtOut) {
-    const running = status === S.inUse && TIMED.includes(unit)
+    const running = status === S.inUse && unitRow(unit).billedByTime
     lines.push({
       label: '使用时长',
       value: running ? '以实际关锁后使用时间为准' : durationText(Number(order.useTime ?? 0)),
@@ -103,7 +101,7 @@ export function orderRow(raw: OrderRecord & { unitName?: string }): OrderRow {
   let amount = ''
   let deducted = ''
   if (status !== S.cancelled) {
-    if ((status === S.paid || status === S.inUse) && TIMED.includes(unit)) {
+    if ((status === S.paid || status === S.inUse) && unitRow(unit).billedByTime) {
       amount = `${amountText(text(order.unitPrice))}元/${text(order.unitName)}`
     } else {
       amount = `${yuanMinus(order.payAmount, order.realityRefundAmount)}元`

@@ -13,9 +13,9 @@ import {
   productTypeCodes,
   replyCodes,
   returnButtonText,
-  unitCodeName,
 } from '@/base/codes'
 import { toast } from '@/base/feedback'
+import { unitCodeName } from '@/base/rentalKinds'
 import { go, routes, withQuery } from '@/base/routes'
 import { text } from '@/base/text'
 import { now } from '@/platform/clock'

@@ -15,7 +15,8 @@ import {
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
-import { go, routes, withQuery } from '@/base/routes'
+import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
+import { go, routes } from '@/base/routes'
 import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
@@ -85,8 +86,11 @@ export function usePayWay() {
       go.back()
       return
     }
-    if (s.isFromOrderPay === 'true') go.redirect(routes.orderPay)
-    else go.redirect(withQuery(routes.orderDetail, { orderId: s.orderId }))
+    // Opened by its address alone: the screen the rental's own unit takes.
+    const order = store.orderInfo ?? {}
+    if (s.isFromOrderPay === 'true') {
+      go.redirect(confirmationRoute(store.productInfo?.unitCode) ?? rentalScreens.perUse.confirmation)
+    } else go.redirect(orderDetailPage({ orderId: s.orderId, unit: order.unit, orderType: order.orderType }))
   }
 
   async function cancelPending() {
