@@ -4,7 +4,7 @@
 // user's first minutes: home, login by SMS code, the order list, "我的", customer service.
 // MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free.
 
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -26,13 +26,21 @@ import { createWx } from './wx.mjs'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const buildsDir = join(root, 'dist', 'mp')
 
+const STALE_MS = 2 * 60 * 60 * 1000
+
 async function prepareBuild() {
-  if (process.env.MP_REUSE_BUILD && existsSync(buildsDir)) {
-    const builds = readdirSync(buildsDir)
-      .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, 'app.json')))
-      .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
-      .sort((a, b) => b.at - a.at)
-    for (const b of builds) if (await isPortFree(b.port)) return { ...b, build: false }
+  const builds = existsSync(buildsDir)
+    ? readdirSync(buildsDir)
+        .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, 'app.json')))
+        .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
+        .sort((a, b) => b.at - a.at)
+    : []
+  // One build per port: old ones go, so that runs side by side never share one.
+  for (const old of builds.filter((b) => Date.now() - b.at > STALE_MS))
+    rmSync(old.dir, { recursive: true, force: true })
+  if (process.env.MP_REUSE_BUILD) {
+    for (const b of builds)
+      if (Date.now() - b.at <= STALE_MS && (await isPortFree(b.port))) return { ...b, build: false }
   }
   const port = await freePort()
   return { port, dir: join(buildsDir, String(port)), build: true }
