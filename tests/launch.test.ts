@@ -132,11 +132,12 @@ describe('push registration', () => {
     expect(fake.state.storage.get('registerID')).toBe('reg-1')
   })
 
-  it('binds no alias while nobody is logged in', () => {
+  it('binds no alias while nobody is logged in, and unbinds one a session left behind', () => {
     const push = recordingPush()
     registerPush()
     setPushAlias('')
     expect(push.calls.filter(([name]) => name === 'setAlias')).toEqual([])
+    expect(push.calls.filter(([name]) => name === 'deleteAlias')).toEqual([['deleteAlias', { sequence: 2 }]])
   })
 
   it('shows an arriving notification again as a local one, once', () => {

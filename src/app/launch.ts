@@ -6,7 +6,7 @@ import { getVersion } from '@/api'
 import { setReplyHandOff, type ReplyHandOff } from '@/api/request'
 import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
-import { pushService, type PushNotification } from '@/platform/push'
+import { pushService, removePushAlias, type PushNotification } from '@/platform/push'
 import { go, routes, tabs } from '@/base/routes'
 import { followLoading } from '@/app/progress'
 import { installUnlockNotices } from '@/app/unlockNotice'
@@ -167,7 +167,10 @@ export function registerPush(): void {
     registrationId = id
     uni.setStorageSync(REGISTER_ID_KEY, id)
   })
-  setPushAlias(useStore().userInfo.userId)
+  const userId = useStore().userInfo.userId
+  // Nobody logged in: a session that ended while the app was not running leaves no alias behind.
+  if (userId === undefined || userId === null || userId === '') removePushAlias()
+  else setPushAlias(userId)
   push.addNotificationListener(onNotification)
 }
 
