@@ -1,5 +1,6 @@
 // Builds the sandbox: the operator's API, the simulated world and its control routes.
 import { replyCodes } from './lib/codes'
+import { checkingSerializer } from './lib/replies'
 import type {
   FastifyBaseLogger,
   FastifyError,
@@ -138,6 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', guardRequests(new Set((opts.hosts ?? []).map((h) => h.toLowerCase()))))
   app.addHook('onRequest', allowCors)
 
+  app.setSerializerCompiler(checkingSerializer)
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof BizError) return sendEnvelope(reply, { code: error.code, msg: error.message })
     if (error.validation) return sendEnvelope(reply, { code: replyCodes.badRequest, msg: validationMessage(error) })

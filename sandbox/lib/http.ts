@@ -76,12 +76,15 @@ export function post<B extends TSchema = TUnknown, Q extends TSchema = TUnknown>
   schema: B | null,
   handler: Handler<B, Q>,
   query?: Q,
+  /** The reply's schema (`envelope(...)` of ./replies), checked as it is sent. */
+  reply?: TSchema,
 ): void {
   // Fastify compiles only the parts that are present.
-  const schemas = { ...(schema ? { body: schema } : {}), ...(query ? { querystring: query } : {}) } as {
-    body: B
-    querystring: Q
-  }
+  const schemas = {
+    ...(schema ? { body: schema } : {}),
+    ...(query ? { querystring: query } : {}),
+    ...(reply ? { response: { 200: reply } } : {}),
+  } as { body: B; querystring: Q }
   app.withTypeProvider<TypeBoxTypeProvider>().post(url, { schema: schemas }, handler)
 }
 

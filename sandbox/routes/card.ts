@@ -9,6 +9,7 @@ import { cardsForSale, ownedOfType, usableLists } from '../services/coupons'
 import { resolveDevice } from '../services/devices'
 import { applyCard, myOrder } from '../services/orders'
 import { cancelOrderPayment, payOrder } from '../services/payments'
+import { CouponRecord, envelope } from '../lib/replies'
 
 const status = Type.String({ pattern: '^(0[01])?$' })
 const STATUS_QUERY = Type.Object({ status })
@@ -44,6 +45,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     EMPTY,
     (req) => ok({ userCardList: ownedOfType(sb, req.userId, couponTypes.timeCard, req.query.status) }),
     STATUS_QUERY,
+    envelope({ userCardList: Type.Array(CouponRecord) }),
   )
   post(
     app,
@@ -51,6 +53,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     EMPTY,
     (req) => ok({ userDiscountList: ownedOfType(sb, req.userId, couponTypes.discount, req.query.status) }),
     STATUS_QUERY,
+    envelope({ userDiscountList: Type.Array(CouponRecord) }),
   )
 
   const device = (productCode: string) => {

@@ -8,6 +8,8 @@ import { compactStamp } from '../lib/time'
 import { depositRecord } from '../records'
 import { resolveDevice } from '../services/devices'
 import { startPayment } from '../services/payments'
+import { Type } from '@sinclair/typebox'
+import { DepositRecord, envelope } from '../lib/replies'
 
 const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
 
@@ -83,8 +85,13 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     return ok({}, '已取消支付')
   })
 
-  post(app, '/mobile/deposit/queryUserDeposit', EMPTY, (req) =>
-    ok({ data: sb.money.deposits(req.userId).map((d) => depositRecord(sb, d)) }),
+  post(
+    app,
+    '/mobile/deposit/queryUserDeposit',
+    EMPTY,
+    (req) => ok({ data: sb.money.deposits(req.userId).map((d) => depositRecord(sb, d)) }),
+    undefined,
+    envelope({ data: Type.Array(DepositRecord) }),
   )
 
   post(

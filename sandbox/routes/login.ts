@@ -8,6 +8,8 @@ import { MINUTE } from '../lib/time'
 import { userRecord } from '../records'
 import { pictureUrl } from '../services/account'
 import { fileUrl } from './content'
+import { Type } from '@sinclair/typebox'
+import { envelope, UserRecord } from '../lib/replies'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const RESEND_MS = MINUTE
@@ -67,6 +69,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const user = userRecord(token.user, (p) => pictureUrl(p, (path) => fileUrl(req, path)))
       return ok({ user, token: token.token }, '登录成功')
     },
+    undefined,
+    envelope({ user: UserRecord, token: Type.String({ minLength: 1 }) }),
   )
 
   const noWeChat = () => {

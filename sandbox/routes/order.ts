@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
 import { couponRecord, orderProductRecord, orderRecord, productRecord } from '../records'
+import { envelope, OrderRecord, paged, ProductRecord } from '../lib/replies'
 import { cancelOrderPayment, payOrder } from '../services/payments'
 import {
   appeal,
@@ -57,6 +58,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       })
       return ok({ data: orderRecord(sb, order), productInfo: productRecord(sb, device, req.userId) }, '下单成功')
     },
+    undefined,
+    envelope({ data: OrderRecord, productInfo: ProductRecord }),
   )
 
   post(
@@ -97,35 +100,45 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       })
     },
     PAGED_QUERY,
+    envelope(paged(OrderRecord)),
   )
 
-  post(app, '/mobile/order/detail', ORDER, (req) => {
-    const o = mine(req)
-    const device = o.product_code ? (sb.catalog.device(o.product_code) ?? sb.catalog.device(o.device_code)) : undefined
-    const reply: Record<string, unknown> = { orderInfo: orderRecord(sb, o, runningFee(sb, o)) }
-    if (device) reply.productInfo = orderProductRecord(sb, device, o, req.userId)
-    if (o.order_type === orderTypes.cardPurchase && o.market_coupon_id !== null) {
-      const c = sb.money.market(o.market_coupon_id)
-      if (c) {
-        reply.couponInfo = {
-          couponTitle: c.title,
-          hospitalName: c.hospital_name ?? '',
-          productTypeName: couponRecord(sb, c, couponStatus.valid).productTypeName,
-          couponAmout: c.amount_fen / 100,
+  post(
+    app,
+    '/mobile/order/detail',
+    ORDER,
+    (req) => {
+      const o = mine(req)
+      const device = o.product_code
+        ? (sb.catalog.device(o.product_code) ?? sb.catalog.device(o.device_code))
+        : undefined
+      const reply: Record<string, unknown> = { orderInfo: orderRecord(sb, o, runningFee(sb, o)) }
+      if (device) reply.productInfo = orderProductRecord(sb, device, o, req.userId)
+      if (o.order_type === orderTypes.cardPurchase && o.market_coupon_id !== null) {
+        const c = sb.money.market(o.market_coupon_id)
+        if (c) {
+          reply.couponInfo = {
+            couponTitle: c.title,
+            hospitalName: c.hospital_name ?? '',
+            productTypeName: couponRecord(sb, c, couponStatus.valid).productTypeName,
+            couponAmout: c.amount_fen / 100,
+          }
         }
       }
-    }
-    if (o.user_coupon_id !== null) {
-      const c = sb.money.ownedOne(o.user_coupon_id, req.userId)
-      if (c)
-        reply.userCouponInfo = {
-          couponType: c.coupon_type,
-          remark: c.remark || c.title,
-          status: ownedStatus(c, sb.now()),
-        }
-    }
-    return ok(reply)
-  })
+      if (o.user_coupon_id !== null) {
+        const c = sb.money.ownedOne(o.user_coupon_id, req.userId)
+        if (c)
+          reply.userCouponInfo = {
+            couponType: c.coupon_type,
+            remark: c.remark || c.title,
+            status: ownedStatus(c, sb.now()),
+          }
+      }
+      return ok(reply)
+    },
+    undefined,
+    envelope({ orderInfo: OrderRecord, productInfo: ProductRecord }),
+  )
 
   post(
     app,

@@ -5,28 +5,36 @@ import { body, code, post, slot, text } from '../lib/http'
 import { orderRecord, productRecord } from '../records'
 import { assertRentable, isStation, resolveDevice } from '../services/devices'
 import { releaseBank } from '../services/orders'
+import { envelope, OrderRecord, ProductRecord } from '../lib/replies'
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
 
-  post(app, '/mobile/product/getProductInfo', body({ productCode: code, slotNo: slot }, ['productCode']), (req) => {
-    const { productCode, slotNo } = req.body
-    if (!productCode) throw unavailable('产品编码不能为空')
-    const d = resolveDevice(sb, productCode, slotNo)
-    assertRentable(d)
-    const mine = sb.orders.userOpenOn(req.userId, d.product_code)
-    if (!mine) {
-      if (isStation(d)) {
-        if (!sb.catalog.firstFree(d.product_code)) throw unavailable('暂无可借充电宝，请稍后再试')
-      } else if (d.state !== 'in' || sb.orders.openOnDevice(d.product_code)) {
-        throw unavailable('设备使用中，请选择其他设备')
+  post(
+    app,
+    '/mobile/product/getProductInfo',
+    body({ productCode: code, slotNo: slot }, ['productCode']),
+    (req) => {
+      const { productCode, slotNo } = req.body
+      if (!productCode) throw unavailable('产品编码不能为空')
+      const d = resolveDevice(sb, productCode, slotNo)
+      assertRentable(d)
+      const mine = sb.orders.userOpenOn(req.userId, d.product_code)
+      if (!mine) {
+        if (isStation(d)) {
+          if (!sb.catalog.firstFree(d.product_code)) throw unavailable('暂无可借充电宝，请稍后再试')
+        } else if (d.state !== 'in' || sb.orders.openOnDevice(d.product_code)) {
+          throw unavailable('设备使用中，请选择其他设备')
+        }
       }
-    }
-    return ok({
-      product: productRecord(sb, d, req.userId),
-      ...(mine ? { order: orderRecord(sb, mine) } : {}),
-    })
-  })
+      return ok({
+        product: productRecord(sb, d, req.userId),
+        ...(mine ? { order: orderRecord(sb, mine) } : {}),
+      })
+    },
+    undefined,
+    envelope({ product: ProductRecord, order: OrderRecord }),
+  )
 
   post(app, '/mobile/product/getMainLockInfo', body({ productCode: code }, ['productCode']), (req) => {
     const { productCode } = req.body

@@ -9,6 +9,7 @@ import { EMPTY, PAGED_QUERY, body, page, post, text } from '../lib/http'
 import { messageRecord, userRecord } from '../records'
 import { pictureUrl, registryRefusal } from '../services/account'
 import { fileUrl } from './content'
+import { envelope, UserRecord } from '../lib/replies'
 
 /** Chinese characters of every extension, parts of a name joined by "·" (阿依古丽·买买提). */
 const NAME = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
@@ -29,8 +30,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return crypto.createHmac('sha256', key).update(idcard).digest('hex')
   }
 
-  post(app, '/mobile/user/getUserInfo', EMPTY, (req) =>
-    ok({ user: userRecord(me(req.userId), (p) => pictureUrl(p, (path) => fileUrl(req, path))) }),
+  post(
+    app,
+    '/mobile/user/getUserInfo',
+    EMPTY,
+    (req) => ok({ user: userRecord(me(req.userId), (p) => pictureUrl(p, (path) => fileUrl(req, path))) }),
+    undefined,
+    envelope({ user: UserRecord }),
   )
 
   post(app, '/mobile/user/userAuth', body({ realName: text(40), idcard: text(18) }, ['realName', 'idcard']), (req) => {
