@@ -33,7 +33,7 @@ const wheel = (x: number, y: number, r: number) =>
 
 const DEVICES: Record<string, Device> = {
   C: {
-    name: '陪护床',
+    name: '折叠陪护床',
     body:
       box(50, 170, 270, 44, 14) +
       line('M70 214v80M300 214v80M70 294h-14M300 294h14') +
@@ -181,4 +181,75 @@ export function bluetoothStep(stem: string): string | undefined {
   } catch {
     return undefined
   }
+}
+
+const SW = 750
+const SH = 430
+const DEEP = '#2F8F96'
+
+/** A caption over a slide: a title and a line below it. */
+const caption = (title: string, sub: string) =>
+  `<text x="48" y="150" font-size="46" font-weight="700" fill="#fff" font-family="sans-serif">${title}</text>` +
+  `<text x="48" y="206" font-size="28" fill="#fff" opacity="0.92" font-family="sans-serif">${sub}</text>`
+
+const SLIDE_ART: Array<{ title: string; sub: string; art: string }> = [
+  {
+    title: '扫码即租',
+    sub: '扫描设备二维码，手机开锁',
+    // A phone scanning the code on a folded bed.
+    art:
+      `<rect x="470" y="90" width="150" height="270" rx="24" fill="#fff" stroke="${INK}" stroke-width="6"/>` +
+      `<rect x="490" y="130" width="110" height="170" rx="8" fill="#E4F5F6"/>` +
+      codeTag(545, 200) +
+      line('M500 250h90', 4, MARK) +
+      `<circle cx="545" cy="330" r="12" fill="none" stroke="${INK}" stroke-width="4"/>` +
+      box(640, 150, 60, 210, 12) +
+      line('M655 360v30M685 360v30'),
+  },
+  {
+    title: '折叠陪护床',
+    sub: '每晚 20:00 开放，次日 07:00 前归还',
+    // An unfolded bed under the moon.
+    art:
+      `<circle cx="660" cy="90" r="38" fill="#FFE7A8"/><circle cx="676" cy="78" r="34" fill="${TEAL}"/>` +
+      box(420, 250, 290, 44, 14) +
+      box(430, 226, 80, 26, 10, '#E4F5F6') +
+      line('M440 294v70M690 294v70M440 364h-14M690 364h14'),
+  },
+  {
+    title: '轮椅 · 充电宝',
+    sub: '全天可借，押金随时可退',
+    art:
+      wheel(510, 300, 66) +
+      wheel(630, 350, 18) +
+      line('M460 150v100h130l40 100M460 150h-24M460 250h150') +
+      box(660, 170, 60, 110, 12) +
+      `<rect x="676" y="160" width="28" height="14" rx="4" fill="${INK}"/>` +
+      `<rect x="676" y="200" width="28" height="50" rx="4" fill="#8BE08F"/>`,
+  },
+]
+
+/** The home carousel's slides: drawn scenes in the product's teal with a caption. */
+export function slide(n: number): string {
+  const s = SLIDE_ART[(((n - 1) % SLIDE_ART.length) + SLIDE_ART.length) % SLIDE_ART.length]
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SW}" height="${SH}" viewBox="0 0 ${SW} ${SH}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${TEAL}"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>` +
+    `<rect width="${SW}" height="${SH}" fill="url(#g)"/>` +
+    `<circle cx="600" cy="260" r="190" fill="#fff" opacity="0.12"/>` +
+    caption(s.title, s.sub) +
+    s.art +
+    `</svg>`
+  )
+}
+
+/** A neutral portrait for a user's picture: a head and shoulders on a soft disc. */
+export function avatar(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+    `<circle cx="100" cy="100" r="100" fill="#E4F5F6"/>` +
+    `<circle cx="100" cy="80" r="34" fill="${TEAL}"/>` +
+    `<path d="M40 170c6-34 32-52 60-52s54 18 60 52" fill="${TEAL}"/>` +
+    `</svg>`
+  )
 }

@@ -1,7 +1,7 @@
 // Pictures, sounds and pages the app loads from the file host, drawn here instead of stored.
 import { replyCodes } from '../lib/codes'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bluetoothStep, codePlace, releaseButton } from '../lib/pictures'
+import { avatar, bluetoothStep, codePlace, releaseButton, slide } from '../lib/pictures'
 
 const COLORS = ['#14a39a', '#f39c3c', '#4a7bd0', '#8e5cc9', '#d0575b', '#3c9f5a', '#6d7a8a']
 
@@ -37,8 +37,6 @@ function silence(): Buffer {
   return b
 }
 
-const SLIDES = ['扫码即租 · 陪护更安心', '夜间陪护床 20:00 开放', '押金随时可退']
-
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeXml(title)}</title>
 <style>body{font-family:sans-serif;margin:24px;line-height:1.6;color:#333}h1{font-size:20px}</style></head><body><h1>${escapeXml(title)}</h1>${body}</body></html>`
@@ -60,23 +58,20 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       return reply.type('audio/wav').header('cache-control', 'max-age=3600').send(silence())
     if (/\.(mp4)$/.test(name)) return missing(reply, '沙箱不提供视频文件')
     if (!/\.(svg|png|jpe?g|gif|webp)$/.test(name)) return missing(reply)
-    let label = stem
-    let seed = stem.length
-    const slide = /^slider\/(\d+)\.svg$/.exec(path)
+    const slider = /^slider\/(\d+)\.svg$/.exec(path)
     const type = /^productType\/([A-Z])(-button)?\.svg$/.exec(path)
-    if (/^avatar\/\d+\.svg$/.test(path)) {
-      return reply
-        .type('image/svg+xml')
-        .header('cache-control', 'max-age=3600')
-        .send(picture('张', 3, 200, 200))
-    }
-    if (slide) {
-      label = SLIDES[(Number(slide[1]) - 1) % SLIDES.length] ?? '栎安共享'
-      seed = Number(slide[1])
-    }
-    // Instruction pictures are drawings of what they show; anything else keeps its labelled card.
-    const drawn = type ? (type[2] ? releaseButton(type[1]) : codePlace(type[1])) : bluetoothStep(stem)
-    const svg = drawn ?? picture(label, seed)
+    // Users' pictures, carousel slides and instruction pictures are drawings; anything else
+    // keeps its labelled card.
+    const drawn = /^avatar\/\d+\.svg$/.test(path)
+      ? avatar()
+      : slider
+        ? slide(Number(slider[1]))
+        : type
+          ? type[2]
+            ? releaseButton(type[1])
+            : codePlace(type[1])
+          : bluetoothStep(stem)
+    const svg = drawn ?? picture(stem, stem.length)
     return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(svg)
   })
 
