@@ -118,6 +118,15 @@ WHERE sub_lock_code = '' AND status IN ${sqlList(OPEN_ORDER)}
     version: 3,
     sql: 'ALTER TABLE orders ADD COLUMN lapsed_at INTEGER;',
   },
+  {
+    // Hours of a device type at a hospital, where they differ from the hospital's own; a
+    // database seeded before keeps the hospital's hours for every type.
+    version: 4,
+    sql: `CREATE TABLE opening_hours (
+  hospital_id INTEGER NOT NULL, product_type TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL,
+  PRIMARY KEY (hospital_id, product_type)
+);`,
+  },
 ]
 
 export function migrate(db: Database.Database): number {
@@ -143,6 +152,7 @@ export const DATA_TABLES = [
   'sessions',
   'sms_codes',
   'hospitals',
+  'opening_hours',
   'product_types',
   'locks',
   'devices',

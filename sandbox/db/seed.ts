@@ -1,5 +1,7 @@
 // The world a fresh sandbox starts with: two hospitals, a device of every type, unit and
 // lock model, a power-bank station, cards and coupons, and two users with a history.
+// Device types carry the names the app's own screens use ("折叠陪护床" for the folding bed), so
+// catalogue, cards, orders and messages read as one operator's.
 import { couponRanges, couponTypes, orderStatus, orderTypes, payChannels, unitCodes } from '../lib/codes'
 import type Database from 'better-sqlite3'
 import { DAY, MINUTE } from '../lib/time'
@@ -7,9 +9,12 @@ import { DAY, MINUTE } from '../lib/time'
 export const DEMO_MOBILE = '13800138000'
 export const OTHER_MOBILE = '13900139000'
 
+/** Wheelchairs, power banks, carts and lockers: rented at any hour. */
+const ALL_DAY_TYPES = ['L', 'B', 'P', 'K']
+
 const TYPES: Array<[string, string, number]> = [
   ['G', '床头柜', 0],
-  ['C', '陪护床', 19900],
+  ['C', '折叠陪护床', 19900],
   ['Y', '陪护椅', 9900],
   ['L', '轮椅', 29900],
   ['K', '锁柜', 0],
@@ -320,7 +325,7 @@ const DEVICES: DeviceSeed[] = [
 
 const CONTENT: Record<string, string> = {
   aboutus:
-    '<h3>关于我们</h3><p>栎安共享为住院患者家属提供陪护床、陪护椅、轮椅等共享设备。</p><p>客服时间：每日 08:00-22:00。</p>',
+    '<h3>关于我们</h3><p>栎安共享为住院患者家属提供折叠陪护床、陪护椅、轮椅等共享设备。</p><p>客服时间：每日 08:00-22:00。</p>',
   accountsafe: '<h3>账号安全</h3><p>请勿向他人透露短信验证码。栎安工作人员不会向您索要验证码。</p>',
   lawprivacy:
     '<h3>隐私协议</h3><p>我们仅收集提供租借服务所必需的信息：手机号、实名信息、订单与支付记录。</p><p>身份证号码仅用于实名核验，不以明文保存。</p>',
@@ -341,7 +346,14 @@ export function seed(db: Database.Database, now: number): void {
   }
   db.transaction(() => {
     ins('hospitals', { id: 1, name: '栎安示范医院', area_name: '住院部', start_time: '20:00', end_time: '07:00' })
-    ins('hospitals', { id: 2, name: '栎安第二人民医院', area_name: '外科楼', start_time: '07:00', end_time: '21:00' })
+    ins('hospitals', { id: 2, name: '栎安第二人民医院', area_name: '外科楼', start_time: '21:00', end_time: '07:00' })
+    // A hospital's hours are those of its companion beds, chairs and cabinets: the night. What
+    // patients use by day is open around the clock (on a schema that has the table for it).
+    const typeHours = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'opening_hours'").get()
+    if (typeHours)
+      for (const hospital_id of [1, 2])
+        for (const product_type of ALL_DAY_TYPES)
+          ins('opening_hours', { hospital_id, product_type, start_time: '00:00', end_time: '24:00' })
     for (const [code, name, deposit] of TYPES) ins('product_types', { code, name, deposit_fen: deposit })
     for (const l of LOCKS) ins('locks', { aims_num: 1, ...l })
     for (const d of DEVICES) {
@@ -369,7 +381,7 @@ export function seed(db: Database.Database, now: number): void {
       {
         id: 1,
         coupon_type: couponTypes.timeCard,
-        title: '陪护床7天',
+        title: '折叠陪护床7天',
         amount_fen: 3000,
         coupon_range: couponRanges.productType,
         product_type: 'C',
@@ -423,13 +435,13 @@ export function seed(db: Database.Database, now: number): void {
       {
         id: 7,
         coupon_type: couponTypes.discount,
-        title: '陪护床8.5折券',
+        title: '折叠陪护床8.5折券',
         discount_ratio: 85,
         coupon_range: couponRanges.productType,
         product_type: 'C',
         valid_days: 30,
         on_sale: 0,
-        remark: '陪护床单次租借8.5折',
+        remark: '折叠陪护床单次租借8.5折',
       },
       {
         id: 8,
@@ -581,7 +593,7 @@ export function seed(db: Database.Database, now: number): void {
       ins('messages', { id, message_id: `seed-${id}`, user_id: user, title, content, created_at: at })
     msg(1, 1, '欢迎使用栎安共享', '新人半价券已发放到您的账户，单次租借可用。', now - 10 * DAY)
     msg(2, 1, '订单已完成', '您的栎安轮椅订单已结算，支付15元。', now - 2 * DAY)
-    msg(3, 2, '欢迎使用栎安共享', '扫码即可租借陪护床、轮椅等设备。', now - 10 * DAY)
+    msg(3, 2, '欢迎使用栎安共享', '扫描设备上的二维码即可租借折叠陪护床、轮椅等设备。', now - 10 * DAY)
 
     for (const [key, html] of Object.entries(CONTENT)) ins('content', { key, html })
     for (const i of [1, 2, 3]) ins('sliders', { id: i, img: `files/slider/${i}.svg` })

@@ -51,10 +51,13 @@ export interface LockRow {
   hospital_id: number
 }
 
-const JOINED = `SELECT d.*, h.name AS hospital_name, h.area_name, h.start_time, h.end_time,
+// A device type's own hours at its hospital, else the hospital's.
+const JOINED = `SELECT d.*, h.name AS hospital_name, h.area_name,
+  COALESCE(oh.start_time, h.start_time) AS start_time, COALESCE(oh.end_time, h.end_time) AS end_time,
   t.name AS type_name, t.deposit_fen, l.model, l.mac, l.card_slot_num, l.aims_num, l.product_code AS lock_product_code
   FROM devices d JOIN hospitals h ON h.id = d.hospital_id JOIN product_types t ON t.code = d.product_type
-  LEFT JOIN locks l ON l.lock_code = d.lock_code`
+  LEFT JOIN locks l ON l.lock_code = d.lock_code
+  LEFT JOIN opening_hours oh ON oh.hospital_id = d.hospital_id AND oh.product_type = d.product_type`
 
 export class CatalogRepo {
   private s

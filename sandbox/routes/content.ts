@@ -45,8 +45,14 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   post(app, '/mobile/hospital/queryHospitalExpenseRule', null, () =>
     ok({
       data: [
-        { hospitalName: '栎安示范医院', rule: '陪护床开放时间 20:00 至次日 07:00，超时归还按设备标示收取罚金。' },
-        { hospitalName: '栎安第二人民医院', rule: '开放时间 07:00 至 21:00，超时归还按设备标示收取罚金。' },
+        {
+          hospitalName: '栎安示范医院',
+          rule: '折叠陪护床、陪护椅开放时间 20:00 至次日 07:00；轮椅、充电宝、推车全天开放。超时归还按设备标示收取罚金。',
+        },
+        {
+          hospitalName: '栎安第二人民医院',
+          rule: '折叠陪护床开放时间 21:00 至次日 07:00；轮椅、充电宝、推车全天开放。超时归还按设备标示收取罚金。',
+        },
       ],
     }),
   )

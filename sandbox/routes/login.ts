@@ -61,7 +61,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         let user = sb.users.byMobile(phoneNo)
         if (!user) {
           const id = sb.users.insert(phoneNo, sb.now())
-          sb.notify(id, '欢迎使用栎安共享', '扫描设备上的二维码即可租借陪护床、轮椅等设备。')
+          sb.notify(id, '欢迎使用栎安共享', '扫描设备上的二维码即可租借折叠陪护床、轮椅等设备。')
           user = sb.users.byId(id)!
         }
         return { token: openSession(sb, user.id), user }
