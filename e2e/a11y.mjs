@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { check } from './lib.mjs'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -27,8 +28,27 @@ export function isBrandPair(node) {
   return BRAND_PAIRS.some(([a, b]) => (fg === a && bg === b) || (fg === b && bg === a))
 }
 
-/** Runs axe on the page as it stands; returns its violations, brand pairs split off. */
+/**
+ * Waits until no finite animation or transition is running: a dialog fading in, or a toast fading
+ * out, shows blended colours that are not what the screen shows at rest. Endless ones (spinners)
+ * are left alone.
+ */
+async function atRest(page) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => {})
+}
+
+/** Runs axe on the page once it is at rest; returns its violations, brand pairs split off. */
 export async function audit(page) {
+  await atRest(page)
   const has = await page.evaluate(() => typeof (/** @type {any} */ (window).axe) === 'object')
   if (!has) await page.addScriptTag({ content: AXE_SOURCE })
   const violations = await page.evaluate(async (tags) => {
@@ -52,6 +72,15 @@ export async function audit(page) {
     if (brandNodes.length) brand.push({ ...v, nodes: brandNodes })
   }
   return { found, brand }
+}
+
+/** The screen at rest passes the audit: no critical or serious finding (`what` names it in the failure). */
+export async function passesAudit(page, what) {
+  // uni's toast fades out over the page; the screen itself is what is audited.
+  await page.locator('.uni-simple-toast__text').waitFor({ state: 'hidden', timeout: 5000 })
+  const { found } = await audit(page)
+  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
+  check(!failing.length, `${what} fails the audit:\n${describe(failing).join('\n')}`)
 }
 
 /** The distinct text/background pairs of a contrast finding, e.g. "#909399 on #ffffff". */

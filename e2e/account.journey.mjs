@@ -1,19 +1,12 @@
 // The "我的" tab and the account pages: logged out and in, certification, log-out, account
 // deletion and settings, against a fresh sandbox.
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
-
-/** The screen as it stands passes the accessibility audit. */
-async function passesAudit(app, what) {
-  const { found } = await audit(app.page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(!failing.length, `${what} fails the audit:\n${describe(failing).join('\n')}`)
-}
 
 journey('logged out, "我的" offers login; coupons lead to login while settings open', async ({ app }) => {
   await app.open('pages/my/my')
   await app.waitForText('登录/注册')
-  await passesAudit(app, 'the logged-out "我的" tab')
+  await passesAudit(app.page, 'the logged-out "我的" tab')
   await app.tapTestId('my-coupons')
   await app.waitForPath('pages/user/login')
   await app.open('pages/my/my')
@@ -40,7 +33,7 @@ journey(
     await app.loginViaApi(UNCERTIFIED)
     await app.open('pages/my/my')
     await app.waitForText('139⋆⋆⋆⋆9000')
-    await passesAudit(app, 'the logged-in "我的" tab')
+    await passesAudit(app.page, 'the logged-in "我的" tab')
     await app.tapTestId('my-uncertified')
     await app.waitForPath('pages/certification/certification')
     await app.fill('cert-name', '王小明')
@@ -63,7 +56,7 @@ journey('log-out ends on the home tab logged out', async ({ app }) => {
   await app.loginViaApi('13800138000')
   await app.open('pages/user/myAccount?isRealAuth=1')
   await app.waitForText('已认证')
-  await passesAudit(app, 'the account page')
+  await passesAudit(app.page, 'the account page')
   await app.tapTestId('account-manage')
   await app.waitForPath('pages/user/accountManage')
   await app.tapTestId('manage-logout')
@@ -79,10 +72,10 @@ journey('account deletion needs the consent tick; a new login of the number star
   const before = await sandbox.call(token, 'mobile/order/list?pageSize=10&pageNum=1')
   check(Number(before.total) > 0, 'the demo user has no order to lose')
   await app.open('pages/user/accountManage')
-  await passesAudit(app, 'the account management page')
+  await passesAudit(app.page, 'the account management page')
   await app.tapTestId('manage-delete')
   await app.byTestId('delete-dialog').waitFor({ state: 'visible', timeout: 10000 })
-  await passesAudit(app, 'the deletion dialog')
+  await passesAudit(app.page, 'the deletion dialog')
   await app.tapTestId('delete-confirm')
   await app.waitForText('请先阅读并勾选同意《账号注销协议》')
   check((await app.path()) === 'pages/user/accountManage', 'deletion went ahead without the consent')
@@ -99,7 +92,7 @@ journey('account deletion needs the consent tick; a new login of the number star
 
 journey('settings show both version texts as the sandbox switches its version', async ({ app, sandbox }) => {
   await app.open('pages/my/setting')
-  await passesAudit(app, 'the settings page')
+  await passesAudit(app.page, 'the settings page')
   const installed = (await app.byTestId('setting-version-text').innerText()).trim()
   await sandbox.post('/_sandbox/version', { version: installed })
   await app.tapTestId('setting-version')
@@ -119,7 +112,7 @@ journey('a deposit asked for by an uncertified user opens the certification page
   await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
   await app.tapTestId('agree-continue')
   await app.waitForPath('pages/certification/certification')
-  await passesAudit(app, 'the certification page')
+  await passesAudit(app.page, 'the certification page')
   // One page on top of the confirmation: one step back leads to it.
   await app.page.goBack()
   await app.waitForPath('pages/order/orderPayForTime')
@@ -129,7 +122,7 @@ journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "
   await app.loginViaApi('13800138000')
   await app.open('pages/deposit/deposit')
   await app.waitForText('已缴纳')
-  await passesAudit(app, 'the deposit overview')
+  await passesAudit(app.page, 'the deposit overview')
   await app.tapTestId('deposit-refund')
   await app.byTestId('deposit-ask').waitFor({ state: 'visible', timeout: 10000 })
   await app.tapTestId('deposit-ask-ok')

@@ -1,13 +1,6 @@
 // The deposit pages no screen opens, reached by their addresses, and the invoice-title pages.
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
-
-async function passesAudit(page, screen) {
-  await page.locator('.uni-simple-toast__text').waitFor({ state: 'hidden', timeout: 5000 })
-  const { found } = await audit(page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(!failing.length, `${screen} fails the audit:\n${describe(failing).join('\n')}`)
-}
 
 const CANNOT_OPEN = '页面暂时无法打开'
 

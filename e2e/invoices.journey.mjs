@@ -1,6 +1,6 @@
 // Invoices: choosing paid orders, applying for one invoice, and following it to "已开票",
 // in the H5 preview against the sandbox.
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：sandbox;设备型号：journey;操作系统：android;操作系统版本：14'
@@ -54,17 +54,6 @@ async function userWithPaidOrders(app, sandbox, mobile, n) {
   check(bed?.lockCode, `no lock code for ${BED}`)
   for (let i = 0; i < n; i++) await finishedOrder(sandbox, token, bed.lockCode)
   return token
-}
-
-async function passesAudit(page, screen) {
-  // uni's toast fades out over the page; the screen itself is what is audited.
-  await page.locator('.uni-simple-toast__text').waitFor({ state: 'hidden', timeout: 5000 })
-  const { found } = await audit(page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(
-    !failing.length,
-    `${screen} fails the audit:\n${describe(failing).join('\n')}\n${JSON.stringify(failing.map((f) => f.nodes.map((n) => n.html)))}`,
-  )
 }
 
 const cards = (app) => app.byTestId('invoice-order')

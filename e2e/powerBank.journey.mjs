@@ -1,6 +1,6 @@
 // Power banks: the station's release with the bank taken through the sandbox, keeping the
 // bank for good from its details, and a station that never lets the bank out.
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const STATION = 'BS3001'
@@ -33,12 +33,6 @@ async function titleIs(app, title, timeout) {
     title,
     { timeout },
   )
-}
-
-async function passesAudit(page, what) {
-  const { found } = await audit(page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(!failing.length, `${what} fails the audit:\n${describe(failing).join('\n')}`)
 }
 
 function watchPolls(page) {

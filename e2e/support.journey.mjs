@@ -1,12 +1,6 @@
 // Support screens: the customer-service tab and the online chat, the message list, the tutorial.
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
-
-async function passesAudit(page, screen) {
-  const { found } = await audit(page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(!failing.length, `${screen} fails the audit:\n${describe(failing).join('\n')}`)
-}
 
 const CHAT_TAIL = /#\/H5chat\?webAppId=([0-9a-fA-F]{32})$/
 

@@ -1,7 +1,7 @@
 // Timed rentals from the scan to the open lock: a deposit paid in the payment sheet, or
 // WeChat Pay Score authorised in its sheet; and the power bank's way to its release screen.
 
-import { FAILING_IMPACTS, audit, describe } from './a11y.mjs'
+import { passesAudit } from './a11y.mjs'
 import { check, journey } from './lib.mjs'
 
 const WHEELCHAIR = 'L20001'
@@ -36,13 +36,6 @@ async function scanAsNewUser(app, sandbox, mobile, productCode = WHEELCHAIR, pag
   return session
 }
 
-/** The screen as it stands passes the accessibility audit. */
-async function passesAudit(app, what) {
-  const { found } = await audit(app.page)
-  const failing = found.filter((v) => FAILING_IMPACTS.includes(v.impact))
-  check(!failing.length, `${what} fails the audit:\n${describe(failing).join('\n')}`)
-}
-
 /** Agrees to the agreement the dialog shows. */
 async function agree(app, name) {
   await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
@@ -70,14 +63,14 @@ journey(
     await scanAsNewUser(app, sandbox, mobile)
     await app.waitForText('5.00元/小时,押金299.00元')
     check((await app.byTestId('deposit-free').count()) === 1, 'the deposit-free button is missing')
-    await passesAudit(app, 'the timed confirmation')
+    await passesAudit(app.page, 'the timed confirmation')
     await app.tapTestId('deposit-pay')
     await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
-    await passesAudit(app, 'the agreement dialog')
+    await passesAudit(app.page, 'the agreement dialog')
     await agree(app, '用户押金协议')
     await app.waitForPath('pages/deposit/depositPay')
     await app.waitForText('轮椅归还成功后')
-    await passesAudit(app, 'the deposit payment page')
+    await passesAudit(app.page, 'the deposit payment page')
     await app.tapTestId('deposit-pay-button')
     await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('pay-confirm')
@@ -183,7 +176,7 @@ journey(
     await scanAsNewUser(app, sandbox, mobile, STATION, 'pages/order/orderPayForChargeBattery')
     await app.waitForText('2元/小时，押金99元')
     await app.waitForText('前5分钟免费')
-    await passesAudit(app, 'the power-bank confirmation')
+    await passesAudit(app.page, 'the power-bank confirmation')
     await app.tapTestId('deposit-free')
     await agree(app, '微信支付分免押协议')
     await app.byTestId('payscore-sheet').waitFor({ state: 'visible', timeout: 10000 })
