@@ -11,12 +11,8 @@ import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
 
+/** What a scan yields and a lookup takes: the device code and the slot. */
 export interface ScanResult {
-  productCode?: string
-  slotNo?: string
-}
-
-export interface LookupRequest {
   productCode?: string
   slotNo?: string
 }
@@ -109,7 +105,7 @@ function markUnusable(errMsg: string): void {
  * (unless `checkOnly`) the device becomes the current product and its confirmation
  * screen opens. Resolves when the lookup has acted.
  */
-export async function toDetailByProductCode(request: LookupRequest, checkOnly = false): Promise<void> {
+export async function toDetailByProductCode(request: ScanResult, checkOnly = false): Promise<void> {
   const productCode = String(request.productCode ?? '')
   if (!productCode) {
     toast(EMPTY_CODE_TOAST, { duration: 2000 })

@@ -9,8 +9,7 @@ import { hasOrder } from '@/app/rentalState'
 import { go, routes, type RoutePath } from '@/base/routes'
 import { useStore } from '@/store'
 import { stationLayers } from './stationPicture'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/base/text'
 
 export const PROGRESS_MS = 10
 export const PROGRESS_STOP = 98
@@ -18,8 +17,9 @@ export const POLL_MS = 2000
 export const POLL_LIMIT = 10
 export const LEAVE_MS = 3000
 
-/** 0 releasing, 1 released, 2 failed. */
-export type ReleaseType = 0 | 1 | 2
+/** Where the release stands, as the screen's `type`. */
+export const releaseStates = { releasing: 0, released: 1, failed: 2 } as const
+export type ReleaseType = (typeof releaseStates)[keyof typeof releaseStates]
 
 export function useLockCharging() {
   const store = useStore()
@@ -32,7 +32,7 @@ export function useLockCharging() {
     aimSum: 0,
     slotsPerLayer: 0,
     percent: 0,
-    type: 0 as ReleaseType,
+    type: releaseStates.releasing as ReleaseType,
     replays: 0,
   })
   let progressTicker: ReturnType<typeof setInterval> | undefined
@@ -62,7 +62,7 @@ export function useLockCharging() {
   }
 
   function released() {
-    s.type = 1
+    s.type = releaseStates.released
     s.percent = 100
     stopTickers()
     if (leaveTimer !== undefined || left) return
@@ -87,12 +87,12 @@ export function useLockCharging() {
       if (s.percent < PROGRESS_STOP) s.percent += 1
     }, PROGRESS_MS)
     pollTicker = setInterval(() => {
-      if (s.replays < POLL_LIMIT && s.type !== 2) {
+      if (s.replays < POLL_LIMIT && s.type !== releaseStates.failed) {
         s.replays += 1
         void poll()
         return
       }
-      s.type = 2
+      s.type = releaseStates.failed
       stopTickers()
     }, POLL_MS)
   }
@@ -102,7 +102,7 @@ export function useLockCharging() {
       await batteryRent({ productCode: s.productCode, slotNo: s.slotNo })
     } catch {
       // Nothing will come out: say so and leave the way back open (the pipeline showed why).
-      if (!left) s.type = 2
+      if (!left) s.type = releaseStates.failed
       return
     }
     if (!left) startWaiting()

@@ -9,8 +9,7 @@ import { amountText, depositStatus } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '@/base/text'
 
 const BRAND = '栎安'
 export const WITHDRAWN = '押金退款取消成功'

@@ -4,7 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { onHide, onLoad, onReady, onShow } from '@dcloudio/uni-app'
 import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
-import type { LookupRequest } from '@/app/deviceLookup'
+import type { ScanResult } from '@/app/deviceLookup'
 import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { windowSize } from '@/platform/device'
@@ -107,7 +107,7 @@ export function useHome() {
     toast(CODE_UNAVAILABLE_TOAST)
   }
 
-  function lookUp(request: LookupRequest): void {
+  function lookUp(request: ScanResult): void {
     busy.value = true
     loadLookup().then(
       ({ toDetailByProductCode }) =>

@@ -8,11 +8,10 @@ import { isYes } from '@/base/codes'
 import { dialHotline, hotlineNumber } from '@/app/hotline'
 import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
+import { text } from '@/base/text'
 
 export const AVATAR_PLACEHOLDER = '/static/my/avatar_default.png'
 const STARS = '\u22c6\u22c6\u22c6\u22c6'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** "138⋆⋆⋆⋆8000": the first three characters, four stars, then from the eighth on. */
 export function maskMobile(mobile: string): string {

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { invoiceApply } from '@/api'
 import { invoiceTitleTypes } from '@/base/codes'
 import { toast } from '@/base/feedback'
@@ -12,20 +12,15 @@ export const APPLIED_TOAST = '开票成功'
 export const RECORDS_DELAY = 1000
 export const TITLE_CHOSEN_EVENT = 'backTitleId'
 
-/** 0 a personal title, 1 a company's. */
-export type TitleType = 0 | 1
-
-interface SavedTitle {
-  id: number | string
-  title: string
-  taxNo?: string
-}
+/** The form's two kinds of invoice title. */
+export const titleTypes = { personal: 0, company: 1 } as const
+export type TitleType = (typeof titleTypes)[keyof typeof titleTypes]
 
 export function useAddReceipt() {
   const store = useStore()
   const amount = ref('')
   const orderIds = ref('')
-  const titleType = ref<TitleType>(0)
+  const titleType = ref<TitleType>(titleTypes.personal)
   const title = ref('')
   const taxNo = ref('')
   const contact = ref('')
@@ -34,22 +29,13 @@ export function useAddReceipt() {
   const submitting = ref(false)
   const submitted = ref(false)
 
-  const isCompany = computed(() => titleType.value === 1)
+  const isCompany = computed(() => titleType.value === titleTypes.company)
   const titleLabel = computed(() => (isCompany.value ? '公司抬头' : '抬头'))
   const titlePlaceholder = computed(() => (isCompany.value ? '请输入公司抬头' : '请输入抬头'))
 
   /** Either mark switches to the other type, also the mark that is already on. */
   function switchTitleType(): void {
-    titleType.value = titleType.value === 1 ? 0 : 1
-  }
-
-  // Saved titles are not offered by the server; the list stays empty, so a chosen title changes nothing.
-  const savedTitles: SavedTitle[] = []
-  function takeTitle(id: unknown): void {
-    const saved = savedTitles.find((t) => String(t.id) === String(id))
-    if (!saved) return
-    title.value = saved.title
-    taxNo.value = saved.taxNo ?? ''
+    titleType.value = isCompany.value ? titleTypes.personal : titleTypes.company
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -88,17 +74,10 @@ export function useAddReceipt() {
     phone.value = String(store.userInfo.mobile ?? '')
   })
 
-  onShow(() => {
-    uni.$off(TITLE_CHOSEN_EVENT, takeTitle)
-    uni.$on(TITLE_CHOSEN_EVENT, takeTitle)
-  })
-
-  onHide(() => {
-    uni.$off(TITLE_CHOSEN_EVENT, takeTitle)
-  })
+  // The server keeps no invoice titles, so a title chosen on the title pages ("backTitleId")
+  // has nothing to fill in here: the form does not listen for it.
 
   onUnload(() => {
-    uni.$off(TITLE_CHOSEN_EVENT, takeTitle)
     if (timer) clearTimeout(timer)
     timer = undefined
   })

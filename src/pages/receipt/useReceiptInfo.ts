@@ -3,6 +3,7 @@ import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryInvoiceDetail } from '@/api'
 import { toast } from '@/base/feedback'
 import { INVOICE_TYPE } from './useAddReceipt'
+import { text } from '@/base/text'
 
 export const NO_DOWNLOAD_TOAST = '暂不提供发票下载，请到邮箱中获取'
 export const ISSUED_TEXT = '已开票'
@@ -12,8 +13,6 @@ export interface InvoiceDetailRow {
   label: string
   value: string
 }
-
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 export function useReceiptInfo() {
   const orderNum = ref('')
@@ -35,10 +34,10 @@ export function useReceiptInfo() {
       const reply = await queryInvoiceDetail({ invoiceApplyId: id })
       if (!alive) return
       const data = reply.data ?? {}
-      amount.value = `￥${str(data.amount)}`
-      title.value = str(data.invoiceTitle)
-      date.value = str(data.createTime)
-      email.value = str(data.email)
+      amount.value = `￥${text(data.amount)}`
+      title.value = text(data.invoiceTitle)
+      date.value = text(data.createTime)
+      email.value = text(data.email)
       loaded.value = true
     } catch {
       // The pipeline has told the user; the values stay empty and back leads to the records.
@@ -51,8 +50,8 @@ export function useReceiptInfo() {
 
   onLoad((query?: Record<string, string | undefined>) => {
     alive = true
-    orderNum.value = str(query?.orderNum)
-    receiptId.value = str(query?.receiptId)
+    orderNum.value = text(query?.orderNum)
+    receiptId.value = text(query?.receiptId)
     void load()
   })
   onUnload(() => {

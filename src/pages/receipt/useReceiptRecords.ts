@@ -5,6 +5,7 @@ import { invoiceStatus, invoiceStatusText } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes, withQuery } from '@/base/routes'
 import { INVOICE_TYPE } from './useAddReceipt'
+import { text } from '@/base/text'
 
 export const NOT_ISSUED_TOAST = '发票还未开好，请耐心等待'
 
@@ -19,24 +20,22 @@ export interface RecordCard {
   id: string
 }
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
 /** The number of order numbers in "a,b,c"; one number without commas is one order. */
 export function orderCountOf(orderIds: unknown): number {
-  const text = str(orderIds)
-  return text ? text.split(',').length : 0
+  const ids = text(orderIds)
+  return ids ? ids.split(',').length : 0
 }
 
 export function recordCard(application: Record<string, unknown>): RecordCard {
   return {
-    amount: str(application.amount),
+    amount: text(application.amount),
     type: INVOICE_TYPE,
-    title: str(application.invoiceTitle),
-    applied: str(application.createTime),
+    title: text(application.invoiceTitle),
+    applied: text(application.createTime),
     state: invoiceStatusText(application.operStatus),
-    issued: str(application.operStatus) !== invoiceStatus.applying,
+    issued: text(application.operStatus) !== invoiceStatus.applying,
     orderCount: orderCountOf(application.orderIds),
-    id: str(application.invoiceApplyId),
+    id: text(application.invoiceApplyId),
   }
 }
 

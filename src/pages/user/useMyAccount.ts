@@ -5,11 +5,10 @@ import { onLoad, onShow } from '@dcloudio/uni-app'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
+import { text } from '@/base/text'
 
 export const ALREADY_CERTIFIED = '你已经通过实名认证，无需重复认证'
 export const MOBILE_FIXED = 'Android和ios不支持更改手机号'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function useMyAccount() {
   const store = useStore()
