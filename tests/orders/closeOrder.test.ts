@@ -169,6 +169,53 @@ describe('order closing', () => {
     expect(fake.state.navigations).toEqual([])
   })
 
+  describe('a finish whose outcome is unknown', () => {
+    const lost = () => fake.route('mobile/order/orderFinish', () => 'fail')
+    const ended = () => fake.ok('mobile/order/orderFinish', { code: '409', msg: '订单已结束' })
+    it.each<[string, () => void, string | 'lost', ShowMode, boolean]>([
+      ['lost, and the server has it to pay', lost, '01', 'success', false],
+      ['lost, and the server has it finished', lost, '05', 'success', false],
+      ['lost, and the server still has it running', lost, '04', 'fail', true],
+      ['lost, and the state cannot be learnt either', lost, 'lost', 'fail', true],
+      ['refused as over, and the server has it finished', ended, '05', 'success', false],
+      ['refused, and the server still has it running', ended, '04', 'fail', false],
+    ])('%s: the server decides what shows', async (_name, arrange, status, mode, retry) => {
+      arrange()
+      if (status === 'lost') fake.route('mobile/order/detail', () => 'fail')
+      else serverStatus(status)
+      const { vm } = host(OWN_LOCK)
+      await vm.closeOrder()
+      ble.checks[0].listener(IS_RETURNED)
+      await tick()
+      expect(vm.showMode.value).toBe(mode)
+      expect(vm.retryFields.value !== null).toBe(retry)
+      // A refusal is said only when the order really is still running.
+      const said = fake.state.toasts.map((t) => t.title).includes('订单已结束')
+      expect(said).toBe(arrange === ended && mode === 'fail')
+    })
+  })
+
+  it('a host that stays after "结算成功" is told so instead of leaving for the order tab', async () => {
+    replyFinish('200')
+    const stayed: number[] = []
+    const { page, vm } = runPage(() =>
+      useCloseOrder({
+        orderId: ref('O1'),
+        orderInfo: ref(ORDER),
+        productInfo: ref(OWN_LOCK),
+        onFinished: () => stayed.push(1),
+      }),
+    )
+    page.load()
+    await vm.closeOrder()
+    ble.checks[0].listener(IS_RETURNED)
+    await tick()
+    expect(vm.showMode.value).toBe('success')
+    await tick(3000)
+    await fake.settle()
+    expect([vm.showMode.value, stayed, fake.state.navigations]).toEqual(['null', [1], []])
+  })
+
   it('after a network failure the same finish request can be sent again', async () => {
     fake.route('mobile/order/orderFinish', () => 'fail')
     ble.slot = '02'

@@ -391,6 +391,40 @@ describe('timed order detail', () => {
     expect(vm.showMode.value).toBe('success')
   })
 
+  it.each<[string, OrderRecord, string]>([
+    ['to pay', { orderStatus: '01', orderAmount: '10.00' }, '已结算，还需支付10元'],
+    ['deducted on Pay Score', { orderStatus: '05', orderAmount: '10.00' }, '已结算，本订单无需再支付'],
+  ])(
+    'settled %s: stays on the details, shows the order as the server has it and says what is left',
+    async (_n, after, line) => {
+      serve({ orderStatus: '04' }, BANK)
+      const { vm } = await open()
+      fake.ok('mobile/order/orderFinish')
+      await vm.closeOrder()
+      expect(vm.showMode.value).toBe('success')
+      serve(after, BANK)
+      // The success dialog stands its 3 s, then the details load again.
+      await new Promise((r) => setTimeout(r, 3050))
+      await flush()
+      expect(fake.state.navigations.filter((n) => n.kind === 'switchTab')).toEqual([])
+      expect([vm.status.value, vm.notice.value]).toEqual([after.orderStatus, line])
+    },
+  )
+
+  it('paid from here: the next show says so, other orders paid elsewhere do not', async () => {
+    serve({ orderStatus: '01', orderAmount: '10.00' })
+    const { vm, page } = await open()
+    uni.$emit('orderPaid', 'T9')
+    serve({ orderStatus: '05', orderAmount: '10.00' })
+    page.show()
+    await flush()
+    expect(vm.notice.value).toBe('')
+    uni.$emit('orderPaid', 'T1')
+    page.show()
+    await flush()
+    expect(vm.notice.value).toBe('支付成功，本订单无需再支付')
+  })
+
   it.each([
     ['true', true],
     ['', false],

@@ -112,7 +112,7 @@ describe('paying', () => {
     await flush()
     expect(bodyOf(fake.requestsTo('mobile/order/orderToPay')[0])).toEqual({ orderId: 'R1', payChannel: 'wx_app' })
     expect(seen[0].provider).toBe('wxpay')
-    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+    expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
     expect(s.isFromOrderPay).toBe('false')
   })
 
@@ -130,7 +130,7 @@ describe('paying', () => {
     expect(channels).toEqual(['wx_app', 'alipay_app'])
     expect(seen.map((r) => r.provider)).toEqual(['wxpay', 'alipay'])
     expect(seen[1].orderInfo).toBe(WX_INFO)
-    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+    expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
   })
 
   it('a success with another message is shown, not taken as paid', async () => {
@@ -165,12 +165,22 @@ describe('paying', () => {
     expect(fake.requestsTo('mobile/order/orderToPay')).toHaveLength(1)
   })
 
-  it('with isOpenLock "false" ends on the home tab', async () => {
+  it.each([
+    ['goes back to the details it was opened from', ['pages/order/orderDetailForTime'], 'navigateBack 1'],
+    ['opens the details when nothing is below', [], 'redirectTo /pages/order/orderDetailForTime?orderId=R1'],
+  ])('with isOpenLock "false" %s and tells them it is paid', async (_n, below, nav) => {
     paymentApp('ok')
-    const { vm } = await open({ query: { isOpenLock: 'false' } })
+    const paid: unknown[] = []
+    uni.$on('orderPaid', (id: unknown) => paid.push(id))
+    const { vm } = await open({
+      query: { isOpenLock: 'false' },
+      order: { orderId: 'R1', payAmount: '10.00', productType: 'P', unit: 'H' },
+      below,
+    })
     await vm.pay()
     await flush()
-    expect(navigations()).toEqual(['switchTab /pages/index/index'])
+    expect(navigations()).toEqual([nav])
+    expect(paid).toEqual(['R1'])
   })
 
   it('after a card payment creates the rental order the card pays for, then unlocks', async () => {
@@ -189,7 +199,7 @@ describe('paying', () => {
       slotNo: '03',
     })
     expect([store.orderInfo.orderId, store.productInfo.model]).toEqual(['R2', 'PH90NS'])
-    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+    expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
   })
 
   it('a card payment followed by a refused rental order keeps the user here with the card paid', async () => {

@@ -11,6 +11,7 @@ import { audioAction } from '@/app/cues'
 import { dialHotline } from '@/app/hotline'
 import { go, routes, withQuery } from '@/base/routes'
 import { text } from '@/base/text'
+import { toast } from '@/base/feedback'
 import { scanAction, scannedDevice } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
@@ -36,6 +37,11 @@ export interface CloseHost {
   orderId: Ref<string>
   orderInfo: Ref<Partial<OrderRecord>>
   productInfo: Ref<Partial<ProductRecord>>
+  /**
+   * After "结算成功": the host stays and shows what is left to pay, instead of the order tab.
+   * Called when the success dialog is put away.
+   */
+  onFinished?: () => void
 }
 
 export const SUCCESS_DELAY = 3000
@@ -78,22 +84,53 @@ export function useCloseOrder(host: CloseHost) {
     showMode.value = mode
   }
 
+  function finished(): void {
+    const stay = host.onFinished
+    if (!stay) return finishedCue(changeMode, later)
+    finishedCue(changeMode, later, false)
+    later(() => {
+      changeMode(closeModes.hidden)
+      stay()
+    })
+  }
+
+  /** The order's status on the server now; '' when that cannot be learnt either. */
+  async function statusNow(): Promise<string> {
+    try {
+      const reply = await orderDetailUrl({ orderId: host.orderId.value }, { isPrompt: false })
+      return text(reply.orderInfo?.orderStatus)
+    } catch {
+      return ''
+    }
+  }
+
   async function getCloseOrder(fields: FinishFields): Promise<void> {
     retryFields.value = null
     showMode.value = 'loading'
     try {
-      const reply = await scanCLoseOrder(fields)
+      // The server's refusal is said below, once its record of the order is known.
+      const reply = await scanCLoseOrder(fields, { isPrompt: false })
       showMode.value = closeModes.hidden
       if (reply.code === '512') {
         showMode.value = 'confirm'
         return
       }
-      finishedCue(changeMode, later)
+      finished()
     } catch (err) {
+      if (isHandled(err)) {
+        showMode.value = closeModes.hidden
+        return
+      }
+      // A lost reply, or a refusal such as "订单已结束" after one, says nothing certain:
+      // the server's record of the order decides what the user sees.
+      const status = await statusNow()
       showMode.value = closeModes.hidden
-      if (isHandled(err)) return
-      // A lost connection says nothing about the order: offer to send it again.
+      if (status && status !== orderStatusCodes.inUse && status !== orderStatusCodes.paid) {
+        finished()
+        return
+      }
       if (isNetworkFailure(err)) retryFields.value = fields
+      else if (err instanceof ApiError && err.errMsg) toast(err.errMsg)
       showMode.value = 'fail'
     }
   }

@@ -3,11 +3,12 @@
 // closing, take over back when opened from the lock screens, and the links around the order.
 // Each screen keeps only what it draws differently.
 import { ref, watch } from 'vue'
-import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import { onBackPress, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { withUnlockNotice } from '@/app/unlockNotice'
-import { orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
+import { ORDER_PAID_EVENT } from '@/app/rentalState'
+import { amountText, orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
 import { go, routes, withQuery } from '@/base/routes'
 import { text } from '@/base/text'
 import { complaintTypes, type ComplaintErrand } from '@/pages/complain/useComplain'
@@ -31,6 +32,21 @@ export function displayMode(order: Partial<OrderRecord>, finished: ReadonlySet<s
   return undefined
 }
 
+/** What a settled order still asks of the user. */
+export function settledNotice(order: Partial<OrderRecord>): string {
+  const s = text(order.orderStatus)
+  if (s === S.toPay) return `已结算，还需支付${amountText(text(order.orderAmount))}元`
+  if (s === S.inUse) return ''
+  return '已结算，本订单无需再支付'
+}
+
+/** What a paid order still asks of the user; the server may take a moment to register it. */
+export function paidNotice(order: Partial<OrderRecord>): string {
+  const s = text(order.orderStatus)
+  if (s === S.toPay || s === S.paying) return '支付已提交，正在确认，请稍后刷新'
+  return '支付成功，本订单无需再支付'
+}
+
 export interface OrderRecordOptions {
   /** The statuses this screen shows as finished. */
   finished: ReadonlySet<string>
@@ -40,6 +56,8 @@ export interface OrderRecordOptions {
   onRecord?: (reply: OrderDetailReply) => void
   /** Runs on back, before the back is taken over or let through. */
   onBack?: () => void
+  /** After "结算成功" the screen stays, shows the order as the server now has it and says what is left to pay. */
+  stayAfterFinish?: boolean
 }
 
 export function useOrderRecord(options: OrderRecordOptions) {
@@ -54,7 +72,26 @@ export function useOrderRecord(options: OrderRecordOptions) {
   const loaded = ref(false)
   const loadState = ref<LoadState>('')
 
-  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+  /** One line on what was just done here (settled, paid) and what is still to pay. */
+  const notice = ref('')
+  /** Sets `notice` from the next details that arrive. */
+  let noticeFrom: ((order: Partial<OrderRecord>) => string) | undefined
+
+  const closing = useCloseOrder({
+    orderId,
+    orderInfo,
+    productInfo,
+    onFinished: options.stayAfterFinish
+      ? () => {
+          noticeFrom = settledNotice
+          void loadDetails()
+        }
+      : undefined,
+  })
+
+  function onPaid(id: unknown) {
+    if (text(id) && text(id) === orderId.value) noticeFrom = paidNotice
+  }
 
   async function loadDetails(): Promise<void> {
     try {
@@ -73,6 +110,8 @@ export function useOrderRecord(options: OrderRecordOptions) {
       const next = displayMode(order, options.finished)
       if (next !== undefined) mode.value = next
       loaded.value = true
+      if (noticeFrom) notice.value = noticeFrom(order)
+      noticeFrom = undefined
       options.onRecord?.(reply)
     } catch (err) {
       // The pipeline has reported it; a screen already filled stays as it was.
@@ -118,6 +157,11 @@ export function useOrderRecord(options: OrderRecordOptions) {
     orderId.value = query?.orderId ?? ''
     isFromLock.value = query?.isFromLock ?? ''
     if (!orderId.value) loadState.value = 'missing'
+    uni.$on(ORDER_PAID_EVENT, onPaid)
+  })
+
+  onUnload(() => {
+    uni.$off(ORDER_PAID_EVENT, onPaid)
   })
 
   onShow(() => {
@@ -154,6 +198,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
     loaded,
     loadState,
     loadDetails,
+    notice,
     keepInStore,
     toOrders,
     complain,

@@ -71,7 +71,13 @@ export function useOrderDetailForTime() {
   /** The screen is in front; a reply that arrives after back, hide or unload starts no clock. */
   let inFront = false
 
-  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: true, onRecord, onBack: leaving })
+  const record = useOrderRecord({
+    finished: FINISHED,
+    reloadOnResume: true,
+    onRecord,
+    onBack: leaving,
+    stayAfterFinish: true,
+  })
   const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix, loadDetails } = record
 
   function stopClock() {

@@ -14,7 +14,7 @@ import {
 } from '@/api'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
-import { hasOrder } from '@/app/rentalState'
+import { ORDER_PAID_EVENT, hasOrder } from '@/app/rentalState'
 import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
 import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
@@ -110,12 +110,18 @@ export function usePayWay() {
   }
 
   function moveOn() {
+    leaving = true
     if (s.isOpenLock === 'false') {
-      go.tab(routes.home)
+      // Paid from its details: back there, where the order shows as the server now has it and
+      // a line says it is paid.
+      uni.$emit(ORDER_PAID_EVENT, s.orderId)
+      if (getCurrentPages().length > 1) go.back()
+      else go.redirect(orderDetailPage(store.orderInfo ?? {}))
       return
     }
     s.isFromOrderPay = 'false'
-    go.to(routes.lock)
+    // In place of this screen: back from the unlock screen never shows a paid order's payment.
+    go.redirect(routes.lock)
   }
 
   function leaveAfterCardFromOrder() {
