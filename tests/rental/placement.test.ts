@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import {
+  OPEN_ORDER_TEXT,
   placementDefaults,
   TIP_CARD_UNPAID,
   TIP_OTHER_CARD,
@@ -298,6 +299,50 @@ describe('the pay button', () => {
     await flush()
     expect(s.isButtonCanClicked).toBe(true)
     expect(fake.state.navigations).toHaveLength(0)
+  })
+})
+
+describe('a placement whose outcome is unknown', () => {
+  const held = { orderId: 'R5', orderStatus: '01', productCode: 'M1001', unit: 'O', payAmount: '7.50' }
+  it.each<[string, () => void, Record<string, unknown> | undefined, string | undefined]>([
+    [
+      'a lost reply, and the server made the order',
+      () => fake.route('mobile/order/orderApply', () => 'fail'),
+      held,
+      'R5',
+    ],
+    [
+      'a refusal naming an order left from before',
+      () =>
+        fake.route('mobile/order/orderApply', {
+          statusCode: 200,
+          data: { code: '409', msg: '您在该设备有未完成的订单' },
+        }),
+      held,
+      'R5',
+    ],
+    [
+      'a lost reply, and the server made nothing',
+      () => fake.route('mobile/order/orderApply', () => 'fail'),
+      undefined,
+      undefined,
+    ],
+  ])('%s: leads to what the server holds', async (_name, breakIt, order, opened) => {
+    const { placement, s, store } = arrange({ choice: 'coupon' })
+    breakIt()
+    fake.ok('mobile/product/getProductInfo', order ? { product: {}, order } : { product: {} })
+    await placement.pay()
+    await fake.settle()
+    expect(s.isButtonCanClicked).toBe(true)
+    expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(1)
+    if (opened) {
+      expect(navigations()).toEqual([`navigateTo /pages/order/orderDetail?orderId=${opened}`])
+      // The next tap on the confirmation pays this order instead of asking for another.
+      expect(store.orderInfo.orderId).toBe(opened)
+      expect(fake.lastToast?.title).toBe(OPEN_ORDER_TEXT)
+    } else {
+      expect(navigations()).toEqual([])
+    }
   })
 })
 

@@ -2,10 +2,20 @@
 // orders the store still holds whether to create a rental or card order, continue an
 // existing one, or ask the user first; then opens the payment or the unlock screen.
 
-import { ApiError, cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody } from '@/api'
-import { orderStatusCodes as S } from '@/base/codes'
+import {
+  ApiError,
+  cardOrderApply,
+  getProductInfo,
+  orderApply,
+  orderCancel,
+  orderDetailUrl,
+  type OrderApplyBody,
+  type OrderRecord,
+} from '@/api'
+import { isOpenOrder, orderStatusCodes as S } from '@/base/codes'
+import { toast } from '@/base/feedback'
 import { userDeviceParams } from '@/platform/device'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, orderDetailPage, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
@@ -19,6 +29,8 @@ export type Create = (typeof Create)[keyof typeof Create]
 
 export const TIP_RENTAL_UNPAID = '你有该产品的待支付订单，是否去确认支付?'
 export const TIP_CARD_UNPAID = '你有该产品的卡包待支付订单，是否去确认支付?'
+/** Said when a placement leads to the order the server already holds on the device. */
+export const OPEN_ORDER_TEXT = '您在该设备有未完成的订单，请继续'
 export const TIP_OTHER_CARD = '你已购买该产品的其他卡包，是否去确认开锁?'
 
 /** The part of the confirmation screen's state the placement reads and sets. */
@@ -104,9 +116,32 @@ export function usePlacement(s: PlacementState) {
       s.previousOrderType = Previous.RentalUnpaid
       if (s.isUseCard) goLock()
       else goPay(false)
-    } catch {
+    } catch (err) {
+      // A lost reply may hide an order the server did create, holding the device and the
+      // coupon; a refusal may name one left from before. Either way the server says which.
+      if (!(err instanceof ApiError && err.handled)) await toOpenOrder()
       s.isButtonCanClicked = true
     }
+  }
+
+  /** Opens the user's open order on this device, when the server holds one. */
+  async function toOpenOrder(): Promise<void> {
+    const p = store.productInfo ?? {}
+    const productCode = text(p.productCode) || text(p.mainProductCode)
+    if (!productCode) return
+    const body: { productCode: string; slotNo?: string } = { productCode }
+    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    let order: OrderRecord | undefined
+    try {
+      order = (await getProductInfo(body, { isPrompt: false })).order
+    } catch {
+      return
+    }
+    if (!order || !isOpenOrder(order.orderStatus)) return
+    // The next tap here pays or unlocks this order instead of asking for another.
+    store.setOrderInfo(order)
+    toast(OPEN_ORDER_TEXT)
+    go.to(orderDetailPage(order))
   }
 
   async function createCard(): Promise<void> {
