@@ -61,12 +61,13 @@ journey(
     await app.tapText('已关锁？去扫码结算')
     await app.scanText('https://qr.sandbox.test/?productCode=ML9001')
     await app.waitForText('结算成功', { timeout: 40000 })
-    await app.waitForPath('pages/order/order', { timeout: 8000 })
 
     const due = await detail(call, orderId)
     check(due.orderStatus === '01' && Number(due.orderAmount) > 0, `after the return: ${JSON.stringify(due)}`)
     const amount = due.orderAmount.replace(/\.00$/, '')
-    await app.open(`pages/order/orderDetailForTime?orderId=${orderId}`)
+    // The details stay, as the server now has them, and say what is left to pay.
+    await app.waitForText(`已结算，还需支付${amount}元`, { timeout: 8000 })
+    check((await app.path()) === 'pages/order/orderDetailForTime', `settled, then left for ${await app.path()}`)
     await app.waitForText(`待支付${amount}元`)
     await app.waitForText('使用时长2小时')
     await app.tapTestId('pay')
@@ -76,7 +77,8 @@ journey(
     await app.tapTestId('channel-wx_app')
     await app.tapTestId('pay-now')
     await app.tapTestId('pay-confirm')
-    await app.waitForPath('pages/index/index', { timeout: 20000 })
+    await app.waitForPath('pages/order/orderDetailForTime', { timeout: 20000 })
+    await app.waitForText('支付成功，本订单无需再支付')
 
     await app.open('pages/order/order')
     const row = app.byTestId('order-row').first()

@@ -127,6 +127,11 @@ WHERE sub_lock_code = '' AND status IN ${sqlList(OPEN_ORDER)}
   PRIMARY KEY (hospital_id, product_type)
 );`,
   },
+  {
+    // A code once used is accepted again for a short while: the reply of that login may have been lost.
+    version: 5,
+    sql: 'ALTER TABLE sms_codes ADD COLUMN used_at INTEGER;',
+  },
 ]
 
 export function migrate(db: Database.Database): number {

@@ -35,14 +35,14 @@ export class UserRepo {
         `UPDATE users SET mobile = '${REMOVED}' || id, avatar = NULL, real_name = NULL, id_card_masked = NULL, id_card_hash = NULL, real_auth = 0 WHERE id = ?`,
       ),
       dropMessages: db.prepare<[number]>('DELETE FROM messages WHERE user_id = ?'),
-      smsGet: db.prepare<[string], { sent_at: number; attempts: number }>(
-        'SELECT sent_at, attempts FROM sms_codes WHERE mobile = ?',
+      smsGet: db.prepare<[string], { sent_at: number; attempts: number; used_at: number | null }>(
+        'SELECT sent_at, attempts, used_at FROM sms_codes WHERE mobile = ?',
       ),
       smsPut: db.prepare<[string, number]>(
-        'INSERT INTO sms_codes (mobile, sent_at, attempts) VALUES (?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at, attempts = 0',
+        'INSERT INTO sms_codes (mobile, sent_at, attempts) VALUES (?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at, attempts = 0, used_at = NULL',
       ),
       smsFail: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
-      smsDrop: db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?'),
+      smsUse: db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL'),
       sessionPut: db.prepare<[string, number, number]>(
         'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
       ),
@@ -69,7 +69,8 @@ export class UserRepo {
   sms = (mobile: string) => this.s.smsGet.get(mobile)
   smsSent = (mobile: string, now: number) => this.s.smsPut.run(mobile, now)
   smsFailed = (mobile: string) => this.s.smsFail.run(mobile)
-  smsUsed = (mobile: string) => this.s.smsDrop.run(mobile)
+  /** The first use counts: a repeat within the window does not stretch it. */
+  smsUsed = (mobile: string, now: number) => this.s.smsUse.run(now, mobile)
   sessionPut = (hash: string, userId: number, expires: number) => this.s.sessionPut.run(hash, userId, expires)
   sessionGet = (hash: string) => this.s.sessionGet.get(hash)
   sessionTouch = (hash: string, expires: number) => this.s.sessionTouch.run(expires, hash)

@@ -15,6 +15,8 @@ const MOBILE = /^1[3-9]\d{9}$/
 const RESEND_MS = MINUTE
 const CODE_LIFE_MS = 5 * MINUTE
 const MAX_TRIES = 5
+/** How long a used code logs in again. */
+export const REUSE_MS = 2 * MINUTE
 const mask = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`
 
 function sameCode(a: string, b: string): boolean {
@@ -50,6 +52,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       throttle.checkNumber(phoneNo, sb.now())
       const sent = sb.users.sms(phoneNo)
       if (!sent || sb.now() - sent.sent_at > CODE_LIFE_MS) throw conflict('验证码已失效，请重新获取')
+      // A used code still logs in for a short while: the reply of that login may never have arrived.
+      if (sent.used_at !== null && sb.now() - sent.used_at > REUSE_MS) throw conflict('验证码已失效，请重新获取')
       if (sent.attempts >= MAX_TRIES) throw conflict('验证码错误次数过多，请重新获取')
       if (!sameCode(verifyCode, sb.smsCode)) {
         sb.users.smsFailed(phoneNo)
@@ -57,7 +61,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest('验证码错误')
       }
       const token = sb.tx(() => {
-        sb.users.smsUsed(phoneNo)
+        sb.users.smsUsed(phoneNo, sb.now())
         let user = sb.users.byMobile(phoneNo)
         if (!user) {
           const id = sb.users.insert(phoneNo, sb.now())

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfigEnv } from '@/base/config'
 import { authorizationMarker } from '@/platform/auth'
 import { setPushImpl, type PushImpl } from '@/platform/push'
-import { CONSENT_TOAST, useLogin } from '@/pages/user/useLogin'
+import { CODE_MAYBE_SENT, CONSENT_TOAST, LOGIN_LOST, useLogin } from '@/pages/user/useLogin'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -103,6 +103,45 @@ describe('SMS code', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect([first.vm.countdownText.value, second.vm.countdownText.value]).toEqual(['50S后重新获取', '59S后重新获取'])
+  })
+})
+
+describe('on a weak network', () => {
+  it.each([
+    ['a lost reply starts the countdown anyway: the code may be on its way', 'fail' as const, '59S后重新获取', true],
+    [
+      'a refusal keeps the label',
+      { statusCode: 200, data: { code: '429', msg: '验证码发送过于频繁' } },
+      '获取验证码',
+      false,
+    ],
+  ])('SMS send: %s', async (_name, reply, label, said) => {
+    fake.route('sendSmsCode', () => reply)
+    const { vm } = openLogin()
+    vm.phone.value = PHONE
+    vm.getCode()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vm.countdownText.value).toBe(label)
+    expect(fake.state.toasts.some((t) => t.title === CODE_MAYBE_SENT)).toBe(said)
+  })
+
+  it('a login whose reply was lost says to press again with the same code, which the server takes', async () => {
+    let lost = true
+    fake.route('loginByPhoneNo', () => {
+      if (!lost) return { statusCode: 200, data: { code: '200', msg: '', user: USER, token: 'tok-1' } }
+      lost = false
+      return 'fail'
+    })
+    const { vm } = openLogin()
+    fillIn(vm, {})
+    vm.login()
+    await flush()
+    expect([fake.lastToast?.title, vm.loggingIn.value, useStore().hasLogin]).toEqual([LOGIN_LOST, false, false])
+    vm.login()
+    await flush()
+    expect(fake.requestsTo('loginByPhoneNo').map((r) => r.data.verifyCode)).toEqual(['123456', '123456'])
+    expect(useStore().hasLogin).toBe(true)
   })
 })
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { OTHER_MOBILE } from '../../sandbox/db/seed'
 import { LoginThrottle } from '../../sandbox/lib/throttle'
 import { MINUTE } from '../../sandbox/lib/time'
+import { REUSE_MS } from '../../sandbox/routes/login'
 import { detail, harness } from './helpers'
 
 const raw = async (
@@ -375,6 +376,20 @@ describe('login and certification', { timeout: 30_000 }, () => {
     const ok = await login('123456')
     expect(ok.user).toMatchObject({ mobile: '13700137000', isRealAuth: 'N' })
     expect(ok.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('takes a used code again for a short while, as a login whose reply was lost is tried again', async () => {
+    const h = await harness()
+    const login = () => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode: '123456' })
+    await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })
+    const first = await login()
+    h.advance(1)
+    const again = await login()
+    expect([first.code, again.code]).toEqual(['200', '200'])
+    expect(again.user.userId).toBe(first.user.userId)
+    // The window counts from the first use, not from each repeat.
+    h.advance(REUSE_MS / 60_000)
+    expect((await login()).msg).toBe('验证码已失效，请重新获取')
   })
 
   it.each([

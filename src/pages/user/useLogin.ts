@@ -3,7 +3,7 @@
 // guard stopped, or the device they scanned before logging in).
 import { ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { getSmsCode, loginByPhoneNo } from '@/api'
+import { ApiError, getSmsCode, loginByPhoneNo } from '@/api'
 import { baseConfig } from '@/base/baseConfig'
 import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
@@ -17,6 +17,9 @@ export const CODE_LABEL = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 export const CONSENT_TOAST = '请先阅读并勾选《用户服务协议》和《隐私协议》'
 export const LOGIN_FAILED = '登录失败，请重试'
+export const CODE_MAYBE_SENT = '网络不佳，验证码可能已发送，请留意短信'
+/** The server takes the same code again for a short while, so no new code is needed. */
+export const LOGIN_LOST = '网络不佳，请再次点击登录，验证码仍可使用'
 /** Where the login guard may send the user back to: a tab, never an outside address. */
 function tabBack(url: string): RoutePath {
   return tabs.find((t) => t.pagePath === url)?.pagePath ?? routes.home
@@ -101,7 +104,13 @@ export function useLogin() {
       return
     }
     if (countdownText.value !== CODE_LABEL) return
-    getSmsCode({ phoneNo: phone.value }).then(startCountdown, () => undefined)
+    getSmsCode({ phoneNo: phone.value }).then(startCountdown, (err: unknown) => {
+      // The code may well be on its way: a second send within the minute would be refused.
+      if (!(err instanceof ApiError) || err.kind === 'transport') {
+        toast(CODE_MAYBE_SENT)
+        startCountdown()
+      }
+    })
   }
 
   function toggleConsent(): void {
@@ -148,8 +157,9 @@ export function useLogin() {
         stopCountdown()
         goOn()
       },
-      () => {
+      (err: unknown) => {
         loggingIn.value = false
+        if (!(err instanceof ApiError) || err.kind === 'transport') toast(LOGIN_LOST)
       },
     )
   }
