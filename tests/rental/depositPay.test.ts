@@ -152,6 +152,35 @@ describe('paying', () => {
   })
 })
 
+describe('a rental order whose reply was lost after the deposit was paid', () => {
+  it.each([
+    [
+      'the server made it: its detail opens',
+      { orderId: 'R5', orderStatus: '03', unit: 'H' },
+      ['redirectTo /pages/order/orderDetailForTime?orderId=R5'],
+    ],
+    ['the server made nothing: the user stays, the button opens the lock', undefined, []],
+  ])('%s', async (_name, order, navs) => {
+    paymentApp('ok')
+    const { vm, s } = await open()
+    fake.route('mobile/order/orderApply', () => 'fail')
+    let looks = 0
+    fake.route('mobile/product/getProductInfo', () => {
+      looks += 1
+      // The first look goes out before the order is asked for; the server has it only later.
+      const held = looks > 1 && order ? { order } : {}
+      return { statusCode: 200, data: { code: '200', msg: '', product: { productCode: 'ML9001' }, ...held } }
+    })
+    const paying = vm.pay()
+    await tick(1500)
+    await paying
+    await fake.settle()
+    expect(navigations()).toEqual(navs)
+    expect(s.paid).toBe(true)
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(1)
+  })
+})
+
 describe('a payment that does not go through', () => {
   it('is cancelled on the server a second later, and the button works at once', async () => {
     paymentApp('cancel')

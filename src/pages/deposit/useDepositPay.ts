@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { depositCancelPay, depositOrderToPay, orderApply, queryUserDeposit, type OrderApplyBody } from '@/api'
+import { ApiError, depositCancelPay, depositOrderToPay, orderApply, queryUserDeposit, type OrderApplyBody } from '@/api'
 import type { DepositRecord } from '@/api/types'
 import { amountText, depositStatus, POWER_BANK, productTypeText, yesNo } from '@/base/codes'
 import { userDeviceParams } from '@/platform/device'
@@ -90,8 +90,12 @@ export function useDepositPay() {
       store.setProductInfo(reply.productInfo)
       const release = text(reply.productInfo?.productType ?? store.productInfo.productType) === POWER_BANK
       go.to(release ? routes.lockCharging : routes.lock)
-    } catch {
+    } catch (err) {
       // The pipeline has said why; the deposit stays paid and the button now only opens the lock.
+      // A lost reply may hide the order the server made: the lookup leads to it if so.
+      if (!(err instanceof ApiError && err.handled)) {
+        await toDetailByProductCode({ productCode: body.productNo, slotNo: body.slotNo }, true)
+      }
     } finally {
       s.renting = false
     }
