@@ -154,7 +154,11 @@ journey(
     await app.tapTestId('pay-confirm')
     await waitForUnlock(app)
     const orders = (await ordersOf(sandbox, mobile)).filter((o) => o.productCode === BED)
-    check(orders.length === 1 && orders[0].payAmount.startsWith('7.5'), `charged: ${JSON.stringify(orders)}`)
+    // One order, paid once at its price: the lost replies made no second payment.
+    check(
+      orders.length === 1 && orders[0].orderStatus === '04' && orders[0].payAmount === '15.00',
+      `charged: ${JSON.stringify(orders)}`,
+    )
   },
   { timeoutMs: 90000 },
 )
@@ -193,7 +197,7 @@ journey(
   async ({ app, sandbox }) => {
     const mobile = '13700137105'
     await scanBed(app, mobile)
-    const f = await injectFault(app.page, 'mobile/order/callbackBluetoothUnlockNotice', 'cut', 2)
+    const f = await injectFault(app.page, 'mobile/order/callbackBluetoothUnlockNotice', 'cut')
     await payAndUnlock(app)
     await app.waitForPath('pages/order/order', { timeout: 10000 })
     // The order list's replies get through, and with them the kept notice.
@@ -202,7 +206,7 @@ journey(
       (s) => s[0] === '04',
       'the bed after the notice',
     )
-    check(f.hits >= 1, 'the notice never met the fault')
+    check(f.hits === 1, 'the notice never met the fault')
     const kept = await app.page.evaluate(() => localStorage.getItem('pendingUnlockNotices'))
     check(!kept, `a notice is still kept: ${kept}`)
   },
@@ -265,11 +269,6 @@ journey(
     await payment.stop()
     // The rental order made after the deposit loses its reply.
     await injectFault(app.page, 'mobile/order/orderApply', 'actedLost')
-    await app.page.waitForFunction(
-      () => !document.querySelector('[data-testid="deposit-pay-button"]')?.className.includes('disabled'),
-      undefined,
-      { timeout: 5000 },
-    )
     await app.tapTestId('deposit-pay-button')
     await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('pay-confirm')
