@@ -15,7 +15,8 @@ import {
 import { isOpenOrder, orderStatusCodes as S } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { userDeviceParams } from '@/platform/device'
-import { go, orderDetailPage, routes, withQuery } from '@/base/routes'
+import { orderDetailPage } from '@/base/rentalKinds'
+import { go, routes, withQuery } from '@/base/routes'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
