@@ -9,6 +9,7 @@ import { go } from '@/base/routes'
 import { windowSize } from '@/platform/device'
 import { usePageEnds } from '@/app/pageEnds'
 import { orderRow, withUnitName, type OrderRow } from './orderRows'
+import { listStates, type ListStateCode } from '@/components/listState/listStates'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 type Row = OrderRecord & { unitName?: string }
@@ -20,7 +21,7 @@ export function useOrderList() {
   // Records are replaced, never changed in place; a shallow ref spares a proxy per field.
   const listData = shallowRef<Row[]>([])
   /** 0 no orders, 1 list, 2 request failed */
-  const listState = ref(0)
+  const listState = ref<ListStateCode>(listStates.empty)
   const curTotal = ref(0)
   const status = ref<LoadStatus>('loadmore')
   const refresh = ref(false)
@@ -51,13 +52,13 @@ export function useOrderList() {
         curTotal.value = total
         const incoming = (reply.rows ?? []).map(withUnitName)
         listData.value = page.value === 1 ? incoming : [...listData.value, ...incoming]
-        listState.value = 1
+        listState.value = listStates.shown
       } else {
-        listState.value = 0
+        listState.value = listStates.empty
       }
     } catch {
       if (mine !== ticket || !alive) return
-      listState.value = 2
+      listState.value = listStates.failed
     } finally {
       if (mine === ticket) {
         uni.hideLoading()
