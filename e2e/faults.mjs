@@ -37,7 +37,18 @@ export const UNTOUCHED = ['cut', 'gateway502', 'html200', 'slow']
  * Returns a handle counting the hits; `stop()` removes the route.
  */
 export async function injectFault(page, path, fault, times = 1) {
-  const handle = { hits: 0, async stop() {} }
+  const handle = {
+    hits: 0,
+    async stop() {},
+    /** Resolves once the fault has been met `n` times (a toast of an earlier step may still show). */
+    async met(n = 1, timeout = 15000) {
+      const end = Date.now() + timeout
+      while (handle.hits < n) {
+        if (Date.now() > end) throw new Error(`${path}: met ${handle.hits} of ${n} faults`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
   const match = (url) => new URL(url).pathname.replace(/\/+/g, '/').endsWith(`/${path.replace(/^\//, '')}`)
   const handler = async (route) => {
     if (handle.hits >= times) return route.continue()

@@ -113,6 +113,7 @@ journey(
     for (const fault of ['cut', 'gateway502', 'html200']) {
       const f = await injectFault(app.page, 'mobile/order/orderApply', fault)
       await app.tapTestId('pay-button')
+      await f.met()
       await app.waitForText('网络错误')
       check((await app.path()) === 'pages/order/orderPay', `${fault}: left for ${await app.path()}`)
       check((await statusOf(sandbox, mobile, BED)).length === 0, `${fault}: an order was made`)
@@ -145,6 +146,7 @@ journey(
     for (const fault of ['cut', 'html200', 'actedLost']) {
       const f = await injectFault(app.page, 'mobile/order/orderToPay', fault)
       await app.tapTestId('pay-now')
+      await f.met()
       await app.waitForText('网络错误')
       check(!(await app.byTestId('pay-sheet').isVisible()), `${fault}: the payment sheet opened`)
       await f.stop()
@@ -254,6 +256,7 @@ journey(
     await app.tapTestId('deposit-pay')
     await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('agree-continue')
+    await order.met()
     await app.waitForText('网络错误')
     check((await app.path()) === 'pages/order/orderPayForTime', `deposit order cut: on ${await app.path()}`)
     await order.stop()
@@ -265,6 +268,7 @@ journey(
     // Deposit payment: a portal page instead of the payment parameters, then tried again.
     const payment = await injectFault(app.page, 'mobile/deposit/orderToPay', 'html200')
     await app.tapTestId('deposit-pay-button')
+    await payment.met()
     await app.waitForText('网络错误')
     await payment.stop()
     // The rental order made after the deposit loses its reply.
@@ -313,6 +317,7 @@ journey(
     await app.waitForPath('pages/pay/payWay')
     const f = await injectFault(app.page, 'mobile/order/orderToPay', 'actedLost')
     await app.tapTestId('pay-now')
+    await f.met()
     await app.waitForText('网络错误')
     await f.stop()
     await app.tapTestId('pay-now')
