@@ -1,8 +1,10 @@
 // Every registered screen, opened with the sandbox's demo data, passes axe-core's WCAG 2.1 A/AA
-// audit: no critical or serious finding other than the brand colour pairs. `npm run check:a11y`
-// runs this journey alone.
+// audit: no critical or serious finding other than the brand colour pairs, and its texts still
+// fit at 130 % text size. Each audited screen is photographed into e2e/screens/ on the way, so
+// the whole app can be looked over at once. `npm run check:a11y` runs this journey alone.
 
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { audit, countByImpact, describe, largeTextFindings } from './a11y.mjs'
 import { journey } from './lib.mjs'
 
@@ -44,8 +46,17 @@ async function rentBed(app) {
   await app.waitForText('进行中')
 }
 
-/** Whether large text is checked on the page opened as it is (the rest are states below). */
-const LARGE_TEXT = new Set(['pages/index/index'])
+const SCREENS_DIR = fileURLToPath(new URL('./screens/', import.meta.url))
+
+/** "pages/order/orderPay (a card chosen)" → "pages-order-orderPay--a-card-chosen.png". */
+function screenFile(name) {
+  const slug = name
+    .replace(/[()]/g, ' ')
+    .trim()
+    .replace(/\s+/, '--')
+    .replace(/[/\s"'“”,]+/g, '-')
+  return `${SCREENS_DIR}${slug}.png`
+}
 
 /** Screens in a state of their own, beside each page opened as it is. */
 const STATES = [
@@ -69,16 +80,33 @@ const STATES = [
   },
   {
     name: 'pages/order/orderPay (per-use bed)',
-    largeText: true,
     setup: confirmBed,
   },
   {
     name: 'pages/order/orderPay (a card chosen)',
-    largeText: true,
     async setup(app) {
       await confirmBed(app)
       await app.page.getByText('全场3天').first().click()
       await app.waitForText('9.90元')
+    },
+  },
+  {
+    // Card names as long as an operator may give them, with device numbers that cannot break:
+    // each amount keeps its "元" on its line and the name gives way.
+    name: 'pages/order/orderPay (long card names)',
+    async setup(app) {
+      await app.page.route('**/mobile/card/initCanBuyCardCoupons*', async (route) => {
+        const reply = await (await route.fetch()).json()
+        for (const list of Object.values(reply)) {
+          if (!Array.isArray(list)) continue
+          for (const card of list) {
+            card.couponTitle = `${card.couponTitle}（C10001/C10002/Y20001）`
+            card.couponAmout = '199.90'
+          }
+        }
+        await route.fulfill({ json: reply })
+      })
+      await confirmBed(app)
     },
   },
   {
@@ -89,7 +117,7 @@ const STATES = [
       await app.byTestId('guide-sheet').waitFor({ state: 'visible' })
     },
   },
-  { name: 'pages/pay/payWay (per-use bed)', largeText: true, setup: choosePayment },
+  { name: 'pages/pay/payWay (per-use bed)', setup: choosePayment },
   {
     name: 'pages/pay/payWay (payment sheet open)',
     async setup(app) {
@@ -98,11 +126,10 @@ const STATES = [
       await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
     },
   },
-  { name: 'page_lock/lock/lock (unlocking)', largeText: true, setup: payAndUnlock },
-  { name: 'pages/order/order (an order in use)', largeText: true, setup: rentBed },
+  { name: 'page_lock/lock/lock (unlocking)', setup: payAndUnlock },
+  { name: 'pages/order/order (an order in use)', setup: rentBed },
   {
     name: 'pages/order/orderDetail (an order in use)',
-    largeText: true,
     async setup(app) {
       await rentBed(app)
       await app.tapTestId('order-row')
@@ -122,13 +149,13 @@ journey(
   'every screen passes the accessibility audit',
   async ({ app, page, sandbox }) => {
     await app.loginViaApi()
+    mkdirSync(SCREENS_DIR, { recursive: true })
     /** @type {any[]} */
     const report = []
-    /** @type {{ name: string, largeText?: boolean, setup: (app: any, sandbox?: any) => Promise<void> }[]} */
+    /** @type {{ name: string, setup: (app: any, sandbox?: any) => Promise<void> }[]} */
     const targets = [
       ...registered.map((path) => ({
         name: path,
-        largeText: LARGE_TEXT.has(path),
         async setup() {
           await app.open(path)
         },
@@ -138,6 +165,7 @@ journey(
     for (const target of targets) {
       await sandbox.reset()
       await app.loginViaApi()
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.goto('about:blank')
       /** @type {any} */
       let result
@@ -145,7 +173,8 @@ journey(
         await target.setup(app, sandbox)
         await settle(page)
         result = await audit(page)
-        if (target.largeText) result.largeText = await largeTextFindings(page)
+        await page.screenshot({ path: screenFile(target.name) })
+        result.largeText = await largeTextFindings(page)
       } catch (/** @type {any} */ error) {
         result = { error: String(error?.message ?? error).split('\n')[0], found: [], brand: [] }
       }

@@ -110,7 +110,8 @@ export function countByImpact(violations) {
 /**
  * Enlarges every text on the page by `scale`, as a phone's large-text setting does in a web view
  * (font sizes grow, the boxes laid out in rpx stay), and returns the texts that are then cut off
- * by a box that hides its overflow, or that run into another text.
+ * by a box that hides its overflow, that run into another text, or amounts whose "元" falls
+ * onto the next line.
  */
 export async function largeTextFindings(page, scale = 1.3) {
   return page.evaluate((scale) => {
@@ -154,6 +155,46 @@ export async function largeTextFindings(page, scale = 1.3) {
 
     const findings = []
     const TOL = 1
+    /** Whether `el` lies wholly outside the window or a scroller around it. */
+    const outOfSight = (el) => {
+      const r = el.getBoundingClientRect()
+      const apart = (b) => r.bottom <= b.top || r.top >= b.bottom || r.right <= b.left || r.left >= b.right
+      if (apart({ top: 0, left: 0, bottom: innerHeight, right: innerWidth })) return true
+      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const cs = getComputedStyle(a)
+        if (/auto|scroll|hidden|clip/.test(`${cs.overflowX} ${cs.overflowY}`) && apart(a.getBoundingClientRect()))
+          return true
+      }
+      return false
+    }
+
+    // An amount split from its unit: a "元" on a later line than the digit before it, within one
+    // text or across the texts of a number and its unit drawn apart.
+    const charBox = (node, i) => {
+      const r = document.createRange()
+      r.setStart(node, i)
+      r.setEnd(node, i + 1)
+      return [...r.getClientRects()].find((b) => b.width > 0) ?? null
+    }
+    /** @type {{ node: Text, i: number } | null} */
+    let lastChar = null
+    const amountWalker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    while (amountWalker.nextNode()) {
+      const node = /** @type {Text} */ (amountWalker.currentNode)
+      const data = node.data
+      if (!data.trim() || !node.parentElement || !visible(node.parentElement)) continue
+      for (let i = 0; i < data.length; i++) {
+        if (!data[i].trim()) continue
+        if (data[i] === '元' && lastChar && /[0-9]/.test(lastChar.node.data[lastChar.i])) {
+          const digit = charBox(lastChar.node, lastChar.i)
+          const unit = charBox(node, i)
+          if (digit && unit && unit.top >= digit.bottom - 2) {
+            findings.push(`split amount: "${lastChar.node.data.trim().slice(-12)}" and its 元 on two lines`)
+          }
+        }
+        lastChar = { node, i }
+      }
+    }
     for (const t of texts) {
       // Clipped: an ancestor that hides its overflow (not a scroller) cuts the text.
       for (let e = /** @type {HTMLElement | null} */ (t.el); e && e !== root; e = e.parentElement) {
@@ -173,6 +214,11 @@ export async function largeTextFindings(page, scale = 1.3) {
         }
         // Wholly outside: a text kept out of sight on purpose (a pull-down hint), not cut off.
         if (t.rects.every(outside)) {
+          t.hidden = true
+          break
+        }
+        // The box that cuts it is itself out of sight (a pull-down refresher above its list).
+        if (outOfSight(e)) {
           t.hidden = true
           break
         }

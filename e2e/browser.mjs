@@ -2,6 +2,7 @@
 
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { cjkFontEnv } from './fonts.mjs'
 
 // Without these Chromium keeps calling home and floods a closed network with refused connections.
 export const CHROMIUM_ARGS = [
@@ -33,6 +34,8 @@ export function findChromium() {
   throw new Error('未找到 Chromium：安装 Debian 的 chromium（apt-get install -y chromium），或设置 CHROMIUM_PATH')
 }
 
-export function launchChromium() {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+/** Chromium with a Chinese font, so text is measured and drawn as glyphs. */
+export async function launchChromium() {
+  const env = { ...process.env, ...(await cjkFontEnv()) }
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, env })
 }
