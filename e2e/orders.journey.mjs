@@ -181,15 +181,36 @@ journey(
       await page.mouse.wheel(0, -200)
       await page.mouse.wheel(0, 4000)
     }
+    // uni notices the bottom once per 350 ms: a swipe that comes sooner is tried again, as a user would.
     for (const want of [20, total]) {
-      await toBottom()
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="order-row"]').length >= n, want, {
-        timeout: 10000,
-      })
+      for (let attempt = 1; ; attempt++) {
+        await toBottom()
+        const arrived = await page
+          .waitForFunction((n) => document.querySelectorAll('[data-testid="order-row"]').length >= n, want, {
+            timeout: 3000,
+          })
+          .then(
+            () => true,
+            () => false,
+          )
+        if (arrived) break
+        check(attempt < 4, `the list stopped at ${await rows()} rows; pages asked for: ${JSON.stringify(pages)}`)
+      }
     }
     check((await rows()) === total, `the list shows ${await rows()} of ${total} rows`)
-    await toBottom()
-    await app.waitForText('没有更多了')
+    for (let attempt = 1; ; attempt++) {
+      await toBottom()
+      const ended = await page
+        .getByText('没有更多了')
+        .first()
+        .waitFor({ timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        )
+      if (ended) break
+      check(attempt < 4, 'the end of the list never said "没有更多了"')
+    }
     check(JSON.stringify(pages) === '[1,2,3]', `pages asked for: ${JSON.stringify(pages)}`)
 
     // Pull down from the top: page 1 again, and the list starts over.
