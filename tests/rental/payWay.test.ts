@@ -113,7 +113,7 @@ describe('paying', () => {
     expect(bodyOf(fake.requestsTo('mobile/order/orderToPay')[0])).toEqual({ orderId: 'R1', payChannel: 'wx_app' })
     expect(seen[0].provider).toBe('wxpay')
     expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
-    expect(s.isFromOrderPay).toBe('false')
+    expect(s.isFromOrderPay).toBe(false)
   })
 
   it('after a cancel in WeChat cancels on the server and pays again with Alipay', async () => {

@@ -2,7 +2,8 @@
 // deposit page: a deposit order for the product, then its payment page.
 import { depositOrderApply } from '@/api'
 import type { ProductRecord } from '@/api/types'
-import { go, routes, withQuery } from '@/base/routes'
+import { go } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 
 /** Rejects as the server call does; the pipeline has then said why. */
@@ -12,11 +13,11 @@ export async function startDeposit(product: ProductRecord): Promise<void> {
     productNo: text(product.productCode),
   })
   go.to(
-    withQuery(routes.depositPay, {
+    pageParams.depositPay.link({
       orderId: text(reply.data?.depositId),
       type: text(product.productType),
       price: text(product.depositAmount),
-      entrance: 1,
+      entrance: '1',
     }),
   )
 }

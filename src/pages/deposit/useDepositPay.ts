@@ -11,6 +11,7 @@ import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
@@ -148,11 +149,8 @@ export function useDepositPay() {
     cancelLater(request.orderId)
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.orderId = text(query?.orderId)
-    s.type = text(query?.type)
-    s.price = text(query?.price)
-    s.entrance = text(query?.entrance)
+  onLoad((query?: PageQuery) => {
+    Object.assign(s, pageParams.depositPay.read(query))
   })
 
   return { s, lost, productName, channels, choose, pay }

@@ -6,7 +6,8 @@ import { getUserInfo } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { isYes } from '@/base/codes'
 import { dialHotline, hotlineNumber } from '@/app/hotline'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
@@ -39,7 +40,7 @@ export function useMy() {
   const certified = ref(false)
   // Drawn from the same flag as the badge, so the account page never reads otherwise than the header.
   const accountLink = computed(() =>
-    store.hasLogin ? withQuery(routes.myAccount, { isRealAuth: certified.value ? 1 : 0 }) : routes.myAccount,
+    store.hasLogin ? pageParams.myAccount.link({ isRealAuth: certified.value }) : routes.myAccount,
   )
   const hotline = hotlineNumber()
 

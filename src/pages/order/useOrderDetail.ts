@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { orderCancel, type OrderDetailReply } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { amountText, durationText, orderStatusCodes as S, orderTypes, returnButtonText } from '@/base/codes'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
@@ -177,11 +178,11 @@ export function useOrderDetail() {
   function pay(openLock: boolean): void {
     if (isCard.value) {
       store.setCardOrderInfo(orderInfo.value as OrderRecord)
-      go.to(withQuery(routes.payWay, { isCard: true, isFromOrderPay: false }))
+      go.to(pageParams.payWay.link({ isCard: true, isFromOrderPay: false }))
       return
     }
     record.keepInStore()
-    go.to(withQuery(routes.payWay, { isOpenLock: openLock }))
+    go.to(pageParams.payWay.link({ isOpenLock: openLock }))
   }
 
   function unlock(): void {

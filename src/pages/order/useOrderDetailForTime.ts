@@ -17,6 +17,7 @@ import {
 import { toast } from '@/base/feedback'
 import { unitCodeName } from '@/base/rentalKinds'
 import { go, routes, withQuery } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { now } from '@/platform/clock'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
@@ -240,7 +241,7 @@ export function useOrderDetailForTime() {
 
   function pay(): void {
     record.keepInStore()
-    go.to(withQuery(routes.payWay, { isOpenLock: false }))
+    go.to(pageParams.payWay.link({ isOpenLock: false }))
   }
 
   function unlock(): void {

@@ -16,7 +16,8 @@ import { isOpenOrder, orderStatusCodes as S } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { userDeviceParams } from '@/platform/device'
 import { orderDetailPage } from '@/base/rentalKinds'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
@@ -68,7 +69,7 @@ export function placementDefaults(): PlacementState {
 export function usePlacement(s: PlacementState) {
   const store = useStore()
 
-  const goPay = (isCard: boolean) => go.to(withQuery(routes.payWay, { isCard, isFromOrderPay: true }))
+  const goPay = (isCard: boolean) => go.to(pageParams.payWay.link({ isCard, isFromOrderPay: true }))
   const goLock = () => go.to(routes.lock)
   const homeTab = () => go.tab(routes.home)
   const orderTab = () => go.tab(routes.order)

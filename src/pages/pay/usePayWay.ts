@@ -17,6 +17,7 @@ import { toast } from '@/base/feedback'
 import { ORDER_PAID_EVENT, hasOrder } from '@/app/rentalState'
 import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { canPayHere, payChannels, PAY_NOT_HERE_TEXT, requestPay } from '@/platform/payment'
 import { prefetchPage } from '@/platform/prefetch'
 import { useStore } from '@/store'
@@ -39,8 +40,10 @@ export function usePayWay() {
     isOrderCancelPay: false,
     isCardOrderCancelPay: false,
     isBackOperation: false,
-    isFromOrderPay: '',
-    isOpenLock: '',
+    /** Opened by the per-use confirmation, not by an order's details. */
+    isFromOrderPay: false,
+    /** Unlock once paid; only a payment from the timed details says no. */
+    isOpenLock: true,
   })
 
   /** Opened without its order (a reload, a link): there is nothing to pay. */
@@ -74,7 +77,7 @@ export function usePayWay() {
 
   function backToTab() {
     leaving = true
-    go.tab(s.isFromOrderPay === 'true' ? routes.home : routes.order)
+    go.tab(s.isFromOrderPay ? routes.home : routes.order)
   }
 
   /** Leaves for the screen the payment was started from. */
@@ -88,7 +91,7 @@ export function usePayWay() {
     }
     // Opened by its address alone: the screen the rental's own unit takes.
     const order = store.orderInfo ?? {}
-    if (s.isFromOrderPay === 'true') {
+    if (s.isFromOrderPay) {
       go.redirect(confirmationRoute(store.productInfo?.unitCode) ?? rentalScreens.perUse.confirmation)
     } else go.redirect(orderDetailPage({ orderId: s.orderId, unit: order.unit, orderType: order.orderType }))
   }
@@ -111,7 +114,7 @@ export function usePayWay() {
 
   function moveOn() {
     leaving = true
-    if (s.isOpenLock === 'false') {
+    if (!s.isOpenLock) {
       // Paid from its details: back there, where the order shows as the server now has it and
       // a line says it is paid.
       uni.$emit(ORDER_PAID_EVENT, s.orderId)
@@ -119,7 +122,7 @@ export function usePayWay() {
       else go.redirect(orderDetailPage(store.orderInfo ?? {}))
       return
     }
-    s.isFromOrderPay = 'false'
+    s.isFromOrderPay = false
     // In place of this screen: back from the unlock screen never shows a paid order's payment.
     go.redirect(routes.lock)
   }
@@ -158,7 +161,7 @@ export function usePayWay() {
         s.isCardPay = true
         // Only the confirmation screen has just looked the device up; a card paid from its
         // order has no device to rent, and the stored product may be an old one.
-        if (s.isFromOrderPay === 'true') await rentalAfterCard()
+        if (s.isFromOrderPay) await rentalAfterCard()
         else leaveAfterCardFromOrder()
       } else {
         s.isOrderPay = true
@@ -223,12 +226,13 @@ export function usePayWay() {
     else await cancelPending()
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.isCard = query?.isCard === 'true'
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.payWay.read(query)
+    s.isCard = params.isCard === true
     lost.value = !hasOrder(s.isCard ? store.cardOrderInfo : store.orderInfo)
     if (!lost.value) checkAmount()
-    s.isFromOrderPay = text(query?.isFromOrderPay)
-    s.isOpenLock = text(query?.isOpenLock)
+    s.isFromOrderPay = params.isFromOrderPay === true
+    s.isOpenLock = params.isOpenLock !== false
   })
 
   onShow(() => {

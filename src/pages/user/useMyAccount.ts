@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
@@ -16,8 +17,8 @@ export function useMyAccount() {
   const mobile = ref('')
   const authText = computed(() => (certified.value ? '已认证' : '待认证'))
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    certified.value = text(query?.isRealAuth) === '1'
+  onLoad((query?: PageQuery) => {
+    certified.value = pageParams.myAccount.read(query).isRealAuth === true
   })
   onShow(() => {
     mobile.value = text(store.userInfo.mobile)
