@@ -82,7 +82,8 @@ step('the order tab of a new user leads to login; SMS code and login against the
 })
 
 step("the order tab lists the demo user's orders", async ({ mp, sandbox }) => {
-  const { token } = await sandbox.login(DEFAULT_MOBILE)
+  // The session the phone holds: a second SMS for the same number within the minute is refused.
+  const token = mp.context.wx.getStorageSync('token')
   const reply = await sandbox.call(token, 'mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' })
   const first = (reply.rows ?? reply.data?.rows ?? reply.data ?? [])[0]
   check(first?.createTime, `the sandbox lists no order for ${DEFAULT_MOBILE}: ${JSON.stringify(reply).slice(0, 200)}`)
