@@ -6,6 +6,7 @@ import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { getMessage } from '@/api'
 import { text } from '@/base/text'
 import { usePageEnds } from '@/app/pageEnds'
+import { listStates, type ListStateCode } from '@/components/listState/listStates'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -15,8 +16,8 @@ export interface Message {
   createTime: string
 }
 
-/** -1 first page on its way, 0 no messages, 1 list, 2 a load failed. */
-export type ListState = -1 | 0 | 1 | 2
+/** What the message list shows: its first page on its way, no messages, the list, a failed load. */
+export type ListState = ListStateCode
 
 export function messageOf(row: unknown): Message {
   const r = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>
@@ -26,7 +27,7 @@ export function messageOf(row: unknown): Message {
 export function useMessageList() {
   // Rows are replaced, never changed in place.
   const messages = shallowRef<Message[]>([])
-  const listState = ref<ListState>(-1)
+  const listState = ref<ListState>(listStates.loading)
   /** The page the next load asks for. */
   const page = ref(1)
   const total = ref(0)
@@ -46,19 +47,19 @@ export function useMessageList() {
       if (!serverTotal) {
         messages.value = []
         total.value = 0
-        listState.value = 0
+        listState.value = listStates.empty
         return
       }
       const incoming = (Array.isArray(reply.rows) ? reply.rows : []).map(messageOf)
       messages.value = n === 1 ? incoming : [...messages.value, ...incoming]
       total.value = serverTotal
       page.value = n + 1
-      listState.value = 1
+      listState.value = listStates.shown
       // A page that brings nothing ends the list too, so the end is never asked for in a loop.
       ended = !incoming.length || messages.value.length >= serverTotal
     } catch {
       if (mine !== ticket || !alive) return
-      listState.value = 2
+      listState.value = listStates.failed
     } finally {
       if (mine === ticket) status.value = ended ? 'nomore' : 'loadmore'
     }
@@ -66,7 +67,7 @@ export function useMessageList() {
 
   function loadMore(): Promise<void> | void {
     // The end of the list is often reached twice while a page loads.
-    if (status.value !== 'loadmore' || listState.value !== 1) return
+    if (status.value !== 'loadmore' || listState.value !== listStates.shown) return
     status.value = 'loading'
     return loadPage(page.value)
   }

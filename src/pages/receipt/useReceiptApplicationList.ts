@@ -6,6 +6,7 @@ import { toast } from '@/base/feedback'
 import { go, routes, withQuery } from '@/base/routes'
 import { fenOf, yuanText } from '@/pages/order/money'
 import { usePageEnds } from '@/app/pageEnds'
+import { listStates, type ListStateCode } from '@/components/listState/listStates'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -35,8 +36,7 @@ export function useReceiptApplicationList() {
   const count = ref(0)
   const page = ref(1)
   const total = ref(0)
-  /** -1 first page on its way, 0 nothing to invoice, 1 list, 2 request failed */
-  const listState = ref(-1)
+  const listState = ref<ListStateCode>(listStates.loading)
   const status = ref<LoadStatus>('loadmore')
 
   const amountFen = computed(() =>
@@ -98,14 +98,14 @@ export function useReceiptApplicationList() {
         selectedIds.value = []
         total.value = 0
         count.value = 0
-        listState.value = 0
+        listState.value = listStates.empty
         return
       }
       const incoming = (reply.rows ?? []).map((o) => itemOf(o, allChecked.value))
       items.value = n === 1 ? incoming : [...items.value, ...incoming]
       total.value = serverTotal
       page.value = n + 1
-      listState.value = 1
+      listState.value = listStates.shown
       if (allChecked.value) {
         selectAll()
       } else {
@@ -115,7 +115,7 @@ export function useReceiptApplicationList() {
       }
     } catch {
       if (mine !== ticket || !alive) return
-      listState.value = 2
+      listState.value = listStates.failed
     } finally {
       if (mine === ticket) status.value = items.value.length >= total.value && total.value > 0 ? 'nomore' : 'loadmore'
     }
@@ -123,7 +123,7 @@ export function useReceiptApplicationList() {
 
   function loadMore(): Promise<void> | void {
     // The end of the list is often reached twice while a page loads.
-    if (status.value === 'loading' || listState.value !== 1) return
+    if (status.value === 'loading' || listState.value !== listStates.shown) return
     if (items.value.length >= total.value) {
       status.value = 'nomore'
       return

@@ -6,6 +6,7 @@ import { toast } from '@/base/feedback'
 import { go, routes, withQuery } from '@/base/routes'
 import { INVOICE_TYPE } from './useAddReceipt'
 import { text } from '@/base/text'
+import { listStates, type ListStateCode } from '@/components/listState/listStates'
 
 export const NOT_ISSUED_TOAST = '发票还未开好，请耐心等待'
 
@@ -41,8 +42,7 @@ export function recordCard(application: Record<string, unknown>): RecordCard {
 
 export function useReceiptRecords() {
   const cards = ref<RecordCard[]>([])
-  /** -1 loading, 0 no records, 1 list, 2 request failed */
-  const listState = ref(-1)
+  const listState = ref<ListStateCode>(listStates.loading)
   let alive = true
   let loading = false
 
@@ -53,9 +53,9 @@ export function useReceiptRecords() {
       const reply = await queryInvoice()
       if (!alive) return
       cards.value = (reply.data ?? []).map(recordCard)
-      listState.value = cards.value.length ? 1 : 0
+      listState.value = cards.value.length ? listStates.shown : listStates.empty
     } catch {
-      if (alive) listState.value = 2
+      if (alive) listState.value = listStates.failed
     } finally {
       loading = false
     }
