@@ -34,7 +34,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
     throttle.checkAddress(req.ip, sb.now())
     const last = sb.users.sms(phoneNo)
-    if (last && sb.now() - last.sent_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请稍后再试')
+    // The pause guards an unused code; once a code has logged in, the number may ask again at once.
+    if (last && last.used_at === null && sb.now() - last.sent_at < RESEND_MS)
+      throw tooMany('验证码发送过于频繁，请稍后再试')
     throttle.send(phoneNo, sb.now())
     sb.users.smsSent(phoneNo, sb.now())
     req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)

@@ -378,6 +378,17 @@ describe('login and certification', { timeout: 30_000 }, () => {
     expect(ok.token).toMatch(/^[0-9a-f]{64}$/)
   })
 
+  it('pauses a resend only while the last code is unused: after a login the number may ask at once', async () => {
+    const h = await harness()
+    const phoneNo = '13700137003'
+    const send = () => h.call('/mobile/login/sendSmsCode', { phoneNo })
+    expect((await send()).code).toBe('200')
+    expect((await send()).code).toBe('429')
+    expect((await h.call('/mobile/login/loginByPhoneNo', { phoneNo, verifyCode: '123456' })).code).toBe('200')
+    // Logged out again within the minute: a new code, not "too frequent".
+    expect((await send()).code).toBe('200')
+  })
+
   it('takes a used code again for a short while, as a login whose reply was lost is tried again', async () => {
     const h = await harness()
     const login = () => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode: '123456' })
