@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { DEMO_MOBILE } from '../../sandbox/db/seed'
-import { byteRange } from '../../sandbox/services/media'
+import { CLIP_TYPES, byteRange } from '../../sandbox/services/media'
 import { harness } from './helpers'
 
 describe('byte ranges', () => {
@@ -50,6 +50,36 @@ describe('tutorial clips', { timeout: 30_000 }, () => {
     expect(beyond.statusCode).toBe(416)
     expect(beyond.headers['content-range']).toBe(`bytes */${clip.length}`)
   })
+
+  /** The top-level boxes of an MP4, in file order. */
+  function boxes(file: Buffer): string[] {
+    const names: string[] = []
+    for (let at = 0; at + 8 <= file.length; ) {
+      const size = file.readUInt32BE(at)
+      names.push(file.toString('latin1', at + 4, at + 8))
+      if (size < 8) break
+      at += size
+    }
+    return names
+  }
+
+  it.each(CLIP_TYPES)(
+    'clip %s starts at once on a phone: H.264 baseline with AAC, the index before the data',
+    (type) => {
+      const file = readFileSync(new URL(`../../sandbox/media/tutorial-${type}.mp4`, import.meta.url))
+      const top = boxes(file)
+      expect(top[0]).toBe('ftyp')
+      expect(top.indexOf('moov')).toBeGreaterThan(-1)
+      expect(top.indexOf('moov')).toBeLessThan(top.indexOf('mdat'))
+      // avcC's second byte is the profile: 66 is baseline, which every phone decoder plays.
+      const avcC = file.indexOf('avcC', 0, 'latin1')
+      expect(avcC).toBeGreaterThan(-1)
+      expect(file[avcC + 5]).toBe(66)
+      expect(file.includes('mp4a', 0, 'latin1')).toBe(true)
+      // Small enough to start on a hospital's mobile network.
+      expect(file.length).toBeLessThan(300_000)
+    },
+  )
 
   it.each(['L.mp4', 'C.webm', 'c.mp4', '..%2FC.mp4'])('answers 404 for %s', async (name) => {
     const h = await harness()

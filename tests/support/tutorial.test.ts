@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { setConfigEnv } from '@/base/config'
-import { playableUrl, useTutorial, type VideoControl } from '@/pages/tutorial/useTutorial'
+import { TUTORIAL_ENTRIES, playableUrl, useTutorial, type VideoControl } from '@/pages/tutorial/useTutorial'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 
@@ -40,6 +41,15 @@ describe('tutorial', () => {
       { productType: 'C' },
     ])
   })
+
+  it.each(TUTORIAL_ENTRIES.map((e) => [e.title, e.picture]))(
+    '%s has its picture among the static files',
+    (_, picture) => {
+      expect(picture).toMatch(/^\/static\/tutorial\/\w+\.png$/)
+      const file = readFileSync(new URL(`../../src${picture}`, import.meta.url))
+      expect(file.subarray(1, 4).toString('latin1')).toBe('PNG')
+    },
+  )
 
   it('asks once while an address is on its way', async () => {
     fake.ok('queryProductVideoUrl', { msg: CLIP })

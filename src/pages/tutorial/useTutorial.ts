@@ -25,7 +25,7 @@ export const TUTORIAL_ENTRIES: readonly TutorialEntry[] = [
   { title: '陪护椅共享陪护床', picture: '/static/tutorial/careChair.png', productType: t.companionChair, shown: true },
   { title: '共享轮椅', picture: '/static/tutorial/careWheelChair.png', productType: t.wheelchair, shown: false },
   { title: '共享充电宝', picture: '/static/tutorial/charge.png', productType: t.powerBank, shown: false },
-  { title: '共享推车', picture: '/static/tutorial/charge.png', productType: t.cart, shown: false },
+  { title: '共享推车', picture: '/static/tutorial/cart.png', productType: t.cart, shown: false },
 ]
 
 export const VIDEO_ID = 'myVideo'
