@@ -118,6 +118,14 @@ function padlock(x, y, s, open) {
   )
 }
 
+/** The tick and "归还成功" once the device is locked back. */
+function returned(x, y, k) {
+  return (
+    tickBadge(x, y, 34, k) +
+    group(text(x, y + 68, '归还成功', { size: 24, weight: 700, fill: PRIMARY, anchor: 'middle' }), '', k)
+  )
+}
+
 // ---- the station post the bed and the chair are locked to --------------------------------
 
 const FLOOR = 276
@@ -317,7 +325,7 @@ export const CLIPS = {
           : '') +
         (step === 4
           ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0.2, 0.35)) +
-            (t > 0.72 ? tickBadge(330, 120, 34, span(t, 0.72, 0.9)) : '')
+            (t > 0.72 ? returned(330, 120, span(t, 0.72, 0.9)) : '')
           : '')
       return scene
     },
@@ -349,7 +357,7 @@ export const CLIPS = {
           : '') +
         (step === 4
           ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0.2, 0.35)) +
-            (t > 0.72 ? tickBadge(380, 120, 34, span(t, 0.72, 0.9)) : '')
+            (t > 0.72 ? returned(380, 120, span(t, 0.72, 0.9)) : '')
           : '')
       )
     },
