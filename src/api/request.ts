@@ -18,7 +18,11 @@ export interface UploadFile {
 export interface RequestOptions {
   /** Raise the store's loading flag while the call runs (on unless false). */
   load?: boolean
-  /** Show an error reply to the user (on unless false). */
+  /**
+   * Tell the user when the call fails: the server's refusal, or "网络错误" when no usable
+   * reply came (on unless false). Off: the caller says its own line (a retry, a state check)
+   * or needs none (a call in the background).
+   */
   isPrompt?: boolean
   /**
    * The call only reads: a lost reply is asked for once more before the user hears of it.
@@ -34,7 +38,7 @@ export interface RequestOptions {
 /**
  * - business: the server answered with an error code (already shown when isPrompt is on);
  * - handled: the pipeline has dealt with it (login expired, certification, oversized upload);
- * - transport: no usable reply; the pipeline has shown "网络错误".
+ * - transport: no usable reply; the pipeline has shown "网络错误" when isPrompt is on.
  * Callers only reset their busy state for all three.
  */
 export type ApiErrorKind = 'business' | 'handled' | 'transport'
@@ -268,7 +272,7 @@ async function attempt(url: string, body: unknown, options: RequestOptions): Pro
 
 /**
  * Sends one call. Resolves with the whole envelope (code "200" or "512"); rejects with an
- * ApiError whose message the pipeline has already shown.
+ * ApiError whose message the pipeline has already shown, unless isPrompt is off.
  */
 export async function post<P extends object>(
   path: string,
@@ -299,7 +303,7 @@ export async function post<P extends object>(
     if (load) lowerLoading()
   }
   if (outcome instanceof ApiError) {
-    if (outcome.kind === 'transport') toast(failureText)
+    if (outcome.kind === 'transport' && options.isPrompt !== false) toast(failureText)
     throw outcome
   }
   for (const fn of replyListeners) fn()

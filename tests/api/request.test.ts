@@ -213,14 +213,21 @@ describe('business errors', () => {
     expect(fake.state.toasts).toEqual([expect.objectContaining({ title, icon: 'none' })])
   })
 
-  it('isPrompt false shows nothing but still rejects', async () => {
+  it('isPrompt false shows nothing but still rejects, refusals and lost replies alike', async () => {
     fake.openPage('pages/index/index')
     const { page, vm } = runPage(() => useNoticeDialog())
     page.load()
     fake.route('x/a', reply({ code: '400', msg: 'x' }))
     fake.route('x/b', reply({ code: '500', msg: 'y' }))
-    await rejection(post('x/a', {}, { isPrompt: false }))
-    await rejection(post('x/b', {}, { isPrompt: false }))
+    fake.route('x/c', () => 'fail')
+    fake.route('x/d', reply('<html>请先登录医院WiFi</html>', 200))
+    const kinds = []
+    for (const path of ['x/a', 'x/b', 'x/c', 'x/d'])
+      kinds.push((await rejection(post(path, {}, { isPrompt: false }))).kind)
+    // A lost read is still asked again: only the telling is the caller's.
+    await rejection(post('x/c', {}, { isPrompt: false, read: true }))
+    expect(kinds).toEqual(['business', 'business', 'transport', 'transport'])
+    expect(fake.requestsTo('x/c')).toHaveLength(3)
     expect(fake.state.toasts).toEqual([])
     expect(vm.visible.value).toBe(false)
   })
