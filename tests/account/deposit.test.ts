@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { depositItem, depositName, RELOAD_DELAY_MS, useDeposit, WITHDRAWN } from '@/pages/deposit/useDeposit'
+import {
+  depositItem,
+  depositName,
+  RELOAD_DELAY_MS,
+  REFUND_NOT_SENT,
+  useDeposit,
+  WITHDRAWN,
+} from '@/pages/deposit/useDeposit'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { signIn } from './fixtures'
@@ -115,6 +123,31 @@ describe('deposit overview', () => {
     vm.closeFail()
     expect(vm.s.failOpen).toBe(false)
     expect(fake.state.navigations).toEqual([])
+  })
+
+  describe('an application whose outcome is unknown', () => {
+    const lost = () => fake.route('mobile/deposit/refundApply', () => 'fail')
+    const madeAlready = () => fake.ok('mobile/deposit/refundApply', { code: '409', msg: '退款申请已提交，请耐心等待' })
+    it.each<[string, () => void, string | 'unreachable', string | null]>([
+      ['lost, and the server has it under review', lost, '05', null],
+      ['lost, and the server still holds the deposit', lost, '04', REFUND_NOT_SENT],
+      ['lost, and the list cannot be had either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT],
+      ['refused as made already, and it is', madeAlready, '05', null],
+      ['refused, and it is not', madeAlready, '04', '退款申请已提交，请耐心等待'],
+    ])('%s', async (_name, arrange, status, title) => {
+      serve(record('3', '04'))
+      const { vm } = await openDeposit()
+      arrange()
+      if (status === 'unreachable') fake.route('mobile/deposit/queryUserDeposit', () => 'fail')
+      else serve(record('9', '04'), record('3', status))
+      vm.askRefund(vm.s.items[0])
+      await vm.confirmRefund()
+      await fake.settle()
+      // Under review: the confirmation, as after a reply; otherwise the page's own dialog, and no toast beside it.
+      expect(fake.state.navigations.map((n) => n.url)).toEqual(title === null ? ['/pages/deposit/depositRefund'] : [])
+      expect([vm.s.failOpen, vm.s.failTitle, vm.s.busy]).toEqual([title !== null, title ?? '', false])
+      expect(fake.state.toasts).toEqual([])
+    })
   })
 
   it('a withdrawal says so and loads the list again a second later; a refused one changes nothing', async () => {

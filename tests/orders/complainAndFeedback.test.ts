@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { useComplain } from '@/pages/complain/useComplain'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { useProblemFeedback } from '@/pages/my/useProblemFeedback'
 import { bodyOf, flush } from './fixtures'
 
@@ -53,12 +54,39 @@ describe('complaint screen', () => {
   })
 
   it('keeps the text after a refusal and sends once per tap', async () => {
-    fake.ok('mobile/order/refundApply', { code: '400', msg: '已申请过退款' })
+    fake.ok('mobile/order/refundApply', { code: '400', msg: '该订单不支持退款' })
+    fake.ok('mobile/order/detail', { orderInfo: { orderId: 'O7', orderStatus: '05' } })
     const vm = complain('1')
     vm.textInfo.value = '床坏了'
     await Promise.all([vm.submit(), vm.submit()])
-    expect(fake.state.requests).toHaveLength(1)
+    expect(fake.requestsTo('refundApply')).toHaveLength(1)
     expect([vm.show.value, vm.textInfo.value]).toEqual([false, '床坏了'])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['该订单不支持退款'])
+  })
+
+  describe('a submission whose outcome is unknown', () => {
+    const REFUND = 'mobile/order/refundApply'
+    const APPEAL = 'mobile/order/cancelOverTimeOrderApply'
+    it.each<[string, string, string, 'lost' | string, string | 'unreachable', string | null]>([
+      ['a refund lost, taken by the server', '1', REFUND, 'lost', '06', null],
+      ['a refund lost, not taken', '1', REFUND, 'lost', '05', '网络不佳，退款申请未提交，请重试'],
+      ['a refund lost, the server unreachable', '1', REFUND, 'lost', 'unreachable', OUTCOME_UNKNOWN_TEXT],
+      ['a refund retried after one taken', '1', REFUND, '退款申请已提交，请耐心等待', '06', null],
+      ['an appeal lost, taken by the server', '2', APPEAL, 'lost', '98', null],
+      ['an appeal lost, not taken', '2', APPEAL, 'lost', '01', '网络不佳，申诉未提交，请重试'],
+    ])('%s', async (_name, type, path, answer, status, line) => {
+      if (answer === 'lost') fake.route(path, () => 'fail')
+      else fake.ok(path, { code: '409', msg: answer })
+      if (status === 'unreachable') fake.route('mobile/order/detail', () => 'fail')
+      else fake.ok('mobile/order/detail', { orderInfo: { orderId: 'O7', orderStatus: status } })
+      const vm = complain(type)
+      vm.textInfo.value = '床坏了'
+      await vm.submit()
+      // Taken: the confirmation, as after a reply. Not taken: one line of the screen's own and the text kept.
+      expect(vm.show.value).toBe(line === null)
+      expect(fake.state.toasts.map((t) => t.title)).toEqual(line === null ? [] : [line])
+      expect([vm.textInfo.value, vm.submitting.value]).toEqual(['床坏了', false])
+    })
   })
 
   it('closing the confirmation goes to the home tab', async () => {

@@ -5,7 +5,14 @@ import type { OrderRecord, ProductRecord } from '@/api/types'
 import { setClockImpl } from '@/platform/clock'
 import { useStore } from '@/store'
 import { clockFace } from '@/pages/order/liveClock'
-import { AGREE_FIRST_TEXT, BOUGHT_TEXT, useOrderDetailForTime } from '@/pages/order/useOrderDetailForTime'
+import {
+  AGREE_FIRST_TEXT,
+  BOUGHT_TEXT,
+  BUY_OUT_DELAY,
+  BUY_OUT_LOST_TEXT,
+  useOrderDetailForTime,
+} from '@/pages/order/useOrderDetailForTime'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { bodyOf, flush, settle } from './fixtures'
 
 const ble = vi.hoisted(() => ({ checks: 0 }))
@@ -549,6 +556,38 @@ describe('buy-out', () => {
     expect(vm.isShowPurchaseView.value).toBe(false)
     expect(fake.state.toasts.some((t) => t.title === BOUGHT_TEXT)).toBe(false)
     expect(fake.lastNavigation).toBeUndefined()
+  })
+
+  describe('a buy-out whose outcome is unknown', () => {
+    const lost = () => fake.route('mobile/order/buyOut', () => 'fail')
+    const soldAlready = () => fake.ok('mobile/order/buyOut', { code: '409', msg: '只有租借中的充电宝可以买断' })
+    it.each<[string, () => void, string | 'unreachable', string]>([
+      ['lost, and the server has the bank sold', lost, '50', BOUGHT_TEXT],
+      ['lost, and the server still has it rented', lost, '04', BUY_OUT_LOST_TEXT],
+      ['lost, and the server cannot be asked either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT],
+      ['refused after one that went through', soldAlready, '50', BOUGHT_TEXT],
+      ['refused, and it is still rented', soldAlready, '04', '只有租借中的充电宝可以买断'],
+    ])("%s: the user hears one line, the screen's own", async (_name, arrange, status, line) => {
+      vi.useFakeTimers()
+      serve({ orderStatus: '04' }, BANK)
+      const { page, vm } = runPage(() => useOrderDetailForTime())
+      page.load({ orderId: 'T1' })
+      await vi.advanceTimersByTimeAsync(0)
+      vm.togglePurchaseView()
+      arrange()
+      if (status === 'unreachable') fake.route('mobile/order/detail', () => 'fail')
+      else serve({ orderStatus: status }, BANK)
+      await vm.purchase()
+      await vi.advanceTimersByTimeAsync(BUY_OUT_DELAY)
+      await fake.settle()
+      expect(fake.state.toasts.map((t) => t.title)).toEqual([line])
+      expect(vm.isShowPurchaseView.value).toBe(false)
+      // Only a sold bank leads to the result screen; any other stays here, where the panel opens again.
+      expect(fake.state.navigations.map((n) => n.url)).toEqual(
+        line === BOUGHT_TEXT ? ['/pages/order/orderDetailForBuySuccess?orderId=T1'] : [],
+      )
+      expect(fake.requestsTo('buyOut')).toHaveLength(1)
+    })
   })
 
   it('"点错了" and the dimmed area close the panel', async () => {

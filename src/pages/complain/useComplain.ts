@@ -3,15 +3,39 @@ import { onLoad } from '@dcloudio/uni-app'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
+import { failureLine, judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
+import { orderStatusCodes as S } from '@/base/codes'
 
 /** The complaint screen's two errands, as the `type` of its address. */
 export const complaintTypes = { refund: '1', appeal: '2' } as const
 export type ComplaintErrand = keyof typeof complaintTypes
 export type ComplainType = (typeof complaintTypes)[ComplaintErrand]
 
-const KINDS: Record<ComplainType, { placeholder: string; empty: string; title: string }> = {
-  [complaintTypes.refund]: { placeholder: '请输入您的退款原因', empty: '未填写退款原因', title: '您的退款已提交' },
-  [complaintTypes.appeal]: { placeholder: '请输入您申诉的问题', empty: '未填写申诉原因', title: '您的申诉已提交' },
+interface Kind {
+  placeholder: string
+  empty: string
+  title: string
+  /** Said when a lost reply left nothing submitted. */
+  notSent: string
+  /** The order's statuses once the server has the request. */
+  submitted: readonly string[]
+}
+
+const KINDS: Record<ComplainType, Kind> = {
+  [complaintTypes.refund]: {
+    placeholder: '请输入您的退款原因',
+    empty: '未填写退款原因',
+    title: '您的退款已提交',
+    notSent: '网络不佳，退款申请未提交，请重试',
+    submitted: [S.refunding, S.refunded, S.refundFailed],
+  },
+  [complaintTypes.appeal]: {
+    placeholder: '请输入您申诉的问题',
+    empty: '未填写申诉原因',
+    title: '您的申诉已提交',
+    notSent: '网络不佳，申诉未提交，请重试',
+    submitted: [S.appealing],
+  },
 }
 
 export function useComplain() {
@@ -38,15 +62,24 @@ export function useComplain() {
       return
     }
     submitting.value = true
+    const kind = texts.value
     try {
       if (type.value === complaintTypes.refund) {
-        await orderRefundApply({ refundBusinessId: orderId.value, refundReason: textInfo.value })
+        await orderRefundApply({ refundBusinessId: orderId.value, refundReason: textInfo.value }, { isPrompt: false })
       } else {
-        await cancelOverTimeOrderAppl({ orderId: orderId.value, reason: textInfo.value })
+        await cancelOverTimeOrderAppl({ orderId: orderId.value, reason: textInfo.value }, { isPrompt: false })
       }
       show.value = true
-    } catch {
-      // The pipeline has said why; the text stays for another try.
+    } catch (err) {
+      // A lost reply may hide a request the server took, and a second one is refused as
+      // already made: the order's status says which. The text stays for another try.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => orderStatusOnServer(orderId.value),
+        (s) => kind.submitted.includes(s),
+      )
+      if (verdict.kind === 'done') show.value = true
+      else if (verdict.kind !== 'handled') toast(failureLine(verdict, kind.notSent))
     } finally {
       submitting.value = false
     }

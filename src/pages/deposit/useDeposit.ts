@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { cancelDepositRefund, depositCancelPay, queryUserDeposit, refundApply } from '@/api'
 import type { DepositRecord } from '@/api/types'
-import { ApiError, NETWORK_ERROR } from '@/api/request'
+import { failureLine, judgeFailedWrite } from '@/app/failedWrite'
 import { amountText, depositStatus } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
@@ -13,6 +13,7 @@ import { text } from '@/base/text'
 
 const BRAND = '栎安'
 export const WITHDRAWN = '押金退款取消成功'
+export const REFUND_NOT_SENT = '网络不佳，退押金申请未提交，请重试'
 /** The withdrawal toast shows this long; the list is loaded again after it. */
 export const RELOAD_DELAY_MS = 1000
 
@@ -90,6 +91,13 @@ export function useDeposit() {
     s.view = items.length ? 'loaded' : 'empty'
   }
 
+  /** The deposit's status as the server holds it now; undefined when it is not listed. */
+  async function depositStatusOnServer(id: string): Promise<string | undefined> {
+    const reply = await queryUserDeposit({}, { isPrompt: false })
+    const record = (Array.isArray(reply.data) ? reply.data : []).find((d) => text(d.depositId) === id)
+    return record ? text(record.depositPayStatus) : undefined
+  }
+
   function askRefund(item: DepositItem) {
     s.chosen = item
     s.askOpen = true
@@ -104,9 +112,17 @@ export function useDeposit() {
       // The page tells a refusal in its own dialog, so the pipeline does not toast it as well.
       await refundApply({ refundBusinessId: item.id, refundReason: `${item.name}押金退款` }, { isPrompt: false })
       go.to(routes.depositRefund)
-    } catch (e) {
-      if (!(e instanceof ApiError) || e.kind !== 'handled') {
-        s.failTitle = e instanceof ApiError && e.kind === 'business' ? e.errMsg || '申请失败' : NETWORK_ERROR
+    } catch (err) {
+      // A lost reply may hide an application the server took ("退款申请已提交" on a retry):
+      // the deposit's status on the server says which.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => depositStatusOnServer(item.id),
+        (st) => st === depositStatus.refundReview,
+      )
+      if (verdict.kind === 'done') go.to(routes.depositRefund)
+      else if (verdict.kind !== 'handled') {
+        s.failTitle = failureLine(verdict, REFUND_NOT_SENT)
         s.failOpen = true
       }
     } finally {

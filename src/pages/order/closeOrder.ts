@@ -16,6 +16,7 @@ import { scanAction, scannedDevice } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
 
 /** The closing dialog's states; "null" is the dialog put away. */
 export const closeModes = {
@@ -46,10 +47,8 @@ export interface CloseHost {
 
 export const SUCCESS_DELAY = 3000
 
-/** A rejection without a usable reply (no network, time-out): it says nothing about the order. */
-export function isNetworkFailure(err: unknown): boolean {
-  return !(err instanceof ApiError) || err.kind === 'transport'
-}
+/** A finish has taken effect once the order neither runs nor waits to be unlocked. */
+const over = (status: string): boolean => status !== orderStatusCodes.inUse && status !== orderStatusCodes.paid
 
 function isHandled(err: unknown): boolean {
   return err instanceof ApiError && err.handled === true
@@ -94,16 +93,6 @@ export function useCloseOrder(host: CloseHost) {
     })
   }
 
-  /** The order's status on the server now; '' when that cannot be learnt either. */
-  async function statusNow(): Promise<string> {
-    try {
-      const reply = await orderDetailUrl({ orderId: host.orderId.value }, { isPrompt: false })
-      return text(reply.orderInfo?.orderStatus)
-    } catch {
-      return ''
-    }
-  }
-
   async function getCloseOrder(fields: FinishFields): Promise<void> {
     retryFields.value = null
     showMode.value = 'loading'
@@ -117,19 +106,16 @@ export function useCloseOrder(host: CloseHost) {
       }
       finished()
     } catch (err) {
-      if (isHandled(err)) {
-        showMode.value = closeModes.hidden
-        return
-      }
       // A lost reply, or a refusal such as "订单已结束" after one, says nothing certain:
       // the server's record of the order decides what the user sees.
-      const status = await statusNow()
+      const verdict = await judgeFailedWrite(err, () => orderStatusOnServer(host.orderId.value), over)
       showMode.value = closeModes.hidden
-      if (status && status !== orderStatusCodes.inUse && status !== orderStatusCodes.paid) {
+      if (verdict.kind === 'handled') return
+      if (verdict.kind === 'done') {
         finished()
         return
       }
-      if (isNetworkFailure(err)) retryFields.value = fields
+      if (verdict.kind === 'lost') retryFields.value = fields
       else if (err instanceof ApiError && err.errMsg) toast(err.errMsg)
       showMode.value = 'fail'
     }

@@ -15,6 +15,7 @@ import {
   returnButtonText,
 } from '@/base/codes'
 import { toast } from '@/base/feedback'
+import { failureLine, judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
 import { unitCodeName } from '@/base/rentalKinds'
 import { go, routes, withQuery } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
@@ -41,6 +42,7 @@ export const BUY_OUT_DELAY = 2000
 export const BUY_OUT_TOAST_MS = 2000
 export const AGREE_FIRST_TEXT = '请同意并勾选注意事项的充电宝买断规则'
 export const BOUGHT_TEXT = '充电宝购买成功'
+export const BUY_OUT_LOST_TEXT = '网络不佳，购买未完成，请重试'
 
 const FINISHED = new Set<string>([
   S.completed,
@@ -269,7 +271,7 @@ export function useOrderDetailForTime() {
     if (buying.value) return
     buying.value = true
     try {
-      const reply = await buyOut({ orderId: orderId.value })
+      const reply = await buyOut({ orderId: orderId.value }, { isPrompt: false })
       isShowPurchaseView.value = false
       if (reply.code !== replyCodes.ok) {
         // Not bought: say what the server said and show the order as it stands.
@@ -277,16 +279,33 @@ export function useOrderDetailForTime() {
         void loadDetails()
         return
       }
-      toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS })
-      leaveTimer = setTimeout(() => {
-        leaveTimer = null
-        go.to(withQuery(routes.orderDetailForBuySuccess, { orderId: orderId.value }))
-      }, BUY_OUT_DELAY)
-    } catch {
+      bought()
+    } catch (err) {
+      // The deposit may be spent behind a lost reply, or a retry refused because it was:
+      // the order on the server says which before anything is offered again.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => orderStatusOnServer(orderId.value),
+        (s) => s === S.boughtOut,
+      )
       isShowPurchaseView.value = false
+      if (verdict.kind === 'done') bought()
+      else if (verdict.kind !== 'handled') {
+        toast(failureLine(verdict, BUY_OUT_LOST_TEXT))
+        // The order as the server holds it, when it could be asked at all.
+        if (verdict.kind === 'refused' || verdict.known) void loadDetails()
+      }
     } finally {
       buying.value = false
     }
+  }
+
+  function bought(): void {
+    toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS })
+    leaveTimer = setTimeout(() => {
+      leaveTimer = null
+      go.to(withQuery(routes.orderDetailForBuySuccess, { orderId: orderId.value }))
+    }, BUY_OUT_DELAY)
   }
 
   // Registered after the record's own show, which asks for the details: both run before any reply.
