@@ -404,15 +404,20 @@ describe('timed order detail', () => {
   ])(
     'settled %s: stays on the details, shows the order as the server has it and says what is left',
     async (_n, after, line) => {
+      vi.useFakeTimers()
       serve({ orderStatus: '04' }, BANK)
-      const { vm } = await open()
+      const { page, vm } = runPage(() => useOrderDetailForTime())
+      page.load({ orderId: 'T1' })
+      await vi.advanceTimersByTimeAsync(0)
       fake.ok('mobile/order/orderFinish')
       await vm.closeOrder()
       expect(vm.showMode.value).toBe('success')
       serve(after, BANK)
       // The success dialog stands its 3 s, then the details load again.
-      await new Promise((r) => setTimeout(r, 3050))
-      await flush()
+      await vi.advanceTimersByTimeAsync(2990)
+      expect([vm.showMode.value, vm.notice.value]).toEqual(['success', ''])
+      await vi.advanceTimersByTimeAsync(10)
+      await fake.settle()
       expect(fake.state.navigations.filter((n) => n.kind === 'switchTab')).toEqual([])
       expect([vm.status.value, vm.notice.value]).toEqual([after.orderStatus, line])
     },
