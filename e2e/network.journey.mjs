@@ -357,3 +357,143 @@ journey(
   },
   { timeoutMs: 60000 },
 )
+
+const STATION = 'BS3001'
+
+/** Pays a deposit for the product type through the server alone. */
+async function depositPaid(sandbox, token, productType, productNo) {
+  await sandbox.call(token, 'mobile/user/userAuth', { realName: '李四', idcard: ID_CARD })
+  const dep = await sandbox.call(token, 'mobile/deposit/orderApply', { productType, productNo })
+  const pay = await sandbox.call(token, 'mobile/deposit/orderToPay', {
+    orderId: dep.data.depositId,
+    payChannel: 'wx_app',
+  })
+  await sandbox.post('/_sandbox/pay/confirm', { payInfo: pay.data.payInfo })
+  return String(dep.data.depositId)
+}
+
+const depositsOf = async (sandbox, mobile) =>
+  ((await sandbox.get('/_sandbox/deposits')).deposits ?? []).filter((d) => d.mobile === mobile)
+
+/** Shown at once beside the screen's own line, the pipeline's word would say the same twice. */
+async function saysItsOwnLineAlone(app, line, what) {
+  await app.waitForText(line)
+  check((await app.page.getByText('网络错误').count()) === 0, `${what}: "网络错误" beside "${line}"`)
+}
+
+journey(
+  'weak network, power bank › buy-out: untouched faults say it is not bought; a lost reply shows it bought, once',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137110'
+    const { token } = await app.loginViaApi(mobile)
+    await depositPaid(sandbox, token, 'B', STATION)
+    const placed = await sandbox.call(token, 'mobile/order/orderApply', {
+      productNo: STATION,
+      couponId: '0',
+      orderSource: 'app',
+      userDeviceParams: '设备类型：journey',
+    })
+    const orderId = String(placed.data.orderId)
+    await sandbox.call(token, 'battery/rent', { productCode: STATION, slotNo: placed.data.slotNo })
+    await sandbox.post('/_sandbox/stations/take', { productCode: STATION })
+    await app.open(`pages/order/orderDetailForTime?orderId=${orderId}`)
+    await app.waitForText('租借中')
+    const keepIt = async () => {
+      await app.tapTestId('buy-out-open')
+      await app.byTestId('buy-out-panel').waitFor({ state: 'visible', timeout: 10000 })
+      await app.tapTestId('buy-out-pay')
+    }
+    for (const fault of ['cut', 'gateway502', 'html200']) {
+      const f = await injectFault(app.page, 'mobile/order/buyOut', fault)
+      await keepIt()
+      await f.met()
+      await saysItsOwnLineAlone(app, '网络不佳，购买未完成，请重试', fault)
+      check((await app.path()) === 'pages/order/orderDetailForTime', `${fault}: left for ${await app.path()}`)
+      const held = (await ordersOf(sandbox, mobile)).map((o) => o.orderStatus)
+      check(held.length === 1 && held[0] === '04', `${fault}: orders held ${JSON.stringify(held)}`)
+      await f.stop()
+      await app.page.getByText('网络不佳，购买未完成，请重试').first().waitFor({ state: 'hidden', timeout: 5000 })
+    }
+    await injectFault(app.page, 'mobile/order/buyOut', 'actedLost')
+    await keepIt()
+    await saysItsOwnLineAlone(app, '充电宝购买成功', 'lost reply')
+    await app.waitForPath('pages/order/orderDetailForBuySuccess', { timeout: 8000 })
+    const orders = await ordersOf(sandbox, mobile)
+    check(
+      orders.length === 1 && orders[0].orderStatus === '50' && orders[0].payAmount === '99.00',
+      `orders: ${JSON.stringify(orders)}`,
+    )
+    // The deposit paid for the bank, once: none is held for another bank.
+    const held = (await depositsOf(sandbox, mobile)).filter((d) => d.depositPayStatus === '04')
+    check(held.length === 0, `deposits still held: ${JSON.stringify(held)}`)
+  },
+  { timeoutMs: 120000 },
+)
+
+journey(
+  'weak network, orders › refund request: an untouched fault says it was not sent; a lost reply shows it submitted',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137111'
+    const { token } = await app.loginViaApi(mobile)
+    const orderId = await bedInUse(sandbox, token)
+    await sandbox.post('/_sandbox/devices/return', { productCode: BED })
+    await sandbox.call(token, '/mobile/order/orderFinish', { orderId })
+    const [order] = await ordersOf(sandbox, mobile)
+    await app.open(`pages/complain/complain?orderId=${orderId}&orderSn=${order.orderSn}&type=1`)
+    await app.page.locator('[data-testid="complain-text"] textarea').fill('床有异味，未能使用')
+    for (const fault of ['cut', 'html200']) {
+      const f = await injectFault(app.page, 'mobile/order/refundApply', fault)
+      await app.tapTestId('complain-submit')
+      await f.met()
+      await saysItsOwnLineAlone(app, '网络不佳，退款申请未提交，请重试', fault)
+      check((await statusOf(sandbox, mobile, BED))[0] === '05', `${fault}: the refund was applied`)
+      await f.stop()
+      await app.page.getByText('网络不佳，退款申请未提交，请重试').first().waitFor({ state: 'hidden', timeout: 5000 })
+    }
+    await injectFault(app.page, 'mobile/order/refundApply', 'actedLost')
+    await app.tapTestId('complain-submit')
+    await app.byTestId('complain-done').waitFor({ state: 'visible', timeout: 15000 })
+    await app.waitForText('您的退款已提交')
+    const held = await statusOf(sandbox, mobile, BED)
+    check(held.length === 1 && held[0] === '06', `orders held: ${JSON.stringify(held)}`)
+    await app.tapText('确认')
+    await app.waitForPath('pages/index/index')
+  },
+  { timeoutMs: 90000 },
+)
+
+journey(
+  'weak network, deposit › refund: an untouched fault says it was not sent; a lost reply leads to the confirmation',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137112'
+    const { token } = await app.loginViaApi(mobile)
+    await depositPaid(sandbox, token, 'L', WHEELCHAIR)
+    await app.open('pages/deposit/deposit')
+    await app.waitForText('已缴纳')
+    const apply = async () => {
+      await app.tapTestId('deposit-refund')
+      await app.byTestId('deposit-ask').waitFor({ state: 'visible', timeout: 10000 })
+      await app.tapTestId('deposit-ask-ok')
+    }
+    for (const fault of ['cut', 'gateway502']) {
+      const f = await injectFault(app.page, 'mobile/deposit/refundApply', fault)
+      await apply()
+      await f.met()
+      await saysItsOwnLineAlone(app, '网络不佳，退押金申请未提交，请重试', fault)
+      const mine = await depositsOf(sandbox, mobile)
+      check(mine.length === 1 && mine[0].depositPayStatus === '04', `${fault}: deposits ${JSON.stringify(mine)}`)
+      await app.tapTestId('deposit-fail-ok')
+      await f.stop()
+    }
+    await injectFault(app.page, 'mobile/deposit/refundApply', 'actedLost')
+    await apply()
+    await app.waitForPath('pages/deposit/depositRefund', { timeout: 15000 })
+    await app.waitForText('申请成功')
+    const mine = await depositsOf(sandbox, mobile)
+    check(mine.length === 1 && mine[0].depositPayStatus === '05', `deposits: ${JSON.stringify(mine)}`)
+    await app.page.goBack()
+    await app.waitForPath('pages/deposit/deposit')
+    await app.waitForText('退款审核中...')
+  },
+  { timeoutMs: 90000 },
+)
