@@ -15,8 +15,8 @@ describe('orderDetailPage and confirmationRoute', () => {
     [{ orderType: '02', unit: 'H' }, routes.orderDetail],
     [{ orderType: '01', unit: 'HF' }, routes.orderDetailForTime],
     [{ orderType: '01', unit: 'O' }, routes.orderDetail],
-  ])('%o opens %s, with extra fields after the order id', (o, page) => {
-    expect(orderDetailPage({ orderId: 'A 1', ...o }, { isFromLock: 'true' })).toBe(
+  ])('%o opens %s, opened-from-lock after the order id', (o, page) => {
+    expect(orderDetailPage({ orderId: 'A 1', ...o }, { isFromLock: true })).toBe(
       `${page}?orderId=A%201&isFromLock=true`,
     )
   })

@@ -6,7 +6,9 @@ import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
 import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
+import { text } from '@/base/text'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { scanQrText } from '@/platform/scanner'
@@ -68,7 +70,7 @@ export function scanAction(callback: (result: ScanResult) => void): Promise<void
 }
 
 function helpPath(err: unknown, unitCode: unknown): string {
-  return withQuery(routes.bluetoothTips, { errObj: JSON.stringify(err ?? {}), unitCode: String(unitCode ?? '') })
+  return pageParams.bluetoothTips.link({ errObj: JSON.stringify(err ?? {}), unitCode: text(unitCode) })
 }
 
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */

@@ -8,6 +8,7 @@ import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, removePushAlias, type PushNotification } from '@/platform/push'
 import { go, routes, tabs } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { followLoading } from '@/app/progress'
 import { installUnlockNotices } from '@/app/unlockNotice'
 
@@ -41,7 +42,7 @@ export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): st
   if (!matched || isLogin()) return undefined
   // The navigation's own open type when it names one, else the kind of navigation it was.
   const openType = args.openType ? String(args.openType) : kind
-  return `${routes.login}?redirectUrl=${path}&openType=${openType}`
+  return pageParams.login.link({ redirectUrl: path, openType })
 }
 
 const guarded = new WeakSet<object>()

@@ -2,7 +2,8 @@
 // screens it takes, whether it is billed by time and what its unit is called. Every screen
 // that decides one of these reads it here, so a new billing unit is one new row.
 import { isYes, orderTypes, POWER_BANK, unitCodes } from '@/base/codes'
-import { routes, withQuery, type QueryValue, type RoutePath } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
+import { routes, type RoutePath } from '@/base/routes'
 import { text } from '@/base/text'
 
 /** The screens of one road of renting. */
@@ -91,11 +92,17 @@ export function confirmationAfterDeposit(product: { productType?: unknown; isDep
   return rentalScreens[kind].confirmation
 }
 
+/** Each detail screen's address declaration; a detail screen missing here fails the type-check. */
+const detailParams = {
+  [routes.orderDetail]: pageParams.orderDetail,
+  [routes.orderDetailForTime]: pageParams.orderDetailForTime,
+} satisfies Record<(typeof rentalScreens)[RentalKind]['detail'], unknown>
+
 /** An order's detail screen: by its unit; card purchases always take the per-use one. */
 export function orderDetailPage(
   order: { orderId?: unknown; unit?: unknown; orderType?: unknown },
-  extra: Record<string, QueryValue> = {},
+  opened: { isFromLock?: boolean } = {},
 ): string {
   const kind = order.orderType === orderTypes.cardPurchase ? 'perUse' : unitRow(order.unit).details
-  return withQuery(rentalScreens[kind].detail, { orderId: text(order.orderId), ...extra })
+  return detailParams[rentalScreens[kind].detail].link({ orderId: text(order.orderId), ...opened })
 }

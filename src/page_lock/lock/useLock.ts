@@ -9,7 +9,8 @@ import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
 import { sendUnlockNotice } from '@/app/unlockNotice'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
 import { lockCodeText, messageType } from '@/ble/vocabulary'
@@ -125,7 +126,7 @@ export function useLock() {
     const order = store.orderInfo ?? {}
     const product = store.productInfo ?? {}
     go.to(
-      withQuery(routes.lockNoBLE, {
+      pageParams.lockNoBLE.link({
         orderId: text(order.orderId),
         productType: text(product.productType),
         slot: text(order.slotNo),

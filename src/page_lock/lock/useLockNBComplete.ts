@@ -5,11 +5,12 @@ import { reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { dialHotline } from '@/app/hotline'
 import { go, routes } from '@/base/routes'
+import { lockOutcomes, pageParams, type PageQuery } from '@/base/pageParams'
 
 export const HOME_DELAY_MS = 10000
 
 export function useLockNBComplete() {
-  const s = reactive({ slot: '', type: '' })
+  const s = reactive({ slot: '', opened: false })
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function cancel() {
@@ -17,10 +18,11 @@ export function useLockNBComplete() {
     timer = undefined
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.slot = query?.slot ?? ''
-    s.type = query?.type ?? ''
-    if (s.type === '1') {
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.lockNBComplete.read(query)
+    s.slot = params.slot
+    s.opened = params.type === lockOutcomes.opened
+    if (s.opened) {
       timer = setTimeout(() => {
         timer = undefined
         go.tab(routes.home)

@@ -8,6 +8,7 @@ import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { dialHotline } from '@/app/hotline'
 import { orderDetailPage } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { text } from '@/base/text'
 
 export const POLL_MS = 3000
@@ -64,17 +65,13 @@ export function useLockNoBLE() {
     stop()
     s.isOpenFail = false
     s.contentInfo = '请取出'
-    go.to(orderDetailPage({ orderId: s.orderId, unit: s.unit }, { isFromLock: 'true' }))
+    go.to(orderDetailPage({ orderId: s.orderId, unit: s.unit }, { isFromLock: true }))
   }
 
   const callHotline = dialHotline
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.orderId = text(query?.orderId)
-    s.productType = text(query?.productType)
-    s.slot = text(query?.slot)
-    s.productName = text(query?.productName)
-    s.unit = text(query?.unit)
+  onLoad((query?: PageQuery) => {
+    Object.assign(s, pageParams.lockNoBLE.read(query))
     queryProductTypeButtonImgUrl({ productType: s.productType })
       .then((reply) => (s.imgUrl = text(reply.msg)))
       .catch(() => undefined)

@@ -7,6 +7,7 @@ import { NO_SCREEN_TOAST } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
 import { confirmationRoute } from '@/base/rentalKinds'
 import { go } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { getSystemInfo } from '@/platform/device'
 import { useStore } from '@/store'
@@ -58,13 +59,13 @@ export function useBluetoothTips() {
   }
   const consequence = computed(() => (closeOrder.value ? '无法使用扫码结算功能' : '影响开锁成功率'))
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    const q = query ?? {}
+  onLoad((query?: PageQuery) => {
+    const q = pageParams.bluetoothTips.read(query)
     const name = String(getSystemInfo()?.osName ?? '').toLowerCase()
     if (name) osName.value = name
-    closeOrder.value = q.closeOrder !== undefined
+    closeOrder.value = q.closeOrder === true
     errObj.value = readErrObj(q.errObj)
-    unitCode.value = String(q.unitCode ?? '')
+    unitCode.value = q.unitCode
   })
 
   function refuse(): void {

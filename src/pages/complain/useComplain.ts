@@ -2,12 +2,12 @@ import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
+import { complaintTypes, pageParams, type PageQuery } from '@/base/pageParams'
 import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
 import { failureLine, judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
 import { orderStatusCodes as S } from '@/base/codes'
 
-/** The complaint screen's two errands, as the `type` of its address. */
-export const complaintTypes = { refund: '1', appeal: '2' } as const
+export { complaintTypes }
 export type ComplaintErrand = keyof typeof complaintTypes
 export type ComplainType = (typeof complaintTypes)[ComplaintErrand]
 
@@ -47,10 +47,11 @@ export function useComplain() {
   const submitting = ref(false)
   const texts = ref(KINDS[complaintTypes.refund])
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    orderId.value = query?.orderId ?? ''
-    orderSn.value = query?.orderSn ?? ''
-    type.value = query?.type === complaintTypes.appeal ? complaintTypes.appeal : complaintTypes.refund
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.complain.read(query)
+    orderId.value = params.orderId
+    orderSn.value = params.orderSn
+    type.value = params.type ?? complaintTypes.refund
     texts.value = KINDS[type.value]
   })
 

@@ -17,7 +17,7 @@ export async function startDeposit(product: ProductRecord): Promise<void> {
       orderId: text(reply.data?.depositId),
       type: text(product.productType),
       price: text(product.depositAmount),
-      entrance: '1',
+      entrance: true,
     }),
   )
 }

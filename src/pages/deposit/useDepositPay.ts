@@ -36,7 +36,7 @@ export function useDepositPay() {
     orderId: '',
     type: '',
     price: '',
-    entrance: '',
+    entrance: undefined as boolean | undefined,
     /** Index into `payChannels`: 0 WeChat Pay, 1 Alipay. */
     selected: 0,
     isCanPay: true,

@@ -6,13 +6,15 @@ import { EMPTY_CODE_TOAST, scanAction, type ScanResult } from '@/app/deviceLooku
 import { toast } from '@/base/feedback'
 import { confirmationAfterDeposit } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { useStore } from '@/store'
 
 export const SCAN_FAILED_TOAST = '扫码失败，请重试'
 
 export function useDepositPayResult() {
   const store = useStore()
-  const entrance = ref('')
+  /** Opened by a rental's confirmation (1), or from elsewhere (0 or nothing). */
+  const entrance = ref(false)
   const busy = ref(false)
   let alive = true
 
@@ -52,9 +54,9 @@ export function useDepositPayResult() {
     }
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
+  onLoad((query?: PageQuery) => {
     alive = true
-    entrance.value = String(query?.entrance ?? '')
+    entrance.value = pageParams.depositPayResult.read(query).entrance === true
   })
   onUnload(() => {
     alive = false
@@ -62,7 +64,7 @@ export function useDepositPayResult() {
 
   // Opened from a rental's confirmation, back leads home rather than into the paid deposit.
   onBackPress(() => {
-    if (entrance.value !== '1') return false
+    if (!entrance.value) return false
     go.tab(routes.home)
     return true
   })

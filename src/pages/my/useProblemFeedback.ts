@@ -4,6 +4,7 @@ import { toast } from '@/base/feedback'
 import { failureReportSubmit } from '@/api'
 import { scanAction } from '@/app/deviceLookup'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 
 export const FAULT_TYPES = [
   { text: '无法开锁', code: '00' },
@@ -18,8 +19,9 @@ export function useProblemFeedback() {
   const busy = ref(false)
   const showSuccess = ref(false)
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    if (query?.lockNum) productCode.value = query.lockNum
+  onLoad((query?: PageQuery) => {
+    const { lockNum } = pageParams.problemFeedback.read(query)
+    if (lockNum) productCode.value = lockNum
   })
 
   function scan(): void {

@@ -9,7 +9,8 @@ import type { OrderRecord, ProductRecord } from '@/api/types'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { audioAction } from '@/app/cues'
 import { dialHotline } from '@/app/hotline'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { toast } from '@/base/feedback'
 import { scanAction, scannedDevice } from '@/app/deviceLookup'
@@ -198,8 +199,8 @@ export function useCloseOrder(host: CloseHost) {
     } catch (err) {
       void closeAdapter().catch(() => undefined)
       go.to(
-        withQuery(routes.bluetoothTips, {
-          closeOrder: 1,
+        pageParams.bluetoothTips.link({
+          closeOrder: true,
           errObj: JSON.stringify(err ?? {}),
           unitCode: text(product.unitCode),
         }),

@@ -9,9 +9,10 @@ import type { OrderRecord, ProductRecord } from '@/api/types'
 import { withUnlockNotice } from '@/app/unlockNotice'
 import { ORDER_PAID_EVENT } from '@/app/rentalState'
 import { amountText, orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { complaintTypes, pageParams, type PageQuery } from '@/base/pageParams'
 import { text } from '@/base/text'
-import { complaintTypes, type ComplaintErrand } from '@/pages/complain/useComplain'
+import type { ComplaintErrand } from '@/pages/complain/useComplain'
 import { useStore } from '@/store'
 import { closeModes, useCloseOrder } from './closeOrder'
 
@@ -63,7 +64,7 @@ export interface OrderRecordOptions {
 export function useOrderRecord(options: OrderRecordOptions) {
   const store = useStore()
   const orderId = ref('')
-  const isFromLock = ref('')
+  const isFromLock = ref(false)
   const orderInfo = ref<Partial<OrderRecord>>({})
   const productInfo = ref<Partial<ProductRecord>>({})
   const mode = ref<DisplayMode>('')
@@ -133,12 +134,12 @@ export function useOrderRecord(options: OrderRecordOptions) {
   /** "退款" on a finished order, "申诉" on a fine to pay. */
   function complain(errand: ComplaintErrand): void {
     const type = complaintTypes[errand]
-    go.to(withQuery(routes.complain, { orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type }))
+    go.to(pageParams.complain.link({ orderId: orderId.value, orderSn: text(orderInfo.value.orderSn), type }))
   }
 
   function openRules(): void {
     store.setProductInfo(productInfo.value as ProductRecord)
-    go.to(withQuery(routes.rule, { address: '' }))
+    go.to(pageParams.rule.link({ address: '' }))
   }
 
   function contactService(): void {
@@ -150,12 +151,14 @@ export function useOrderRecord(options: OrderRecordOptions) {
   }
 
   function reportFault(): void {
-    go.to(withQuery(routes.problemFeedback, { lockNum: text(productInfo.value.productCode) }))
+    go.to(pageParams.problemFeedback.link({ lockNum: text(productInfo.value.productCode) }))
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    orderId.value = query?.orderId ?? ''
-    isFromLock.value = query?.isFromLock ?? ''
+  onLoad((query?: PageQuery) => {
+    // Both detail screens share one record address.
+    const params = pageParams.orderDetail.read(query)
+    orderId.value = params.orderId
+    isFromLock.value = params.isFromLock === true
     if (!orderId.value) loadState.value = 'missing'
     uni.$on(ORDER_PAID_EVENT, onPaid)
   })
@@ -182,7 +185,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
 
   onBackPress(() => {
     options.onBack?.()
-    if (isFromLock.value !== 'true') return false
+    if (!isFromLock.value) return false
     go.tab(routes.order)
     return true
   })

@@ -5,6 +5,7 @@ import { orderDetailUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { amountText } from '@/base/codes'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 
 const EMPTY = '--'
 const shown = (v: unknown): string => (v === null || v === undefined || String(v) === '' ? EMPTY : String(v))
@@ -37,8 +38,8 @@ export function useOrderDetailForBuySuccess() {
     go.tab(routes.customerService)
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    orderId.value = query?.orderId ?? ''
+  onLoad((query?: PageQuery) => {
+    orderId.value = pageParams.orderDetailForBuySuccess.read(query).orderId
   })
 
   onShow(() => {

@@ -17,7 +17,7 @@ import {
 import { toast } from '@/base/feedback'
 import { failureLine, judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
 import { unitCodeName } from '@/base/rentalKinds'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { now } from '@/platform/clock'
@@ -304,7 +304,7 @@ export function useOrderDetailForTime() {
     toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS })
     leaveTimer = setTimeout(() => {
       leaveTimer = null
-      go.to(withQuery(routes.orderDetailForBuySuccess, { orderId: orderId.value }))
+      go.to(pageParams.orderDetailForBuySuccess.link({ orderId: orderId.value }))
     }, BUY_OUT_DELAY)
   }
 

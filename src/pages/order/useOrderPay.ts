@@ -6,7 +6,8 @@ import { onShow } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
 import { dialHotline } from '@/app/hotline'
 import { hasProduct } from '@/app/rentalState'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { placementDefaults, usePlacement } from './usePlacement'
 import {
@@ -184,14 +185,14 @@ export function useOrderPay() {
 
   function openDiscountList() {
     go.to(
-      withQuery(routes.discountList, {
+      pageParams.discountList.link({
         productCode: text(product.value.productCode),
         discountId: text(store.discountID),
       }),
     )
   }
   function openCardList() {
-    go.to(withQuery(routes.cardList, { couponId: s.couponId, startTime: s.startTime, endTime: s.endTime }))
+    go.to(pageParams.cardList.link({ couponId: s.couponId, startTime: s.startTime, endTime: s.endTime }))
   }
   const openValidCard = () => go.to(routes.validCard)
   const openRule = () => go.to(routes.rule)

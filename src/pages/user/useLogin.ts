@@ -9,6 +9,7 @@ import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
 import { setPushAlias } from '@/app/launch'
 import { go, routes, tabs, type RoutePath } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { agreementUrl } from '@/components/readAndAgree/agreements'
 import { setAuthorization } from '@/platform/auth'
 import { useStore } from '@/store'
@@ -64,11 +65,11 @@ export function useLogin() {
   const openType = ref('')
   const loggingIn = ref(false)
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    const q = query ?? {}
-    redirectUrl.value = String(q.redirectUrl ?? '')
-    openType.value = String(q.openType ?? '')
-    scanned.value = { productCode: String(q.productCode ?? ''), slotNo: String(q.slotNo ?? '') }
+  onLoad((query?: PageQuery) => {
+    const q = pageParams.login.read(query)
+    redirectUrl.value = q.redirectUrl
+    openType.value = q.openType
+    scanned.value = { productCode: q.productCode, slotNo: q.slotNo }
   })
   onShow(() => {
     testServer.value = isTestServer()
