@@ -8,7 +8,8 @@ import {
   getLogoutAggrements,
   getWxPayscoreDeduction,
 } from '@/api'
-import { routes, withQuery } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
+import { text } from '@/base/text'
 
 type ContentCall = () => Promise<{ content?: string }>
 
@@ -30,5 +31,5 @@ export function agreementName(type: unknown): string {
 }
 
 export function agreementUrl(type: unknown): string {
-  return withQuery(routes.commonContent, { type: String(type ?? '') })
+  return pageParams.commonContent.link({ type: text(type) })
 }

@@ -6,7 +6,8 @@ import { onLoad } from '@dcloudio/uni-app'
 import { initCanBuyCardCoupon } from '@/api'
 import type { CouponRecord } from '@/api/types'
 import { amountText, couponRanges, rangeLimits } from '@/base/codes'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { collect, restrictHospitalText, restrictProductText, saleListOrder, TIME_CARD } from '@/pages/order/offers'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
@@ -76,12 +77,10 @@ export function useCardList() {
   const reload = () => void load()
   const toHome = () => go.tab(routes.home)
   const openWallet = () => go.to(routes.validCard)
-  const openNotes = () => go.to(withQuery(routes.cardInfomation, { startTime: s.startTime, endTime: s.endTime }))
+  const openNotes = () => go.to(pageParams.cardInfomation.link({ startTime: s.startTime, endTime: s.endTime }))
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.couponId = text(query?.couponId)
-    s.startTime = text(query?.startTime)
-    s.endTime = text(query?.endTime)
+  onLoad((query?: PageQuery) => {
+    Object.assign(s, pageParams.cardList.read(query))
     void load()
   })
 

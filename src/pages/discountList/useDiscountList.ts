@@ -6,6 +6,7 @@ import { initUserCanUseCoupon, queryToMyUserDiscount } from '@/api'
 import type { CouponRecord } from '@/api/types'
 import { couponStatus, discountText, productTypeText, rangeLimits } from '@/base/codes'
 import { go } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { collect, COUPON, userListOrder } from '@/pages/order/offers'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
@@ -75,9 +76,10 @@ export function useDiscountChooser() {
     go.back()
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    s.productCode = text(query?.productCode)
-    s.chosen = text(query?.discountId)
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.discountList.read(query)
+    s.productCode = params.productCode
+    s.chosen = params.discountId
     void load()
   })
 

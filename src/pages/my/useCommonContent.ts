@@ -5,6 +5,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { agreements } from '@/components/readAndAgree/agreements'
 import { sanitizeHtml, type SafeHtml } from '@/base/sanitizeHtml'
 import { go } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 
 export function useCommonContent() {
   const title = ref('')
@@ -27,8 +28,8 @@ export function useCommonContent() {
     )
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    entry = agreements.get(String(query?.type ?? '').trim())
+  onLoad((query?: PageQuery) => {
+    entry = agreements.get(pageParams.commonContent.read(query).type.trim())
     title.value = entry?.name ?? ''
     uni.setNavigationBarTitle({ title: title.value })
     if (!entry) view.value = 'unknown'

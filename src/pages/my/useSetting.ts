@@ -6,7 +6,8 @@ import { getVersion } from '@/api'
 import { dialHotline } from '@/app/hotline'
 import { toast } from '@/base/feedback'
 import { REGISTER_ID_KEY } from '@/app/launch'
-import { go, routes, withQuery } from '@/base/routes'
+import { go } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { clearAppCache } from '@/platform/cache'
 import { getCurrentNo } from '@/platform/updater'
 import { SESSION_STORAGE_KEYS } from '@/store'
@@ -60,7 +61,7 @@ export function useSetting() {
     checkVersion,
     clearCache,
     callHotline,
-    openAbout: () => go.to(withQuery(routes.commonContent, { type: 1 })),
-    openLegal: () => go.to(withQuery(routes.commonContent, { type: 3 })),
+    openAbout: () => go.to(pageParams.commonContent.link({ type: 1 })),
+    openLegal: () => go.to(pageParams.commonContent.link({ type: 3 })),
   }
 }

@@ -4,6 +4,7 @@ import { invoiceApply } from '@/api'
 import { invoiceTitleTypes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { useStore } from '@/store'
 
 export const INVOICE_TYPE = '普通电子发票'
@@ -68,9 +69,10 @@ export function useAddReceipt() {
     }, RECORDS_DELAY)
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    amount.value = String(query?.amount ?? '')
-    orderIds.value = String(query?.selectedOrderIds ?? '')
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.addReceipt.read(query)
+    amount.value = params.amount
+    orderIds.value = params.selectedOrderIds
     phone.value = String(store.userInfo.mobile ?? '')
   })
 

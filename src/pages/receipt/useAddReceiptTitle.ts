@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { toast } from '@/base/feedback'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { SAMPLE_TITLE_FORM, type TitleForm } from './titleSamples'
 
 export interface TitleField {
@@ -31,8 +32,8 @@ export function useAddReceiptTitle() {
   const editing = ref(false)
   const buttonText = ref('保存')
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    if (!query?.id) return
+  onLoad((query?: PageQuery) => {
+    if (!pageParams.addReceiptTitle.read(query).id) return
     editing.value = true
     buttonText.value = '更改'
     uni.setNavigationBarTitle({ title: '更改发票抬头' })

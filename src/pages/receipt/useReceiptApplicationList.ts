@@ -3,7 +3,8 @@ import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { getInvoiceList } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { toast } from '@/base/feedback'
-import { go, routes, withQuery } from '@/base/routes'
+import { go } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { fenOf, yuanText } from '@/pages/order/money'
 import { usePageEnds } from '@/app/pageEnds'
 import { listStates, type ListStateCode } from '@/components/listState/listStates'
@@ -147,7 +148,7 @@ export function useReceiptApplicationList() {
       toast(NOTHING_SELECTED_TOAST)
       return
     }
-    go.redirect(withQuery(routes.addReceipt, { amount: amount.value, selectedOrderIds: selectedIds.value.join(',') }))
+    go.redirect(pageParams.addReceipt.link({ amount: amount.value, selectedOrderIds: selectedIds.value.join(',') }))
   }
 
   onLoad(() => {

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryInvoiceDetail } from '@/api'
 import { toast } from '@/base/feedback'
+import { pageParams, type PageQuery } from '@/base/pageParams'
 import { INVOICE_TYPE } from './useAddReceipt'
 import { text } from '@/base/text'
 
@@ -48,10 +49,11 @@ export function useReceiptInfo() {
     toast(NO_DOWNLOAD_TOAST, { duration: 2000 })
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
+  onLoad((query?: PageQuery) => {
     alive = true
-    orderNum.value = text(query?.orderNum)
-    receiptId.value = text(query?.receiptId)
+    const params = pageParams.receiptInfo.read(query)
+    orderNum.value = params.orderNum
+    receiptId.value = params.receiptId
     void load()
   })
   onUnload(() => {

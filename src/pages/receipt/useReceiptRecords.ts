@@ -3,7 +3,8 @@ import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryInvoice } from '@/api'
 import { invoiceStatus, invoiceStatusText } from '@/base/codes'
 import { toast } from '@/base/feedback'
-import { go, routes, withQuery } from '@/base/routes'
+import { go } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { INVOICE_TYPE } from './useAddReceipt'
 import { text } from '@/base/text'
 import { listStates, type ListStateCode } from '@/components/listState/listStates'
@@ -66,7 +67,7 @@ export function useReceiptRecords() {
       toast(NOT_ISSUED_TOAST)
       return
     }
-    go.to(withQuery(routes.receiptInfo, { orderNum: card.orderCount, receiptId: card.id }))
+    go.to(pageParams.receiptInfo.link({ orderNum: card.orderCount, receiptId: card.id }))
   }
 
   // Once per opening: coming back from a detail keeps the list as it was.

@@ -1,18 +1,18 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams, titleListModes, type PageQuery } from '@/base/pageParams'
 import { TITLE_CHOSEN_EVENT } from './useAddReceipt'
 import { SAMPLE_TITLES, type TitleEntry } from './titleSamples'
 
-/** `type` of the title list: 1 manages titles, 2 chooses one for the screen below. */
-export const titleListModes = { manage: '1', choose: '2' } as const
+export { titleListModes }
 
 export function useReceiptSetting() {
   const type = ref<string>(titleListModes.manage)
   const entries = ref<TitleEntry[]>(SAMPLE_TITLES.map((t) => ({ ...t, check: false })))
   const choosing = computed(() => type.value === titleListModes.choose)
 
-  const urlOf = (entry: TitleEntry) => withQuery(routes.addReceiptTitle, { id: entry.id })
+  const urlOf = (entry: TitleEntry) => pageParams.addReceiptTitle.link({ id: entry.id })
 
   function tap(index: number): void {
     const entry = entries.value[index]
@@ -30,11 +30,12 @@ export function useReceiptSetting() {
     go.to(routes.addReceiptTitle)
   }
 
-  onLoad((query?: Record<string, string | undefined>) => {
-    type.value = String(query?.type ?? titleListModes.manage)
+  onLoad((query?: PageQuery) => {
+    const params = pageParams.receiptSetting.read(query)
+    type.value = params.type ?? titleListModes.manage
     if (!choosing.value) return
     uni.setNavigationBarTitle({ title: '选择发票抬头' })
-    const selected = String(query?.selectedTttleId ?? '')
+    const selected = params.selectedTttleId
     for (const e of entries.value) e.check = String(e.id) === selected
   })
 

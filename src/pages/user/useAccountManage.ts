@@ -3,7 +3,8 @@
 import { ref } from 'vue'
 import { delUser, logout } from '@/api'
 import { toast } from '@/base/feedback'
-import { go, routes, withQuery } from '@/base/routes'
+import { go, routes } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { endSession } from '@/app/session'
 
 export const CONSENT_TOAST = '请先阅读并勾选同意《账号注销协议》'
@@ -62,7 +63,7 @@ export function useAccountManage() {
     toggleConsent: () => {
       consent.value = !consent.value
     },
-    openAgreement: () => go.to(withQuery(routes.commonContent, { type: DELETION_AGREEMENT })),
+    openAgreement: () => go.to(pageParams.commonContent.link({ type: DELETION_AGREEMENT })),
     deleteAccount,
     signOut,
   }
