@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import {
-  CANNOT_OPEN_TEXT,
-  go,
-  isTabPath,
-  resetRouteReports,
-  routes,
-  tabs,
-  withQuery,
-  type RoutePath,
-} from '@/base/routes'
+import { CANNOT_OPEN_TEXT, go, isTabPath, resetRouteReports, routes, tabs, type RoutePath } from '@/base/routes'
+import { pageParams } from '@/base/pageParams'
 import { fake } from './fakes/fakeUni'
 
 interface PageEntry {
@@ -114,12 +106,13 @@ describe('routes against pages.json', () => {
   })
 })
 
-describe('withQuery and isTabPath', () => {
-  it('encodes values and leaves out missing ones', () => {
-    expect(withQuery(routes.orderDetail, { orderId: 'a&b=c', isBack: undefined, n: 0 })).toBe(
-      '/pages/order/orderDetail?orderId=a%26b%3Dc&n=0',
+describe('page links and isTabPath', () => {
+  it('encodes values, keeps a zero and leaves out missing ones', () => {
+    expect(pageParams.orderDetail.link({ orderId: 'a&b=c', isFromLock: undefined })).toBe(
+      '/pages/order/orderDetail?orderId=a%26b%3Dc',
     )
-    expect(withQuery(routes.lock)).toBe('/page_lock/lock/lock')
+    expect(pageParams.addReceiptTitle.link({ id: 0 })).toBe('/pages/receipt/addReceiptTitle?id=0')
+    expect(pageParams.orderDetail.link({})).toBe('/pages/order/orderDetail')
   })
 
   it.each([
@@ -141,7 +134,7 @@ describe('go', () => {
     ['to a tab as a page', () => go.to(routes.order)],
     ['redirect to a tab', () => go.redirect(routes.my)],
     ['tab to a plain page', () => go.tab(routes.orderDetail as RoutePath)],
-    ['to an address no page has', () => go.to('/pages/order/orderGone')],
+    ['to an address no page has', () => go.to('/pages/order/orderGone' as RoutePath)],
   ])('a failed navigation (%s) is logged once, told to the user and reported to the caller', async (_n, open) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const onFail = vi.fn()
@@ -167,7 +160,7 @@ describe('go', () => {
     })
     go.to(routes.home, track('home'))
     await fake.settle()
-    go.to(withQuery(routes.orderDetail, { orderId: 1 }), track('detail'))
+    go.to(pageParams.orderDetail.link({ orderId: 1 }), track('detail'))
     await fake.settle()
     expect(seen).toEqual(['home fail', 'home settled', 'detail open', 'detail settled'])
   })

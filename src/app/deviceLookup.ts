@@ -6,7 +6,7 @@ import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
 import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
-import { go, routes } from '@/base/routes'
+import { go, routes, type Address, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { useStore } from '@/store'
@@ -69,13 +69,13 @@ export function scanAction(callback: (result: ScanResult) => void): Promise<void
   })
 }
 
-function helpPath(err: unknown, unitCode: unknown): string {
+function helpPath(err: unknown, unitCode: unknown): PageLink {
   return pageParams.bluetoothTips.link({ errObj: JSON.stringify(err ?? {}), unitCode: text(unitCode) })
 }
 
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
 async function probeAndOpen(product: ProductRecord): Promise<void> {
-  let target: string | undefined
+  let target: Address | undefined
   try {
     await openAdapter()
     target = confirmationRoute(product.unitCode)

@@ -7,7 +7,7 @@ import { setReplyHandOff, type ReplyHandOff } from '@/api/request'
 import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, removePushAlias, type PushNotification } from '@/platform/push'
-import { go, routes, tabs } from '@/base/routes'
+import { go, routes, tabs, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { followLoading } from '@/app/progress'
 import { installUnlockNotices } from '@/app/unlockNotice'
@@ -33,7 +33,7 @@ interface NavigationArgs {
  * The guard's decision for one navigation: undefined to let it through, or the login URL
  * to open instead.
  */
-export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): string | undefined {
+export function loginRedirect(kind: GuardedNavigation, args: NavigationArgs): PageLink | undefined {
   const url = String(args.url ?? '')
   const path = url.split('?')[0]
   const matched = protectedPaths.some((entry) =>
@@ -54,7 +54,7 @@ function topRoute(): string {
 }
 
 /** A quick second tap while the login page is opening, or already open, adds no second one. */
-function openLogin(url: string): void {
+function openLogin(url: PageLink): void {
   if (loginOpening || `/${topRoute()}` === routes.login) return
   loginOpening = true
   go.to(url, {

@@ -1,7 +1,7 @@
 // A screen's parameters, declared once: the builder that opens the page and the reader of its
 // onLoad query share one declaration, so a renamed or retyped parameter fails the type-check at
 // both ends instead of arriving empty. Values still travel as query text.
-import { routes, type RoutePath } from './routes'
+import { routes, type PageLink, type RoutePath } from './routes'
 import { text } from './text'
 
 /** One of a few named values, sent as the value itself. */
@@ -34,7 +34,7 @@ export type PageQuery = Record<string, string | undefined> | undefined
 export interface PageParams<S extends Shape> {
   readonly path: RoutePath
   readonly shape: S
-  link(params: LinkParams<S>): string
+  link(params: LinkParams<S>): PageLink
   read(query: PageQuery): Read<S>
 }
 
@@ -69,7 +69,7 @@ function page<S extends Shape>(path: RoutePath, shape: S): PageParams<S> {
         const value = params[key] as string | number | boolean | undefined
         if (value !== undefined) parts.push(`${key}=${encode(shape[key], value)}`)
       }
-      return parts.length ? `${path}?${parts.join('&')}` : path
+      return (parts.length ? `${path}?${parts.join('&')}` : path) as PageLink
     },
     read(query) {
       const out: Record<string, unknown> = {}
@@ -88,6 +88,8 @@ export const lockOutcomes = { opened: '1', failed: '0' } as const
 
 /** Both order detail screens read the same record address. */
 const orderRecord = { orderId: 'text', isFromLock: 'flag' } as const
+/** What an opener adds to an order's id on the way to its detail screen. */
+export type OrderDetailExtras = Omit<LinkParams<typeof orderRecord>, 'orderId'>
 
 /** The screens opened with parameters; a new screen's parameters are declared here. */
 export const pageParams = {

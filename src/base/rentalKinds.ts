@@ -2,8 +2,8 @@
 // screens it takes, whether it is billed by time and what its unit is called. Every screen
 // that decides one of these reads it here, so a new billing unit is one new row.
 import { isYes, orderTypes, POWER_BANK, unitCodes } from '@/base/codes'
-import { pageParams } from '@/base/pageParams'
-import { routes, type RoutePath } from '@/base/routes'
+import { pageParams, type OrderDetailExtras } from '@/base/pageParams'
+import { routes, type PageLink, type RoutePath } from '@/base/routes'
 import { text } from '@/base/text'
 
 /** The screens of one road of renting. */
@@ -101,8 +101,8 @@ const detailParams = {
 /** An order's detail screen: by its unit; card purchases always take the per-use one. */
 export function orderDetailPage(
   order: { orderId?: unknown; unit?: unknown; orderType?: unknown },
-  opened: { isFromLock?: boolean } = {},
-): string {
+  opened: OrderDetailExtras = {},
+): PageLink {
   const kind = order.orderType === orderTypes.cardPurchase ? 'perUse' : unitRow(order.unit).details
   return detailParams[rentalScreens[kind].detail].link({ orderId: text(order.orderId), ...opened })
 }

@@ -81,15 +81,11 @@ export function isTabPath(path: string): boolean {
   return tabs.some((t) => t.pagePath === bare)
 }
 
-export type QueryValue = string | number | boolean | null | undefined
-
-/** `path?k=v&…` with every value encoded; null and undefined values are left out. */
-export function withQuery(path: RoutePath, query: Record<string, QueryValue> = {}): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${path}?${parts.join('&')}` : path
-}
+declare const pageLinkBrand: unique symbol
+/** A page address with its query, made only by the page's declaration in `pageParams`. */
+export type PageLink = string & { readonly [pageLinkBrand]: true }
+/** What a navigation opens: a bare page, or a page with the parameters it declares. */
+export type Address = RoutePath | PageLink
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -134,9 +130,9 @@ function navigate(kind: NavigationKind, url: string, opts: GoOptions = {}): void
  * stops ends neither way (the login page opens instead).
  */
 export const go = {
-  to: (url: string, opts?: GoOptions) => navigate('navigateTo', url, opts),
-  redirect: (url: string, opts?: GoOptions) => navigate('redirectTo', url, opts),
-  relaunch: (url: string, opts?: GoOptions) => navigate('reLaunch', url, opts),
+  to: (url: Address, opts?: GoOptions) => navigate('navigateTo', url, opts),
+  redirect: (url: Address, opts?: GoOptions) => navigate('redirectTo', url, opts),
+  relaunch: (url: Address, opts?: GoOptions) => navigate('reLaunch', url, opts),
   tab: (url: RoutePath, opts?: GoOptions) => navigate('switchTab', url, opts),
   back: (delta = 1) => {
     uni.navigateBack({ delta, fail: () => go.tab(routes.home) })

@@ -9,6 +9,7 @@ import {
   getWxPayscoreDeduction,
 } from '@/api'
 import { pageParams } from '@/base/pageParams'
+import type { PageLink } from '@/base/routes'
 import { text } from '@/base/text'
 
 type ContentCall = () => Promise<{ content?: string }>
@@ -30,6 +31,6 @@ export function agreementName(type: unknown): string {
   return agreements.get(String(type ?? '').trim())?.name ?? ''
 }
 
-export function agreementUrl(type: unknown): string {
+export function agreementUrl(type: unknown): PageLink {
   return pageParams.commonContent.link({ type: text(type) })
 }

@@ -71,7 +71,12 @@ export function useLockNoBLE() {
   const callHotline = dialHotline
 
   onLoad((query?: PageQuery) => {
-    Object.assign(s, pageParams.lockNoBLE.read(query))
+    const q = pageParams.lockNoBLE.read(query)
+    s.orderId = q.orderId
+    s.productType = q.productType
+    s.slot = q.slot
+    s.productName = q.productName
+    s.unit = q.unit
     queryProductTypeButtonImgUrl({ productType: s.productType })
       .then((reply) => (s.imgUrl = text(reply.msg)))
       .catch(() => undefined)

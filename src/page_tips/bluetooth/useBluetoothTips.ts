@@ -6,7 +6,7 @@ import { shownSetting } from '@/base/config'
 import { NO_SCREEN_TOAST } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
 import { confirmationRoute } from '@/base/rentalKinds'
-import { go } from '@/base/routes'
+import { go, type RoutePath } from '@/base/routes'
 import { pageParams, type PageQuery } from '@/base/pageParams'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { getSystemInfo } from '@/platform/device'
@@ -77,7 +77,7 @@ export function useBluetoothTips() {
   async function confirmOn(): Promise<void> {
     if (checking.value) return
     checking.value = true
-    let target: string | undefined
+    let target: RoutePath | 'back' | undefined
     try {
       await openAdapter()
       if (closeOrder.value) {

@@ -80,7 +80,10 @@ export function useCardList() {
   const openNotes = () => go.to(pageParams.cardInfomation.link({ startTime: s.startTime, endTime: s.endTime }))
 
   onLoad((query?: PageQuery) => {
-    Object.assign(s, pageParams.cardList.read(query))
+    const q = pageParams.cardList.read(query)
+    s.couponId = q.couponId
+    s.startTime = q.startTime
+    s.endTime = q.endTime
     void load()
   })
 

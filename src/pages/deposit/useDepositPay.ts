@@ -150,7 +150,11 @@ export function useDepositPay() {
   }
 
   onLoad((query?: PageQuery) => {
-    Object.assign(s, pageParams.depositPay.read(query))
+    const q = pageParams.depositPay.read(query)
+    s.orderId = q.orderId
+    s.type = q.type
+    s.price = q.price
+    s.entrance = q.entrance
   })
 
   return { s, lost, productName, channels, choose, pay }

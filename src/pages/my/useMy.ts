@@ -6,7 +6,7 @@ import { getUserInfo } from '@/api'
 import type { UserRecord } from '@/api/types'
 import { isYes } from '@/base/codes'
 import { dialHotline, hotlineNumber } from '@/app/hotline'
-import { go, routes } from '@/base/routes'
+import { go, routes, type Address } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
@@ -67,7 +67,7 @@ export function useMy() {
   }
 
   /** Anything but settings needs a session with a known number; the session decides, not a reply on its way. */
-  function open(url: string) {
+  function open(url: Address) {
     const known = store.hasLogin && text(store.userInfo.mobile) !== ''
     go.to(known || url.includes('setting') ? url : routes.login)
   }

@@ -1,4 +1,4 @@
-import { go, routes } from '@/base/routes'
+import { go, routes, type RoutePath } from '@/base/routes'
 
 export const receiptMenuEntries = [
   { key: 'apply', text: '订单开票', url: routes.receiptApplicationList },
@@ -8,6 +8,6 @@ export const receiptMenuEntries = [
 export function useReceiptMenu() {
   return {
     entries: receiptMenuEntries,
-    open: (url: string) => go.to(url),
+    open: (url: RoutePath) => go.to(url),
   }
 }
