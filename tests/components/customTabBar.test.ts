@@ -27,7 +27,7 @@ describe('customTabBar', () => {
     )
     expect(items.map((i) => i.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === selected)))
     expect(bar.findAll('.custom-tab-bar__icon').map((i) => i.attributes('data-color'))).toEqual(
-      [0, 1, 2, 3].map((i) => (i === selected ? '#5EC7CE' : '#E2EAEB')),
+      [0, 1, 2, 3].map((i) => (i === selected ? '#5ec7ce' : '#e2eaeb')),
     )
   })
 

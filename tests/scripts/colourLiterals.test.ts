@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { checkColours, colourLiterals } from '../../scripts/lint/colourLiterals.mjs'
+import { checkColours, colourLiterals, scriptLiterals, templateLiterals } from '../../scripts/lint/colourLiterals.mjs'
+import { shade, theme } from '@/base/theme'
 
 describe('colour literals outside the theme', () => {
   it.each([
@@ -42,6 +43,64 @@ describe('colour literals outside the theme', () => {
       { file: 'src/pages/a/a.vue', line: 6, literal: '#303133' },
       { file: 'src/pages/a/shared.scss', line: 3, literal: '#eee' },
     ])
+  })
+
+  it.each([
+    ['an icon colour', '<wd-icon name="arrow-right" color="#909399" />', ['#909399']],
+    ['both sides of a bound choice', `<wd-icon :color="on ? '#5ec7ce' : '#C0C4CC'" />`, ['#5ec7ce', '#C0C4CC']],
+    ['a kit style string', '<wd-popup modal-style="background: rgba(0, 0, 0, 0.5);" />', ['rgba(0']],
+    ['an inline style', `<view style="color: #fff" />`, ['#fff']],
+    ['a named colour in a colour attribute', '<wd-loading color="white" />', ['white']],
+  ])('finds %s in a template', (_, markup, literals) => {
+    expect(templateLiterals(`<template>\n  ${markup}\n</template>\n`).map((f) => f.literal)).toEqual(literals)
+  })
+
+  it.each([
+    ['theme values', '<wd-icon :color="theme.textTips" :checked-color="theme.themeColor" />'],
+    ['slot names and text that only look like colours', '<template #add><text>#fade 号床</text></template>'],
+    ['a named colour outside colour attributes', '<view class="white row" data-testid="red" />'],
+    ['a comment', '<!-- was color="#909399" -->'],
+    ['style and script blocks (read as styles and scripts)', '<style>\n.a { color: #fff; }\n</style>'],
+  ])('lets %s through in a template', (_, markup) => {
+    expect(templateLiterals(`<template>\n  ${markup}\n</template>\n`)).toEqual([])
+  })
+
+  it('finds quoted colours in scripts, but not in comments or ids', () => {
+    const code = "const a = '#5EC7CE'\n// was '#fff'\nconst b = `#e2eaeb`\nconst c = '#app'\n"
+    expect(scriptLiterals(code, 10)).toEqual([
+      { line: 10, literal: '#5EC7CE' },
+      { line: 12, literal: '#e2eaeb' },
+    ])
+  })
+
+  it('names the line of a template attribute and a script colour, and skips the TypeScript theme', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'colours-'))
+    const write = (rel: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true })
+      fs.writeFileSync(path.join(root, rel), text)
+    }
+    write('src/base/theme.ts', "export const theme = { white: '#ffffff' }\n")
+    write(
+      'src/pages/a/a.vue',
+      `<template>\n  <view>\n    <wd-icon\n      :color="'#909399'"\n    />\n  </view>\n</template>\n<script setup lang="ts">\nconst x = 1\nconst on = '#5ec7ce'\n</script>\n`,
+    )
+    write('src/pages/a/tabs.ts', "export const idle = '#E2EAEB'\n")
+    expect(checkColours(root)).toEqual([
+      { file: 'src/pages/a/a.vue', line: 4, literal: '#909399' },
+      { file: 'src/pages/a/a.vue', line: 10, literal: '#5ec7ce' },
+      { file: 'src/pages/a/tabs.ts', line: 1, literal: '#E2EAEB' },
+    ])
+  })
+
+  it('gives TypeScript the theme variables of the same name, value for value', () => {
+    const scss = fs.readFileSync(path.join(process.cwd(), 'src/uni.scss'), 'utf8')
+    const vars = new Map([...scss.matchAll(/^\$([\w-]+):\s*([^;]+);/gm)].map((m) => [m[1], m[2].trim()]))
+    const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
+    expect(Object.entries(theme).map(([key]) => [key, vars.get(kebab(key))?.toLowerCase()])).toEqual(
+      Object.entries(theme).map(([key, value]) => [key, value.toLowerCase()]),
+    )
+    expect(shade('black', 0.45)).toBe('rgba(0, 0, 0, 0.45)')
+    expect(shade('themeColor', 0.5)).toBe('rgba(94, 199, 206, 0.5)')
   })
 
   it('holds for the app as it stands', () => {

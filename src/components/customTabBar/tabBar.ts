@@ -1,12 +1,13 @@
 // The four tabs of the custom bottom bar. Switching goes through uni.switchTab, so the
 // login guard sees it like any other tab switch.
 import { go, tabs, type TabItem } from '@/base/routes'
+import { theme } from '@/base/theme'
 
 export type { TabItem }
 export const tabItems = tabs
 
-export const ACTIVE_ICON_COLOR = '#5EC7CE'
-export const INACTIVE_ICON_COLOR = '#E2EAEB'
+export const ACTIVE_ICON_COLOR = theme.themeColor
+export const INACTIVE_ICON_COLOR = theme.tabIdle
 
 // The four glyphs as small outlines drawn through a CSS mask in the item's colour: the kit's
 // whole icon font (about 30 KB) for four glyphs cost the first screen more than anything else.
