@@ -1,5 +1,13 @@
-// Rows as the app reads them: the Product, Order, Coupon, Deposit and User records.
-import type { CouponRecord, DepositRecord, OrderRecord, ProductRecord, UserRecord } from '../src/api/types'
+// Rows as the app reads them: the Product, Order, Coupon, Deposit, User, Invoice and Message records.
+import type {
+  CouponRecord,
+  DepositRecord,
+  InvoiceRecord,
+  MessageRecord,
+  OrderRecord,
+  ProductRecord,
+  UserRecord,
+} from '../src/api/types'
 import type { Sandbox } from './context'
 import { yuan } from './lib/money'
 import { dateTime } from './lib/time'
@@ -18,7 +26,7 @@ const yn = (b: boolean) => (b ? 'Y' : 'N')
  * A record as the server sends it: every field the app's type names (less those the app adds
  * itself), so a field renamed on either side fails the type-check; the sandbox may send more.
  */
-type Sent<T, AddedByApp extends keyof T = never> = {
+export type Sent<T, AddedByApp extends keyof T = never> = {
   [K in keyof T as string extends K ? never : K extends AddedByApp ? never : K]-?: Exclude<T[K], undefined>
 } & Record<string, unknown>
 
@@ -161,9 +169,14 @@ export function invoiceRecord(i: InvoiceRow) {
     orderIds: i.order_sns,
     operStatus: i.oper_status,
     createTime: dateTime(i.created_at),
-  }
+  } satisfies Sent<InvoiceRecord>
 }
 
 export function messageRecord(m: MessageRow) {
-  return { messageId: m.message_id, title: m.title, content: m.content, createTime: dateTime(m.created_at) }
+  return {
+    messageId: m.message_id,
+    title: m.title,
+    content: m.content,
+    createTime: dateTime(m.created_at),
+  } satisfies Sent<MessageRecord>
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound, ok } from '../lib/envelope'
 import { EMPTY, body, letter, post } from '../lib/http'
 import { appVersion } from '../services/account'
+import type { SlideRecord } from '../../src/api/types'
+import type { Sent } from '../records'
 
 const CONTENT_KEYS = ['aboutus', 'accountsafe', 'lawprivacy', 'agreements', 'deposit', 'logout', 'wxPayscoreDeduction']
 
@@ -22,7 +24,9 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   post(app, '/mobile/content/rotationPictures', EMPTY, (req) =>
     ok({
-      sysSliderList: sb.misc.sliders().map((s) => ({ id: String(s.id), sliderImg: fileUrl(req, s.img), link: s.link })),
+      sysSliderList: sb.misc
+        .sliders()
+        .map((s) => ({ id: String(s.id), sliderImg: fileUrl(req, s.img), link: s.link }) satisfies Sent<SlideRecord>),
     }),
   )
 

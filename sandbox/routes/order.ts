@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
-import { couponRecord, orderProductRecord, orderRecord, productRecord } from '../records'
+import type { OrderCouponRecord, OrderUserCouponRecord } from '../../src/api/types'
+import { couponRecord, orderProductRecord, orderRecord, productRecord, type Sent } from '../records'
 import { envelope, OrderRecord, paged, ProductRecord } from '../lib/replies'
 import { cancelOrderPayment, payOrder } from '../services/payments'
 import {
@@ -122,7 +123,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             hospitalName: c.hospital_name ?? '',
             productTypeName: couponRecord(sb, c, couponStatus.valid).productTypeName,
             couponAmout: c.amount_fen / 100,
-          }
+          } satisfies Sent<OrderCouponRecord>
         }
       }
       if (o.user_coupon_id !== null) {
@@ -132,7 +133,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             couponType: c.coupon_type,
             remark: c.remark || c.title,
             status: ownedStatus(c, sb.now()),
-          }
+          } satisfies Sent<OrderUserCouponRecord>
       }
       return ok(reply)
     },

@@ -1,7 +1,21 @@
 // One function per server operation. Paths are sent exactly as the server names them,
 // three with a leading slash; the pipeline joins them to the base URL.
 import { post, type RequestOptions } from './request'
-import type { CouponRecord, DepositRecord, NoPayload, OrderRecord, Page, ProductRecord, UserRecord } from './types'
+import type {
+  CouponRecord,
+  DepositRecord,
+  InvoiceRecord,
+  MessageRecord,
+  NoPayload,
+  Numeric,
+  OrderCouponRecord,
+  OrderRecord,
+  OrderUserCouponRecord,
+  Page,
+  ProductRecord,
+  SlideRecord,
+  UserRecord,
+} from './types'
 
 export { ApiError, type RequestOptions } from './request'
 export type * from './types'
@@ -32,7 +46,7 @@ export const saveUserInfo = (body: Body = {}, o?: O) => post<NoPayload>('mobile/
 export const getUserInfo = (body: Body = {}, o?: O) =>
   post<{ user?: UserRecord }>('mobile/user/getUserInfo', body, r(o))
 export const getMessage = (page: number | string, body: Body = {}, o?: O) =>
-  post<Page<Record<string, unknown>>>(`mobile/user/getMessage?${PAGE}${encodeURIComponent(page)}`, body, r(o))
+  post<Page<MessageRecord>>(`mobile/user/getMessage?${PAGE}${encodeURIComponent(page)}`, body, r(o))
 
 // Content
 type Content = { content?: string }
@@ -45,7 +59,7 @@ export const getLogoutAggrements = (body: Body = {}, o?: O) => post<Content>('mo
 export const getWxPayscoreDeduction = (body: Body = {}, o?: O) =>
   post<Content>('mobile/content/wxPayscoreDeduction', body, r(o))
 export const rotationPictures = (body: Body = {}, o?: O) =>
-  post<{ sysSliderList?: Array<Record<string, unknown>> }>('mobile/content/rotationPictures', body, r(o))
+  post<{ sysSliderList?: SlideRecord[] }>('mobile/content/rotationPictures', body, r(o))
 export const getVersion = (body: Body = {}, o?: O) =>
   post<{ data?: { version?: string; [field: string]: unknown } }>('mobile/version/getVersion', body, r(o))
 
@@ -64,14 +78,20 @@ export const getProductInfo = (body: { productCode: string; slotNo?: string }, o
   post<ProductInfoReply>('mobile/product/getProductInfo', body, r(o))
 export const getMacAddress = (body: { productCode: string }, o?: O) =>
   post<{ mainLockInfo?: MainLockInfo }>('/mobile/product/getMainLockInfo', body, r(o))
+/** The file's address comes as `data` and as `msg`; the screens read `msg`. */
+type AddressReply = { data?: string }
 export const queryProductTypeImgUrl = (body: { productType: string }, o?: O) =>
-  post<NoPayload>('mobile/productType/queryProductTypeImgUrl', body, r(o))
+  post<AddressReply>('mobile/productType/queryProductTypeImgUrl', body, r(o))
 export const queryProductTypeButtonImgUrl = (body: { productType: string }, o?: O) =>
-  post<NoPayload>('mobile/productType/queryProductTypeButtonImgUrl', body, r(o))
+  post<AddressReply>('mobile/productType/queryProductTypeButtonImgUrl', body, r(o))
 export const queryProductVideoUrl = (body: { productType: string }, o?: O) =>
-  post<NoPayload>('mobile/productType/queryProductVideoUrl', body, r(o))
+  post<AddressReply>('mobile/productType/queryProductVideoUrl', body, r(o))
 export const queryHospitalExpenseRule = (body: Body = {}, o?: O) =>
-  post<NoPayload>('mobile/hospital/queryHospitalExpenseRule', body, r(o))
+  post<{ data?: Array<{ hospitalName?: string; rule?: string }> }>(
+    'mobile/hospital/queryHospitalExpenseRule',
+    body,
+    r(o),
+  )
 
 // Orders
 export interface OrderApplyBody {
@@ -81,17 +101,24 @@ export interface OrderApplyBody {
   userDeviceParams: string
   slotNo?: string
   payScoreOrderNo?: string
-  [field: string]: unknown
+}
+/** A rental the time card just bought pays for: no coupon and no device text. */
+export interface CardRentalBody {
+  productNo: string
+  orderSource: 'app'
+  slotNo?: string
 }
 export interface OrderDetailReply {
   orderInfo?: OrderRecord
   productInfo?: ProductRecord
-  couponInfo?: Record<string, unknown>
-  userCouponInfo?: Record<string, unknown>
+  /** The card bought, on a card purchase. */
+  couponInfo?: OrderCouponRecord
+  /** The coupon or card the order was paid with. */
+  userCouponInfo?: OrderUserCouponRecord
 }
 type Id = string | number
 type PayInfoReply = { data?: { payInfo?: string; [field: string]: unknown } }
-export const orderApply = (body: OrderApplyBody, o?: O) =>
+export const orderApply = (body: OrderApplyBody | CardRentalBody, o?: O) =>
   post<{ data?: OrderRecord; productInfo?: ProductRecord }>('mobile/order/orderApply', body, o)
 export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
   post<PayInfoReply>('mobile/order/orderToPay', body, o)
@@ -126,29 +153,38 @@ export const queryToMyUserDiscount = (status: string, body: Body = {}, o?: O) =>
     body,
     r(o),
   )
+/** The user's own coupons and cards usable on a device, by where they apply. */
+export type UsableCouponsReply = CouponLists<
+  | 'userCanUseRangeCouponList'
+  | 'userCanUseProductAndRangeCouponList'
+  | 'userCanUseAllCouponList'
+  | 'userCanUseProductCouponList'
+>
+/** The cards on sale for a device, by where they apply. */
+export type CardsOnSaleReply = CouponLists<
+  | 'canBuyAllCardCouponList'
+  | 'canBuyProductCardCouponList'
+  | 'canBuyRangeCardCouponList'
+  | 'canBuyProductAndRangeCardCouponList'
+>
 export const initUserCanUseCoupon = (body: { productCode: string }, o?: O) =>
-  post<
-    CouponLists<
-      | 'userCanUseRangeCouponList'
-      | 'userCanUseProductAndRangeCouponList'
-      | 'userCanUseAllCouponList'
-      | 'userCanUseProductCouponList'
-    >
-  >('mobile/card/initUserCanUseCoupon', body, r(o))
+  post<UsableCouponsReply>('mobile/card/initUserCanUseCoupon', body, r(o))
 export const initCanBuyCardCoupon = (body: { productCode: string }, o?: O) =>
-  post<
-    CouponLists<
-      | 'canBuyAllCardCouponList'
-      | 'canBuyProductCardCouponList'
-      | 'canBuyRangeCardCouponList'
-      | 'canBuyProductAndRangeCardCouponList'
-    >
-  >('mobile/card/initCanBuyCardCoupons', body, r(o))
+  post<CardsOnSaleReply>('mobile/card/initCanBuyCardCoupons', body, r(o))
 export const queryToUseCard = (productCode: string, body: Body = {}, o?: O) =>
-  post<NoPayload>(`mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`, body, r(o))
+  post<{ data?: CouponRecord[] }>(
+    `mobile/card/queryToUseCard?productCode=${encodeURIComponent(productCode)}`,
+    body,
+    r(o),
+  )
 export const queryToUseDiscount = (productCode: string, body: Body = {}, o?: O) =>
-  post<NoPayload>(`mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`, body, r(o))
-export const queryToBuyCard = (body: Body = {}, o?: O) => post<NoPayload>('mobile/card/queryToBuyCard', body, r(o))
+  post<{ data?: CouponRecord[] }>(
+    `mobile/card/queryToUseDiscount?productCode=${encodeURIComponent(productCode)}&status=`,
+    body,
+    r(o),
+  )
+export const queryToBuyCard = (body: Body = {}, o?: O) =>
+  post<{ data?: CouponRecord[] }>('mobile/card/queryToBuyCard', body, r(o))
 
 // Deposit and WeChat Pay Score
 export const depositOrderApply = (body: { productType: string; productNo?: string }, o?: O) =>
@@ -178,16 +214,15 @@ export interface InvoiceApplyBody {
   mobile: string
   email: string
   orderIds: unknown
-  [field: string]: unknown
 }
 export const getInvoiceList = (page: number | string, body: Body = {}, o?: O) =>
   post<Page<OrderRecord>>(`mobile/order/getInvoiceList?${PAGE}${encodeURIComponent(page)}`, body, r(o))
-export const invoiceApply = (body: InvoiceApplyBody, o?: O) => post<NoPayload>('mobile/invoice/invoiceApply', body, o)
+export const invoiceApply = (body: InvoiceApplyBody, o?: O) =>
+  post<{ data?: { invoiceApplyId?: Numeric } }>('mobile/invoice/invoiceApply', body, o)
 /** Sent without a body, unlike every other operation. */
-export const queryInvoice = (o?: O) =>
-  post<{ data?: Array<Record<string, unknown>> }>('mobile/invoice/queryInvoice', undefined, r(o))
+export const queryInvoice = (o?: O) => post<{ data?: InvoiceRecord[] }>('mobile/invoice/queryInvoice', undefined, r(o))
 export const queryInvoiceDetail = (body: { invoiceApplyId: number }, o?: O) =>
-  post<{ data?: Record<string, unknown> }>('mobile/invoice/queryInvoiceDetail', body, r(o))
+  post<{ data?: InvoiceRecord }>('mobile/invoice/queryInvoiceDetail', body, r(o))
 export const failureReportSubmit = (body: { productCode: string; faultType: string; faultMsg: string }, o?: O) =>
   post<NoPayload>('mobile/opmanager/failureReportSubmit', body, o)
 export const batteryRent = (body: { productCode: string; slotNo: string }, o?: O) =>

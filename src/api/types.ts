@@ -1,6 +1,7 @@
-// Records as the server sends them. Every record keeps the fields the app does not
-// read (the store merges whole records), hence the index signatures; every field is
-// optional because an empty record is a valid state of the store.
+// Records as the server sends them. Records the store keeps keep the fields the app does
+// not read (the store merges whole records), hence their index signatures; the others
+// declare only what the app reads, so a field read under a wrong name fails the check.
+// Every field is optional because an empty record is a valid state of the store.
 
 /** Number fields that the server sends as a number or as numeric text. */
 export type Numeric = number | string
@@ -108,6 +109,22 @@ export interface CouponRecord {
   [field: string]: unknown
 }
 
+/** The card product an order bought, as the order details give it. */
+export interface OrderCouponRecord {
+  couponTitle?: string
+  hospitalName?: string
+  productTypeName?: string
+  couponAmout?: Numeric
+}
+
+/** The user's coupon or card an order used, as the order details give it. */
+export interface OrderUserCouponRecord {
+  /** "01" discount coupon, "03" time card. */
+  couponType?: string
+  /** What the coupon took off, as the user reads it. */
+  remark?: string
+}
+
 /** One entry of the user's deposit list. */
 export interface DepositRecord {
   depositId?: string | number
@@ -118,6 +135,35 @@ export interface DepositRecord {
   /** "02" payment started, "04" paid, "05" refund under review. */
   depositPayStatus?: string
   [field: string]: unknown
+}
+
+/** One invoice application of the user. */
+export interface InvoiceRecord {
+  invoiceApplyId?: Numeric
+  /** "0" a person, "1" a company. */
+  invoiceApplyType?: string
+  amount?: string
+  invoiceTitle?: string
+  taxFileNumber?: string
+  email?: string
+  /** Order numbers, comma separated. */
+  orderIds?: string
+  /** "00" applied for, "01" issued. */
+  operStatus?: string
+  createTime?: string
+}
+
+/** One picture of the home screen's carousel. */
+export interface SlideRecord {
+  sliderImg?: string
+  link?: string
+}
+
+/** One of the user's messages. */
+export interface MessageRecord {
+  title?: string
+  content?: string
+  createTime?: string
 }
 
 /** The server's reply: `code` and `msg` with the payload fields beside them. */

@@ -62,7 +62,7 @@ export async function resendUnlockNotices(): Promise<void> {
  * The order as the user should see it: a paid order whose lock has opened is in use, even
  * while the server still waits for the notice.
  */
-export function withUnlockNotice<T extends Partial<OrderRecord>>(order: T): T {
+export function withUnlockNotice<T extends OrderRecord>(order: T): T {
   if (text(order.orderStatus) !== orderStatusCodes.paid) return order
   if (!pending().includes(text(order.orderId))) return order
   return { ...order, orderStatus: orderStatusCodes.inUse }

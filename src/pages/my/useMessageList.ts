@@ -3,7 +3,7 @@
 
 import { ref, shallowRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
-import { getMessage } from '@/api'
+import { getMessage, type MessageRecord } from '@/api'
 import { text } from '@/base/text'
 import { usePageEnds } from '@/app/pageEnds'
 import { listStates, type ListStateCode } from '@/components/listState/listStates'
@@ -19,8 +19,8 @@ export interface Message {
 /** What the message list shows: its first page on its way, no messages, the list, a failed load. */
 export type ListState = ListStateCode
 
-export function messageOf(row: unknown): Message {
-  const r = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>
+export function messageOf(row: MessageRecord | null | undefined): Message {
+  const r = row ?? {}
   return { title: text(r.title), content: text(r.content), createTime: text(r.createTime) }
 }
 

@@ -37,8 +37,8 @@ export interface FinishFields {
 
 export interface CloseHost {
   orderId: Ref<string>
-  orderInfo: Ref<Partial<OrderRecord>>
-  productInfo: Ref<Partial<ProductRecord>>
+  orderInfo: Ref<OrderRecord>
+  productInfo: Ref<ProductRecord>
   /**
    * After "结算成功": the host stays and shows what is left to pay, instead of the order tab.
    * Called when the success dialog is put away.
@@ -140,9 +140,9 @@ export function useCloseOrder(host: CloseHost) {
     }
   }
 
-  function checkLockStatus(product: Partial<ProductRecord>): void {
+  function checkLockStatus(product: ProductRecord): void {
     let settled = false
-    startBluetoothCheck(host.orderInfo.value as OrderRecord, product as ProductRecord, (code: number) => {
+    startBluetoothCheck(host.orderInfo.value, product, (code: number) => {
       if (settled) return
       if (code === messageType.noReturned.code) {
         settled = true

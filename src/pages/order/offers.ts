@@ -11,7 +11,8 @@ export interface Offer extends CouponRecord {
   toEndTime?: string
 }
 
-type Lists = Record<string, unknown>
+/** A reply's coupon lists by name; a list left out or sent as null counts as empty. */
+type Lists<K extends string> = { readonly [key in K]?: readonly CouponRecord[] | null }
 
 export const COUPON = couponTypes.discount
 export const TIME_CARD = couponTypes.timeCard
@@ -33,15 +34,16 @@ export const saleListOrder = [
   'canBuyProductAndRangeCardCouponList',
 ] as const
 
-function listOf(reply: Lists, key: string): Offer[] {
+function listOf<K extends string>(reply: Lists<K>, key: K): readonly Offer[] {
   const list = reply[key]
-  return Array.isArray(list) ? (list as Offer[]) : []
+  // A reply that sends something else in place of a list offers nothing from it.
+  return Array.isArray(list) ? list : []
 }
 
 /** Entries of `type` from the lists in `order`; `usableOnly` also demands status "01". A missing list counts as empty. */
-export function collect(
-  reply: Lists | null | undefined,
-  order: readonly string[],
+export function collect<K extends string>(
+  reply: Lists<K> | null | undefined,
+  order: readonly K[],
   type: string,
   usableOnly = true,
 ): Offer[] {
@@ -65,7 +67,7 @@ export function restrictHospitalText(hospitalName: unknown): string {
 }
 
 /** Cards on sale for the confirmation screen: price without ".00" and the restriction texts by list. */
-export function saleCards(reply: Lists | null | undefined): Offer[] {
+export function saleCards(reply: Lists<(typeof saleListOrder)[number]> | null | undefined): Offer[] {
   if (!reply) return []
   const out: Offer[] = []
   for (const key of saleListOrder) {

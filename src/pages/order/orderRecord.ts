@@ -21,7 +21,7 @@ export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse'
 export type LoadState = '' | 'missing' | 'failed'
 
 /** The mode a status puts the screen in; undefined leaves the mode as it was. */
-export function displayMode(order: Partial<OrderRecord>, finished: ReadonlySet<string>): DisplayMode | undefined {
+export function displayMode(order: OrderRecord, finished: ReadonlySet<string>): DisplayMode | undefined {
   const s = text(order.orderStatus)
   if (s === S.toPay) return order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
   if (s === S.paying) return 'paying'
@@ -34,7 +34,7 @@ export function displayMode(order: Partial<OrderRecord>, finished: ReadonlySet<s
 }
 
 /** What a settled order still asks of the user. */
-export function settledNotice(order: Partial<OrderRecord>): string {
+export function settledNotice(order: OrderRecord): string {
   const s = text(order.orderStatus)
   if (s === S.toPay) return `已结算，还需支付${amountText(text(order.orderAmount))}元`
   if (s === S.inUse) return ''
@@ -42,7 +42,7 @@ export function settledNotice(order: Partial<OrderRecord>): string {
 }
 
 /** What a paid order still asks of the user; the server may take a moment to register it. */
-export function paidNotice(order: Partial<OrderRecord>): string {
+export function paidNotice(order: OrderRecord): string {
   const s = text(order.orderStatus)
   if (s === S.toPay || s === S.paying) return '支付已提交，正在确认，请稍后刷新'
   return '支付成功，本订单无需再支付'
@@ -65,8 +65,8 @@ export function useOrderRecord(options: OrderRecordOptions) {
   const store = useStore()
   const orderId = ref('')
   const isFromLock = ref(false)
-  const orderInfo = ref<Partial<OrderRecord>>({})
-  const productInfo = ref<Partial<ProductRecord>>({})
+  const orderInfo = ref<OrderRecord>({})
+  const productInfo = ref<ProductRecord>({})
   const mode = ref<DisplayMode>('')
   const payName = ref('微信')
   const isShowFix = ref(true)
@@ -76,7 +76,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
   /** One line on what was just done here (settled, paid) and what is still to pay. */
   const notice = ref('')
   /** Sets `notice` from the next details that arrive. */
-  let noticeFrom: ((order: Partial<OrderRecord>) => string) | undefined
+  let noticeFrom: ((order: OrderRecord) => string) | undefined
 
   const closing = useCloseOrder({
     orderId,
@@ -98,7 +98,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
       // A lock that opened before the server heard of it is in use for the user already.
-      const order: Partial<OrderRecord> = withUnlockNotice({ ...reply.orderInfo })
+      const order: OrderRecord = withUnlockNotice({ ...reply.orderInfo })
       if (!order.orderId && !loaded.value) {
         loadState.value = 'missing'
         return
@@ -123,8 +123,8 @@ export function useOrderRecord(options: OrderRecordOptions) {
 
   /** Order and product into the store, for the payment and unlock screens. */
   function keepInStore(): void {
-    store.setProductInfo(productInfo.value as ProductRecord)
-    store.setOrderInfo(orderInfo.value as OrderRecord)
+    store.setProductInfo(productInfo.value)
+    store.setOrderInfo(orderInfo.value)
   }
 
   function toOrders(): void {
@@ -138,7 +138,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
   }
 
   function openRules(): void {
-    store.setProductInfo(productInfo.value as ProductRecord)
+    store.setProductInfo(productInfo.value)
     go.to(pageParams.rule.link({ address: '' }))
   }
 

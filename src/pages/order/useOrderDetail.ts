@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { orderCancel, type OrderDetailReply } from '@/api'
-import type { OrderRecord } from '@/api/types'
+import type { OrderCouponRecord, OrderUserCouponRecord } from '@/api/types'
 import { amountText, durationText, orderStatusCodes as S, orderTypes, returnButtonText } from '@/base/codes'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
@@ -11,17 +11,6 @@ import { useOrderRecord } from './orderRecord'
 import { text } from '@/base/text'
 
 export type { DisplayMode } from './orderRecord'
-
-interface CouponInfo {
-  couponTitle?: string
-  hospitalName?: string
-  productTypeName?: string
-  couponAmout?: string | number
-}
-interface UserCouponInfo {
-  couponType?: string
-  remark?: string
-}
 
 export interface InfoRow {
   label: string
@@ -43,8 +32,8 @@ const FINISHED: ReadonlySet<string> = new Set(FINISHED_HEADERS.keys())
 
 export function useOrderDetail() {
   const store = useStore()
-  const couponInfo = ref<CouponInfo>({})
-  const userCouponInfo = ref<UserCouponInfo>({})
+  const couponInfo = ref<OrderCouponRecord>({})
+  const userCouponInfo = ref<OrderUserCouponRecord>({})
   const headerTitle = ref('已完成')
   const headerPrice = ref('0元')
   const discountAmount = ref('0')
@@ -56,8 +45,8 @@ export function useOrderDetail() {
   function onRecord(reply: OrderDetailReply): void {
     const order = orderInfo.value
     discountAmount.value = yuanMinus(order.orderAmount, order.payAmount)
-    if (reply.couponInfo) couponInfo.value = reply.couponInfo as CouponInfo
-    if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo as UserCouponInfo
+    if (reply.couponInfo) couponInfo.value = reply.couponInfo
+    if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo
     const header = FINISHED_HEADERS.get(text(order.orderStatus))
     if (header) [headerTitle.value, headerPrice.value] = header(amountText(text(order.payAmount)))
     else if (order.orderStatus === S.appealing && order.orderType === orderTypes.overtimeFine) {
@@ -177,7 +166,7 @@ export function useOrderDetail() {
 
   function pay(openLock: boolean): void {
     if (isCard.value) {
-      store.setCardOrderInfo(orderInfo.value as OrderRecord)
+      store.setCardOrderInfo(orderInfo.value)
       go.to(pageParams.payWay.link({ isCard: true, isFromOrderPay: false }))
       return
     }

@@ -12,7 +12,7 @@ const shown = (v: unknown): string => (v === null || v === undefined || String(v
 
 export function useOrderDetailForBuySuccess() {
   const orderId = ref('')
-  const orderInfo = ref<Partial<OrderRecord>>({})
+  const orderInfo = ref<OrderRecord>({})
 
   const rows = computed(() => {
     const o = orderInfo.value

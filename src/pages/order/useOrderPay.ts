@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { initCanBuyCardCoupon, initUserCanUseCoupon } from '@/api'
+import { initCanBuyCardCoupon, initUserCanUseCoupon, type CardsOnSaleReply, type UsableCouponsReply } from '@/api'
 import { dialHotline } from '@/app/hotline'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
@@ -120,7 +120,7 @@ export function useOrderPay() {
     const body = { productCode: text(product.value.productCode) }
     price()
 
-    let owned: Record<string, unknown>
+    let owned: UsableCouponsReply
     try {
       owned = await initUserCanUseCoupon(body)
     } catch {
@@ -136,7 +136,7 @@ export function useOrderPay() {
     }
     s.isUseCard = false
 
-    let sale: Record<string, unknown>
+    let sale: CardsOnSaleReply
     try {
       sale = await initCanBuyCardCoupon(body)
     } catch {

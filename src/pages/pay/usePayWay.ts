@@ -10,7 +10,7 @@ import {
   orderCancelPay,
   orderDetailUrl,
   orderToPay,
-  type OrderApplyBody,
+  type CardRentalBody,
 } from '@/api'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
@@ -137,7 +137,7 @@ export function usePayWay() {
   async function rentalAfterCard() {
     const p = store.productInfo ?? {}
     // The paid card pays this rental: no coupon and no device text.
-    const body = { productNo: text(p.mainProductCode), orderSource: 'app' } as OrderApplyBody
+    const body: CardRentalBody = { productNo: text(p.mainProductCode), orderSource: 'app' }
     if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
     try {
       const reply = await orderApply(body)

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
-import { queryInvoice } from '@/api'
+import { queryInvoice, type InvoiceRecord } from '@/api'
 import { invoiceStatus, invoiceStatusText } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go } from '@/base/routes'
@@ -28,7 +28,7 @@ export function orderCountOf(orderIds: unknown): number {
   return ids ? ids.split(',').length : 0
 }
 
-export function recordCard(application: Record<string, unknown>): RecordCard {
+export function recordCard(application: InvoiceRecord): RecordCard {
   return {
     amount: text(application.amount),
     type: INVOICE_TYPE,
