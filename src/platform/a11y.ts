@@ -10,12 +10,9 @@ function setOnce(el: Element, name: string, value: string): void {
 }
 
 /** A picture box: it carries the label as an image; the inner `img` is presentation only. */
-// z-paging's refresher and loading pictures sit beside their own texts.
-const KIT_DECORATION = '[class^="zp-"], [class*=" zp-"]'
-
 export function labelImage(box: Element): void {
   const label = box.getAttribute('aria-label')
-  const hidden = box.getAttribute('aria-hidden') === 'true' || (!label && box.matches(KIT_DECORATION))
+  const hidden = box.getAttribute('aria-hidden') === 'true'
   if (!label && !hidden) return
   // A tappable picture keeps the role the page gave it (button, link).
   if (label && !box.hasAttribute('role')) setOnce(box, 'role', 'img')

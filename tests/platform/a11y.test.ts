@@ -26,7 +26,6 @@ describe('text alternatives for uni components', () => {
     ['a labelled picture', { 'aria-label': '折叠床' }, 'img'],
     ['a decorative picture', { 'aria-hidden': 'true' }, null],
     ['a tappable picture', { 'aria-label': '扫码', role: 'button' }, 'button'],
-    ["z-paging's refresher picture", { class: 'zp-line-loading-image zp-r-left-image' }, null],
   ])('%s: the box speaks, the inner picture is presentation', async (_name, attrs, role) => {
     const { box, load } = addImage(attrs)
     const img = load()
