@@ -4,6 +4,7 @@ import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { setScannerImpl } from '@/platform/scanner'
 import { useStore } from '@/store'
+import { useDepositPayByOrder } from '@/pages/deposit/useDepositPayByOrder'
 import { useDepositPayResult } from '@/pages/deposit/useDepositPayResult'
 import { NO_PRODUCT_TOAST, usePayDeposit } from '@/pages/pay/usePayDeposit'
 
@@ -141,5 +142,16 @@ describe('deposit entry page', () => {
     const before = fake.state.requests.length
     await vm.pay()
     expect([fake.lastToast?.title, fake.state.requests.length]).toEqual([NO_PRODUCT_TOAST, before])
+  })
+})
+
+describe('deposit-free or direct payment page', () => {
+  it.each([
+    [{ type: '轮椅', price: '200.00' }, ['轮椅', '200.00']],
+    [{}, ['', '']],
+  ])('opened with %o shows type and deposit %o', (query, shown) => {
+    const { page, vm } = runPage(() => useDepositPayByOrder(), '/pages/deposit/depositPayByOrder')
+    page.load(query)
+    expect([vm.type.value, vm.price.value]).toEqual(shown)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cardEntry, useCardList } from '@/pages/card/useCardList'
+import { useCardInfomation } from '@/pages/card/useCardInfomation'
 import { remainingDays, restrictionText, useCardWallet, walletEntries } from '@/pages/card/useCardWallet'
 import {
   chooserTicket,
@@ -77,6 +78,17 @@ describe('the card list', () => {
     run.page.load({})
     await flush()
     expect(run.vm.s.view).toBe(view)
+  })
+  it("opens the notes with the list's daily window, which they state with the product's fine", async () => {
+    const { vm } = await openList()
+    vm.openNotes()
+    await fake.settle()
+    expect(fake.topPage?.route).toBe('pages/card/cardInfomation')
+    const notes = runPage(() => useCardInfomation())
+    notes.page.load(fake.topPage?.options)
+    expect(notes.vm.sections.value[0].lines[1]).toBe(
+      `(2)卡包套餐使用时间，每日仍需在医院规定的时间段：20:00-07:00内使用，未按规定归还，将罚款${product.overtimePrice}`,
+    )
   })
 })
 

@@ -7,7 +7,6 @@ import { cancelOverTimeOrderAppl, orderRefundApply } from '@/api'
 import { failureLine, judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
 import { orderStatusCodes as S } from '@/base/codes'
 
-export { complaintTypes }
 export type ComplaintErrand = keyof typeof complaintTypes
 export type ComplainType = (typeof complaintTypes)[ComplaintErrand]
 

@@ -5,8 +5,6 @@ import { pageParams, titleListModes, type PageQuery } from '@/base/pageParams'
 import { TITLE_CHOSEN_EVENT } from './useAddReceipt'
 import { SAMPLE_TITLES, type TitleEntry } from './titleSamples'
 
-export { titleListModes }
-
 export function useReceiptSetting() {
   const type = ref<string>(titleListModes.manage)
   const entries = ref<TitleEntry[]>(SAMPLE_TITLES.map((t) => ({ ...t, check: false })))
