@@ -9,9 +9,8 @@ import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
 import { useRentalOrder } from './placeRental'
+import { capText } from './tariff'
 import { text } from '@/base/text'
-
-const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
 
 const TRIMMED = ['price', 'depositAmount', 'maxAmount'] as const
 
@@ -24,8 +23,7 @@ export function trimmedAmounts(p: ProductRecord): Partial<ProductRecord> {
 
 export function batteryTariffLine(p: ProductRecord): string {
   const unitName = text(p.unitCodeName)
-  const cap = nonZero(p.maxAmount) ? `，每24小时封顶${text(p.maxAmount)}元` : ''
-  return `前${text(p.freeTime)}分钟免费，超出后正常计费，不足${unitName}按${unitName}计算${cap}`
+  return `前${text(p.freeTime)}分钟免费，超出后正常计费，不足${unitName}按${unitName}计算${capText(p)}`
 }
 
 export function useOrderPayForChargeBattery() {

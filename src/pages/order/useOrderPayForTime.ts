@@ -9,10 +9,8 @@ import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { useDepositChoice } from './depositChoice'
 import { useRentalOrder } from './placeRental'
+import { capText, nonZero } from './tariff'
 import { text } from '@/base/text'
-
-/** A number other than zero ("0", "0.00", "" and non-numbers are not). */
-const nonZero = (v: unknown): boolean => text(v).trim() !== '' && Number.isFinite(Number(v)) && Number(v) !== 0
 
 export const SAFETY_NOTES: ReadonlyMap<string, readonly [string, string]> = new Map([
   [
@@ -27,8 +25,6 @@ export const SAFETY_NOTES: ReadonlyMap<string, readonly [string, string]> = new 
     ],
   ],
 ])
-
-const capText = (p: ProductRecord) => (nonZero(p.maxAmount) ? `，每24小时封顶${text(p.maxAmount)}元` : '')
 
 /** The line under the price; empty when there is nothing to say. */
 export function tariffLine(p: ProductRecord): string {
