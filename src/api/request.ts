@@ -3,7 +3,7 @@
 import { useStore } from '@/store'
 import { config, ConfigError } from '@/base/config'
 import { openNoticeDialog, toast } from '@/base/feedback'
-import { isReplyCode, pipelineCodes, replyCodes } from '@/base/codes'
+import { isReplyCode, pipelineCodes, replyCodes } from '@/base/codeTables'
 import { removePushAlias } from '@/platform/push'
 import { getCurrentNo } from '@/platform/updater'
 import type { Envelope } from './types'

@@ -5,7 +5,7 @@
 import { bluetoothSuccess, ApiError } from '@/api'
 import { onReplyArrived } from '@/api/request'
 import type { OrderRecord } from '@/api/types'
-import { orderStatusCodes } from '@/base/codes'
+import { orderStatusCodes } from '@/base/codeTables'
 import { text } from '@/base/text'
 
 export const PENDING_NOTICES_KEY = 'pendingUnlockNotices'

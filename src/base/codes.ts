@@ -1,6 +1,17 @@
-// The server's short text codes and what the screens show for them. Codes are compared
-// as text; tables are Maps so that an odd code never hits an object's own properties.
+// The server's short text codes (the tables of codeTables.ts) and what the screens show for them.
+// Codes are compared as text; tables are Maps so that an odd code never hits an object's own properties.
 import { text } from '@/base/text'
+import {
+  couponRanges,
+  depositStatus,
+  invoiceStatus,
+  orderStatusCodes,
+  payChannelCodes,
+  payScoreStates,
+  productTypeCodes,
+} from './codeTables'
+
+export * from './codeTables'
 
 function lookup<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
   return table.get(text(code))
@@ -16,18 +27,6 @@ export interface ProductTypeNames {
   usageRules: string
   depositPay: string
 }
-
-export const POWER_BANK = 'B'
-/** Types whose screens differ: the companion chair's tariff line, the safety notes. */
-export const productTypeCodes = {
-  bedsideCabinet: 'G',
-  foldingBed: 'C',
-  companionChair: 'Y',
-  wheelchair: 'L',
-  locker: 'K',
-  cart: 'P',
-  powerBank: POWER_BANK,
-} as const
 
 const P = productTypeCodes
 
@@ -151,31 +150,7 @@ export function stripBrand(name: unknown): string {
 
 // Billing units
 
-export const unitCodes = {
-  perUse: 'O',
-  hour: 'H',
-  halfHour: 'HF',
-  day: 'D',
-} as const
-
 // Order status and type
-
-export const orderTypes = { rental: '01', cardPurchase: '02', overtimeFine: '03' } as const
-
-export const orderStatusCodes = {
-  toPay: '01',
-  paying: '02',
-  paid: '03',
-  inUse: '04',
-  completed: '05',
-  refunding: '06',
-  refunded: '07',
-  refundFailed: '08',
-  settling: '41',
-  boughtOut: '50',
-  appealing: '98',
-  cancelled: '99',
-} as const
 
 const S = orderStatusCodes
 
@@ -218,33 +193,11 @@ export const orderFilterTabs = [
 
 // Replies, locks and payment
 
-/** Reply codes a screen reads; every other code arrives as a rejection. */
-export const replyCodes = { ok: '200', confirm: '512' } as const
-
-/** Reply codes the request pipeline acts on itself. */
-export const pipelineCodes = {
-  unauthorized: '401',
-  needRealName: '503',
-  /** Shown in the page's notice dialog, as is `refused`; every other error as a toast. */
-  unavailable: '500',
-  refused: '510',
-} as const
-
-/** The pipeline compares reply codes by value: "200" and 200 are the same to it. */
-export function isReplyCode(code: unknown, expected: string): boolean {
-  return text(code).trim() !== '' && Number(code) === Number(expected)
-}
-
-/** A lock model whose devices have no slot number worth showing. */
-export const SLOTLESS_MODEL = 'PH70'
-
 /** Text of the return button for a product. */
 export function returnButtonText(product: { productType?: unknown; lockType?: unknown }): string {
   if (text(product.productType) === productTypeCodes.powerBank) return '已还宝？点击结算'
   return Number(product.lockType) === 1 ? '已关锁？去结算' : '已关锁？去扫码结算'
 }
-
-export const payChannelCodes = { wechat: 'wx_app', alipay: 'alipay_app' } as const
 
 /** "支付宝" for Alipay, "微信" for anything else (WeChat is the default channel). */
 export function payName(payType: unknown): string {
@@ -252,9 +205,6 @@ export function payName(payType: unknown): string {
 }
 
 // Coupons and time cards
-
-export const couponTypes = { discount: '01', timeCard: '03' } as const
-export const couponRanges = { everywhere: '01', productType: '02', hospital: '03', both: '04' } as const
 
 /** Whether a coupon or card range is limited to a product type, and to a hospital. */
 export function rangeLimits(range: unknown): { product: boolean; hospital: boolean } {
@@ -264,7 +214,6 @@ export function rangeLimits(range: unknown): { product: boolean; hospital: boole
     hospital: code === couponRanges.hospital || code === couponRanges.both,
   }
 }
-export const couponStatus = { valid: '01', invalid: '00' } as const
 
 /** The restriction text of a coupon or card. */
 export function couponRangeText(coupon: {
@@ -298,8 +247,6 @@ export function discountText(discountRatio: unknown): string {
 
 // Deposits, invoices, Pay Score
 
-export const depositStatus = { unpaid: '02', paid: '04', refundReview: '05' } as const
-
 /** What the deposit overview shows beside a deposit; empty when no deposit is held. */
 export function depositStatusText(depositPayStatus: unknown): string {
   const code = text(depositPayStatus)
@@ -308,30 +255,15 @@ export function depositStatusText(depositPayStatus: unknown): string {
   return ''
 }
 
-/** `operStatus` of an invoice application: "00" until issued, any other value once issued. */
-export const invoiceStatus = { applying: '00' } as const
-
 export function invoiceStatusText(operStatus: unknown): string {
   return text(operStatus) === invoiceStatus.applying ? '申请中' : '已开票'
 }
-
-/** `invoiceApplyType`: the invoice title is a person's or a company's. */
-export const invoiceTitleTypes = { personal: '0', company: '1' } as const
-export type InvoiceTitleType = (typeof invoiceTitleTypes)[keyof typeof invoiceTitleTypes]
-
-export const payScoreStates = { authorised: 'DOING', created: 'CREATED' } as const
 
 export function payScoreStateText(state: unknown): string {
   const code = text(state)
   if (code === payScoreStates.authorised || code === payScoreStates.created) return ''
   return '订单状态异常'
 }
-
-/** Yes/no flags of server records. */
-export const yesNo = { yes: 'Y', no: 'N' } as const
-export const isYes = (flag: unknown): boolean => text(flag) === yesNo.yes
-/** An explicit "N"; a missing flag is neither yes nor no. */
-export const isNo = (flag: unknown): boolean => text(flag) === yesNo.no
 
 // Amounts and durations
 

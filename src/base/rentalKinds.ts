@@ -1,7 +1,7 @@
 // What a rental is, by its billing unit and product type: which confirmation and detail
 // screens it takes, whether it is billed by time and what its unit is called. Every screen
 // that decides one of these reads it here, so a new billing unit is one new row.
-import { isYes, orderTypes, POWER_BANK, unitCodes } from '@/base/codes'
+import { isYes, orderTypes, POWER_BANK, unitCodes } from '@/base/codeTables'
 import { pageParams, type OrderDetailExtras } from '@/base/pageParams'
 import { routes, type PageLink, type RoutePath } from '@/base/routes'
 import { text } from '@/base/text'
