@@ -1,9 +1,10 @@
-// Rows as the app reads them: the Product, Order, Coupon, Deposit, User, Invoice and Message records.
+// Rows as the app reads them: the Product, Order, Coupon, Deposit, User, Invoice, Message and slide records.
 import type {
   CouponRecord,
   DepositRecord,
   InvoiceRecord,
   MessageRecord,
+  SlideRecord,
   OrderRecord,
   ProductRecord,
   UserRecord,
@@ -13,7 +14,7 @@ import { yuan } from './lib/money'
 import { dateTime } from './lib/time'
 import type { DeviceRow } from './repos/catalog'
 import { asksDeposit, depositCovered } from './services/deposits'
-import type { InvoiceRow, MessageRow } from './repos/misc'
+import type { InvoiceRow, MessageRow, SlideRow } from './repos/misc'
 import type { DepositRow, MarketCouponRow, UserCouponRow } from './repos/money'
 import type { OrderRow } from './repos/orders'
 import type { UserRow } from './repos/users'
@@ -179,4 +180,9 @@ export function messageRecord(m: MessageRow) {
     content: m.content,
     createTime: dateTime(m.created_at),
   } satisfies Sent<MessageRecord>
+}
+
+/** `address` turns the stored picture into an address the app can load (the file host's). */
+export function slideRecord(s: SlideRow, address: (stored: string) => string) {
+  return { id: String(s.id), sliderImg: address(s.img), link: s.link } satisfies Sent<SlideRecord>
 }

@@ -2,7 +2,7 @@
 // lock model, a power-bank station, cards and coupons, and two users with a history.
 // Device types carry the names the app's own screens use ("折叠陪护床" for the folding bed), so
 // catalogue, cards, orders and messages read as one operator's.
-import { couponRanges, couponTypes, orderStatus, orderTypes, payChannels, unitCodes } from '../lib/codes'
+import { couponRanges, couponTypes, depositStatus, orderStatus, orderTypes, payChannels, unitCodes } from '../lib/codes'
 import type Database from 'better-sqlite3'
 import { DAY, MINUTE } from '../lib/time'
 
@@ -487,7 +487,7 @@ export function seed(db: Database.Database, now: number): void {
       user_id: 1,
       product_type: 'L',
       amount_fen: 29900,
-      status: orderStatus.inUse,
+      status: depositStatus.held,
       pay_type: payChannels.wechat,
       paid_at: now - 3 * DAY,
       created_at: now - 3 * DAY,

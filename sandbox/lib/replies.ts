@@ -66,6 +66,59 @@ export const DepositRecord = open({
   depositPayStatus: codeOf('^[0-9]{2}$'),
 })
 
+export const InvoiceRecord = open({
+  invoiceApplyId: Type.Integer({ minimum: 1 }),
+  invoiceApplyType: codeOf('^[01]$'),
+  amount: yuan,
+  invoiceTitle: Type.String(),
+  taxFileNumber: Type.String(),
+  email: Type.String(),
+  orderIds: Type.String(),
+  operStatus: codeOf('^[0-9]{2}$'),
+  createTime: Type.String(),
+})
+
+export const MessageRecord = open({ title: Type.String(), content: Type.String(), createTime: Type.String() })
+
+export const SlideRecord = open({ sliderImg: Type.String({ minLength: 1 }), link: Type.String() })
+
+/** What a payment hands the payment app, and the order it pays. */
+export const PayInfo = open({ payInfo: Type.String({ minLength: 1 }), orderId: Type.String() })
+
+export const MainLockInfo = open({ lockCode: Type.String(), macAddress: Type.String(), cardSlotNum: numeric })
+
+/** The card an order bought, and the user's coupon or card it used, in the order details. */
+export const OrderCouponInfo = open({
+  couponTitle: Type.String(),
+  hospitalName: Type.String(),
+  productTypeName: Type.String(),
+  couponAmout: numeric,
+})
+export const OrderUserCouponInfo = open({ couponType: codeOf('^[0-9]{2}$'), remark: Type.String() })
+
+export const VersionInfo = open({ version: Type.String(), versionCode: Type.String(), downloadUrl: Type.String() })
+
+export const InvoiceApplied = open({ invoiceApplyId: Type.Integer({ minimum: 1 }) })
+
+export const ExpenseRule = open({ hospitalName: Type.String(), rule: Type.String() })
+
+/** A Pay Score order: its number and state, and on creation what WeChat is handed. */
+export const PayScoreOrder = open({
+  outOrderNo: Type.String({ minLength: 1 }),
+  state: codeOf('^[A-Z]+$'),
+  reqStr: Type.Optional(Type.String({ minLength: 1 })),
+})
+
+/** Coupon lists by name, as the device's coupon and card routes send them. */
+export function couponLists(...names: string[]): TProperties {
+  const lists: TProperties = {}
+  for (const name of names) lists[name] = Type.Array(CouponRecord)
+  return lists
+}
+
+/** A file's address, sent as `data` (and as `msg`, which the app reads). */
+export const ADDRESS = { data: Type.String({ minLength: 1 }) }
+
 /**
  * The envelope with its payload fields. They are optional: a refusal of the same route is an
  * envelope with `code` and `msg` only.

@@ -2,6 +2,12 @@
 import type Database from 'better-sqlite3'
 import { type InvoiceStatus, invoiceStatus, sqlCode } from '../lib/codes'
 
+export interface SlideRow {
+  id: number
+  img: string
+  link: string
+}
+
 export interface MessageRow {
   id: number
   message_id: string
@@ -39,7 +45,7 @@ export class MiscRepo {
       ),
       msgCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?'),
       content: db.prepare<[string], { html: string }>('SELECT html FROM content WHERE key = ?'),
-      sliders: db.prepare<[], { id: number; img: string; link: string }>('SELECT * FROM sliders ORDER BY id'),
+      sliders: db.prepare<[], SlideRow>('SELECT * FROM sliders ORDER BY id'),
       invInsert: db.prepare<[Omit<InvoiceRow, 'id'>]>(
         `INSERT INTO invoices (user_id, apply_type, title, tax_no, contact, mobile, email, order_sns, amount_fen, oper_status, created_at)
          VALUES (@user_id, @apply_type, @title, @tax_no, @contact, @mobile, @email, @order_sns, @amount_fen, @oper_status, @created_at)`,

@@ -9,7 +9,7 @@ import { cardsForSale, ownedOfType, usableLists } from '../services/coupons'
 import { resolveDevice } from '../services/devices'
 import { applyCard, myOrder } from '../services/orders'
 import { cancelOrderPayment, payOrder } from '../services/payments'
-import { CouponRecord, envelope } from '../lib/replies'
+import { CouponRecord, couponLists, envelope, OrderRecord, PayInfo } from '../lib/replies'
 
 const status = Type.String({ pattern: '^(0[01])?$' })
 const STATUS_QUERY = Type.Object({ status })
@@ -23,21 +23,42 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     return o
   }
 
-  post(app, '/mobile/card/orderApply', body({ couponId: id, orderSource: text(16) }, ['couponId']), (req) => {
-    const o = applyCard(sb, req.userId, toId(req.body.couponId))
-    return ok({ data: orderRecord(sb, o) }, '下单成功')
-  })
+  post(
+    app,
+    '/mobile/card/orderApply',
+    body({ couponId: id, orderSource: text(16) }, ['couponId']),
+    (req) => {
+      const o = applyCard(sb, req.userId, toId(req.body.couponId))
+      return ok({ data: orderRecord(sb, o) }, '下单成功')
+    },
+    undefined,
+    envelope({ data: OrderRecord }),
+  )
 
-  post(app, '/mobile/card/orderToPay', body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']), (req) => {
-    const b = req.body
-    const o = cardOrder(req.userId, b.orderId)
-    return ok({ data: { payInfo: payOrder(sb, req.userId, o, b.payChannel), orderId: String(o.id) } })
-  })
+  post(
+    app,
+    '/mobile/card/orderToPay',
+    body({ orderId: id, payChannel: channel }, ['orderId', 'payChannel']),
+    (req) => {
+      const b = req.body
+      const o = cardOrder(req.userId, b.orderId)
+      return ok({ data: { payInfo: payOrder(sb, req.userId, o, b.payChannel), orderId: String(o.id) } })
+    },
+    undefined,
+    envelope({ data: PayInfo }),
+  )
 
-  post(app, '/mobile/card/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
-    cancelOrderPayment(sb, cardOrder(req.userId, req.body.orderId))
-    return ok({}, '已取消支付')
-  })
+  post(
+    app,
+    '/mobile/card/cancelPay',
+    body({ orderId: id }, ['orderId']),
+    (req) => {
+      cancelOrderPayment(sb, cardOrder(req.userId, req.body.orderId))
+      return ok({}, '已取消支付')
+    },
+    undefined,
+    envelope(),
+  )
 
   post(
     app,
@@ -60,11 +81,35 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     if (!productCode) throw badRequest('产品编码不能为空')
     return resolveDevice(sb, productCode)
   }
-  post(app, '/mobile/card/initUserCanUseCoupon', body({ productCode: code }, ['productCode']), (req) =>
-    ok(usableLists(sb, req.userId, device(req.body.productCode))),
+  post(
+    app,
+    '/mobile/card/initUserCanUseCoupon',
+    body({ productCode: code }, ['productCode']),
+    (req) => ok(usableLists(sb, req.userId, device(req.body.productCode))),
+    undefined,
+    envelope(
+      couponLists(
+        'userCanUseAllCouponList',
+        'userCanUseProductCouponList',
+        'userCanUseRangeCouponList',
+        'userCanUseProductAndRangeCouponList',
+      ),
+    ),
   )
-  post(app, '/mobile/card/initCanBuyCardCoupons', body({ productCode: code }, ['productCode']), (req) =>
-    ok(cardsForSale(sb, device(req.body.productCode))),
+  post(
+    app,
+    '/mobile/card/initCanBuyCardCoupons',
+    body({ productCode: code }, ['productCode']),
+    (req) => ok(cardsForSale(sb, device(req.body.productCode))),
+    undefined,
+    envelope(
+      couponLists(
+        'canBuyAllCardCouponList',
+        'canBuyProductCardCouponList',
+        'canBuyRangeCardCouponList',
+        'canBuyProductAndRangeCardCouponList',
+      ),
+    ),
   )
 
   const flat = (lists: Record<string, { couponType: string }[]>) => Object.values(lists).flat()
@@ -77,6 +122,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       return ok({ data: flat(lists).filter((c) => c.couponType === couponTypes.timeCard) })
     },
     PRODUCT_QUERY,
+    envelope({ data: Type.Array(CouponRecord) }),
   )
   post(
     app,
@@ -87,8 +133,14 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       return ok({ data: flat(lists).filter((c) => c.couponType === couponTypes.discount) })
     },
     PRODUCT_QUERY,
+    envelope({ data: Type.Array(CouponRecord) }),
   )
-  post(app, '/mobile/card/queryToBuyCard', null, () =>
-    ok({ data: sb.money.cardsOnSale().map((c) => couponRecord(sb, c, couponStatus.valid)) }),
+  post(
+    app,
+    '/mobile/card/queryToBuyCard',
+    null,
+    () => ok({ data: sb.money.cardsOnSale().map((c) => couponRecord(sb, c, couponStatus.valid)) }),
+    undefined,
+    envelope({ data: Type.Array(CouponRecord) }),
   )
 }

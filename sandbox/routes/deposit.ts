@@ -9,7 +9,7 @@ import { depositRecord } from '../records'
 import { resolveDevice } from '../services/devices'
 import { startPayment } from '../services/payments'
 import { Type } from '@sinclair/typebox'
-import { DepositRecord, envelope } from '../lib/replies'
+import { DepositRecord, envelope, PayInfo, PayScoreOrder } from '../lib/replies'
 
 const NO = text(40, { pattern: '^[A-Za-z0-9]+$' })
 
@@ -24,36 +24,43 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     return d
   }
 
-  post(app, '/mobile/deposit/orderApply', body({ productType: letter, productNo: code }, ['productType']), (req) => {
-    const { productType } = req.body
-    const type = sb.catalog.typeName(productType)
-    if (!type || type.deposit_fen <= 0) throw conflict('该产品无需缴纳押金')
-    certified(req.userId)
-    const held = sb.money.depositHeld(req.userId, productType)
-    if (held)
-      throw conflict(
-        held.status === depositStatus.refundReview ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金',
-      )
-    // An unpaid deposit order of the same type is handed out again rather than piling up.
-    const waiting = sb.money
-      .deposits(req.userId)
-      .find(
-        (d) =>
-          d.product_type === productType && (d.status === depositStatus.created || d.status === depositStatus.paying),
-      )
-    let depositId: number
-    if (waiting) {
-      sb.tx(() => {
-        sb.money.payCancelFor('deposit', waiting.id)
-        sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
-      })
-      depositId = waiting.id
-    } else {
-      depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
-    }
-    const d = sb.money.depositById(depositId)!
-    return ok({ data: { ...depositRecord(sb, d), depositId: String(depositId) } })
-  })
+  post(
+    app,
+    '/mobile/deposit/orderApply',
+    body({ productType: letter, productNo: code }, ['productType']),
+    (req) => {
+      const { productType } = req.body
+      const type = sb.catalog.typeName(productType)
+      if (!type || type.deposit_fen <= 0) throw conflict('该产品无需缴纳押金')
+      certified(req.userId)
+      const held = sb.money.depositHeld(req.userId, productType)
+      if (held)
+        throw conflict(
+          held.status === depositStatus.refundReview ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金',
+        )
+      // An unpaid deposit order of the same type is handed out again rather than piling up.
+      const waiting = sb.money
+        .deposits(req.userId)
+        .find(
+          (d) =>
+            d.product_type === productType && (d.status === depositStatus.created || d.status === depositStatus.paying),
+        )
+      let depositId: number
+      if (waiting) {
+        sb.tx(() => {
+          sb.money.payCancelFor('deposit', waiting.id)
+          sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
+        })
+        depositId = waiting.id
+      } else {
+        depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
+      }
+      const d = sb.money.depositById(depositId)!
+      return ok({ data: { ...depositRecord(sb, d), depositId: String(depositId) } })
+    },
+    undefined,
+    envelope({ data: DepositRecord }),
+  )
 
   post(
     app,
@@ -70,20 +77,29 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       })
       return ok({ data: { payInfo, orderId: String(d.id) } })
     },
+    undefined,
+    envelope({ data: PayInfo }),
   )
 
-  post(app, '/mobile/deposit/cancelPay', body({ orderId: id }, ['orderId']), (req) => {
-    const d = myDeposit(req.userId, req.body.orderId)
-    if (d.status === depositStatus.paying) {
-      sb.tx(() => {
-        sb.money.payCancelFor('deposit', d.id)
-        sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
-      })
-    } else if (d.status !== depositStatus.created) {
-      throw conflict('押金已支付，无法取消支付')
-    }
-    return ok({}, '已取消支付')
-  })
+  post(
+    app,
+    '/mobile/deposit/cancelPay',
+    body({ orderId: id }, ['orderId']),
+    (req) => {
+      const d = myDeposit(req.userId, req.body.orderId)
+      if (d.status === depositStatus.paying) {
+        sb.tx(() => {
+          sb.money.payCancelFor('deposit', d.id)
+          sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
+        })
+      } else if (d.status !== depositStatus.created) {
+        throw conflict('押金已支付，无法取消支付')
+      }
+      return ok({}, '已取消支付')
+    },
+    undefined,
+    envelope(),
+  )
 
   post(
     app,
@@ -115,14 +131,23 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
       })
       return ok({}, '退款申请已提交')
     },
+    undefined,
+    envelope(),
   )
 
-  post(app, '/mobile/deposit/refundCancel', body({ refundBusinessId: id }, ['refundBusinessId']), (req) => {
-    const d = myDeposit(req.userId, req.body.refundBusinessId)
-    if (d.status !== depositStatus.refundReview) throw conflict('没有待审核的退款申请')
-    sb.money.depositSave({ ...d, status: depositStatus.held, refund_at: null, updated_at: sb.now() })
-    return ok({}, '已撤销退款申请')
-  })
+  post(
+    app,
+    '/mobile/deposit/refundCancel',
+    body({ refundBusinessId: id }, ['refundBusinessId']),
+    (req) => {
+      const d = myDeposit(req.userId, req.body.refundBusinessId)
+      if (d.status !== depositStatus.refundReview) throw conflict('没有待审核的退款申请')
+      sb.money.depositSave({ ...d, status: depositStatus.held, refund_at: null, updated_at: sb.now() })
+      return ok({}, '已撤销退款申请')
+    },
+    undefined,
+    envelope(),
+  )
 
   post(
     app,
@@ -154,6 +179,8 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
         data: { outOrderNo: no, reqStr: `${base}&sign_type=HMAC-SHA256&sign=${sign}`, state: payScoreStates.created },
       })
     },
+    undefined,
+    envelope({ data: PayScoreOrder }),
   )
 
   const myScore = (userId: number, no: string) => {
@@ -162,23 +189,38 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     return ps
   }
 
-  post(app, '/mobile/payScore/queryPayScoreResult', body({ outOrderNo: NO }, ['outOrderNo']), (req) => {
-    const ps = myScore(req.userId, req.body.outOrderNo)
-    return ok({ data: { outOrderNo: ps.out_order_no, state: ps.state } })
-  })
+  post(
+    app,
+    '/mobile/payScore/queryPayScoreResult',
+    body({ outOrderNo: NO }, ['outOrderNo']),
+    (req) => {
+      const ps = myScore(req.userId, req.body.outOrderNo)
+      return ok({ data: { outOrderNo: ps.out_order_no, state: ps.state } })
+    },
+    undefined,
+    envelope({ data: PayScoreOrder }),
+  )
 
-  post(app, '/mobile/payScore/cancelPayScore', body({ outOrderNo: NO, reason: text(100) }, ['outOrderNo']), (req) => {
-    const b = req.body
-    const ps = myScore(req.userId, b.outOrderNo)
-    if (ps.state === payScoreStates.revoked) return ok({}, '支付分订单已取消')
-    if (ps.state === payScoreStates.done) throw conflict('支付分订单已完结')
-    if (ps.order_id !== null && sb.orders.openByPayScore(ps.out_order_no)) throw conflict('支付分订单使用中，无法取消')
-    sb.money.scoreSave({
-      ...ps,
-      state: payScoreStates.revoked,
-      reason: (b.reason ?? '').slice(0, 100),
-      updated_at: sb.now(),
-    })
-    return ok({}, '支付分订单已取消')
-  })
+  post(
+    app,
+    '/mobile/payScore/cancelPayScore',
+    body({ outOrderNo: NO, reason: text(100) }, ['outOrderNo']),
+    (req) => {
+      const b = req.body
+      const ps = myScore(req.userId, b.outOrderNo)
+      if (ps.state === payScoreStates.revoked) return ok({}, '支付分订单已取消')
+      if (ps.state === payScoreStates.done) throw conflict('支付分订单已完结')
+      if (ps.order_id !== null && sb.orders.openByPayScore(ps.out_order_no))
+        throw conflict('支付分订单使用中，无法取消')
+      sb.money.scoreSave({
+        ...ps,
+        state: payScoreStates.revoked,
+        reason: (b.reason ?? '').slice(0, 100),
+        updated_at: sb.now(),
+      })
+      return ok({}, '支付分订单已取消')
+    },
+    undefined,
+    envelope(),
+  )
 }

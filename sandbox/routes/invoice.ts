@@ -6,6 +6,7 @@ import { badRequest, conflict, notFound, ok } from '../lib/envelope'
 import { freeText } from '../lib/freeText'
 import { EMPTY, PAGED_QUERY, body, oneOf, page, post, text } from '../lib/http'
 import { invoiceRecord, orderRecord } from '../records'
+import { envelope, InvoiceApplied, InvoiceRecord, OrderRecord, paged } from '../lib/replies'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[A-Za-z]{2,}$/
@@ -26,6 +27,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       })
     },
     PAGED_QUERY,
+    envelope(paged(OrderRecord)),
   )
 
   post(
@@ -86,10 +88,17 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       })
       return ok({ data: { invoiceApplyId: id } }, '开票申请已提交')
     },
+    undefined,
+    envelope({ data: InvoiceApplied }),
   )
 
-  post(app, '/mobile/invoice/queryInvoice', EMPTY, (req) =>
-    ok({ data: sb.misc.invoices(req.userId).map(invoiceRecord) }),
+  post(
+    app,
+    '/mobile/invoice/queryInvoice',
+    EMPTY,
+    (req) => ok({ data: sb.misc.invoices(req.userId).map(invoiceRecord) }),
+    undefined,
+    envelope({ data: Type.Array(InvoiceRecord) }),
   )
 
   post(
@@ -110,5 +119,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       if (!i) throw notFound('发票记录不存在')
       return ok({ data: invoiceRecord(i) })
     },
+    undefined,
+    envelope({ data: InvoiceRecord }),
   )
 }

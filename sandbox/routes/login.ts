@@ -29,19 +29,26 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
   const throttle = sb.loginThrottle
 
-  post(app, '/mobile/login/sendSmsCode', body({ phoneNo: text(20) }, ['phoneNo']), (req) => {
-    const { phoneNo } = req.body
-    if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
-    throttle.checkAddress(req.ip, sb.now())
-    const last = sb.users.sms(phoneNo)
-    // The pause guards an unused code; once a code has logged in, the number may ask again at once.
-    if (last && last.used_at === null && sb.now() - last.sent_at < RESEND_MS)
-      throw tooMany('验证码发送过于频繁，请稍后再试')
-    throttle.send(phoneNo, sb.now())
-    sb.users.smsSent(phoneNo, sb.now())
-    req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)
-    return ok({}, '验证码已发送')
-  })
+  post(
+    app,
+    '/mobile/login/sendSmsCode',
+    body({ phoneNo: text(20) }, ['phoneNo']),
+    (req) => {
+      const { phoneNo } = req.body
+      if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+      throttle.checkAddress(req.ip, sb.now())
+      const last = sb.users.sms(phoneNo)
+      // The pause guards an unused code; once a code has logged in, the number may ask again at once.
+      if (last && last.used_at === null && sb.now() - last.sent_at < RESEND_MS)
+        throw tooMany('验证码发送过于频繁，请稍后再试')
+      throttle.send(phoneNo, sb.now())
+      sb.users.smsSent(phoneNo, sb.now())
+      req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)
+      return ok({}, '验证码已发送')
+    },
+    undefined,
+    envelope(),
+  )
 
   post(
     app,
@@ -82,5 +89,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const noWeChat = () => {
     throw conflict('沙箱不支持微信登录，请使用手机号登录')
   }
-  post(app, '/mobile/login/loginWxPhone', body({ loginCode: text(256) }, ['loginCode']), noWeChat)
+  post(
+    app,
+    '/mobile/login/loginWxPhone',
+    body({ loginCode: text(256) }, ['loginCode']),
+    noWeChat,
+    undefined,
+    envelope(),
+  )
 }

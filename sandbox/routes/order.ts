@@ -6,7 +6,15 @@ import { badRequest, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
 import type { OrderCouponRecord, OrderUserCouponRecord } from '../../src/api/types'
 import { couponRecord, orderProductRecord, orderRecord, productRecord, type Sent } from '../records'
-import { envelope, OrderRecord, paged, ProductRecord } from '../lib/replies'
+import {
+  envelope,
+  OrderCouponInfo,
+  OrderRecord,
+  OrderUserCouponInfo,
+  paged,
+  PayInfo,
+  ProductRecord,
+} from '../lib/replies'
 import { cancelOrderPayment, payOrder } from '../services/payments'
 import {
   appeal,
@@ -73,20 +81,36 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const payInfo = payOrder(sb, req.userId, o, req.body.payChannel)
       return ok({ data: { payInfo, orderId: String(o.id) } })
     },
+    undefined,
+    envelope({ data: PayInfo }),
   )
 
-  post(app, '/mobile/order/cancelPay', ORDER, (req) => {
-    cancelOrderPayment(sb, mine(req))
-    return ok({}, '已取消支付')
-  })
+  post(
+    app,
+    '/mobile/order/cancelPay',
+    ORDER,
+    (req) => {
+      cancelOrderPayment(sb, mine(req))
+      return ok({}, '已取消支付')
+    },
+    undefined,
+    envelope(),
+  )
 
-  post(app, '/mobile/order/cancel', ORDER, (req) => {
-    const o = cancel(sb, mine(req))
-    return ok(
-      { data: orderRecord(sb, o) },
-      o.status === orderStatus.refunded ? '订单已取消，款项将原路退回' : '订单已取消',
-    )
-  })
+  post(
+    app,
+    '/mobile/order/cancel',
+    ORDER,
+    (req) => {
+      const o = cancel(sb, mine(req))
+      return ok(
+        { data: orderRecord(sb, o) },
+        o.status === orderStatus.refunded ? '订单已取消，款项将原路退回' : '订单已取消',
+      )
+    },
+    undefined,
+    envelope({ data: OrderRecord }),
+  )
 
   post(
     app,
@@ -138,7 +162,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return ok(reply)
     },
     undefined,
-    envelope({ orderInfo: OrderRecord, productInfo: ProductRecord }),
+    envelope({
+      orderInfo: OrderRecord,
+      productInfo: ProductRecord,
+      couponInfo: OrderCouponInfo,
+      userCouponInfo: OrderUserCouponInfo,
+    }),
   )
 
   post(
@@ -150,6 +179,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       refundApply(sb, myOrder(sb, req.userId, toId(b.refundBusinessId)), reason(b.refundReason))
       return ok({}, '退款申请已提交，请耐心等待审核')
     },
+    undefined,
+    envelope(),
   )
 
   post(
@@ -160,28 +191,51 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       appeal(sb, mine(req), reason(req.body.reason))
       return ok({}, '申诉已提交，请耐心等待审核')
     },
+    undefined,
+    envelope(),
   )
 
-  post(app, '/mobile/order/buyOut', ORDER, (req) => {
-    buyOut(sb, mine(req))
-    return ok({}, '购买成功')
-  })
+  post(
+    app,
+    '/mobile/order/buyOut',
+    ORDER,
+    (req) => {
+      buyOut(sb, mine(req))
+      return ok({}, '购买成功')
+    },
+    undefined,
+    envelope(),
+  )
 
-  post(app, '/mobile/order/callbackBluetoothUnlockNotice', ORDER, (req) => {
-    unlocked(sb, mine(req))
-    return ok({}, '开锁成功')
-  })
+  post(
+    app,
+    '/mobile/order/callbackBluetoothUnlockNotice',
+    ORDER,
+    (req) => {
+      unlocked(sb, mine(req))
+      return ok({}, '开锁成功')
+    },
+    undefined,
+    envelope(),
+  )
 
-  post(app, '/mobile/order/orderFinish', body({ orderId: id, lockCode: code, slotNo: slot }, ['orderId']), (req) => {
-    const b = req.body
-    const result = finish(sb, mine(req), b.lockCode || undefined, b.slotNo || undefined)
-    if ('confirm' in result) return { code: replyCodes.confirm, msg: result.confirm }
-    return ok(
-      {
-        data: orderRecord(sb, result.order),
-        ...(result.fine ? { overtimeOrder: orderRecord(sb, result.fine) } : {}),
-      },
-      '结算成功',
-    )
-  })
+  post(
+    app,
+    '/mobile/order/orderFinish',
+    body({ orderId: id, lockCode: code, slotNo: slot }, ['orderId']),
+    (req) => {
+      const b = req.body
+      const result = finish(sb, mine(req), b.lockCode || undefined, b.slotNo || undefined)
+      if ('confirm' in result) return { code: replyCodes.confirm, msg: result.confirm }
+      return ok(
+        {
+          data: orderRecord(sb, result.order),
+          ...(result.fine ? { overtimeOrder: orderRecord(sb, result.fine) } : {}),
+        },
+        '结算成功',
+      )
+    },
+    undefined,
+    envelope({ data: OrderRecord, overtimeOrder: OrderRecord }),
+  )
 }

@@ -5,7 +5,7 @@ import { body, code, post, slot, text } from '../lib/http'
 import { orderRecord, productRecord } from '../records'
 import { assertRentable, isStation, resolveDevice } from '../services/devices'
 import { releaseBank } from '../services/orders'
-import { envelope, OrderRecord, ProductRecord } from '../lib/replies'
+import { envelope, MainLockInfo, OrderRecord, ProductRecord } from '../lib/replies'
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sb
@@ -36,25 +36,32 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     envelope({ product: ProductRecord, order: OrderRecord }),
   )
 
-  post(app, '/mobile/product/getMainLockInfo', body({ productCode: code }, ['productCode']), (req) => {
-    const { productCode } = req.body
-    const lock =
-      sb.catalog.lockByProduct(productCode) ??
-      (() => {
-        const d = sb.catalog.device(productCode)
-        return d?.lock_code ? sb.catalog.lock(d.lock_code) : undefined
-      })()
-    if (!lock || lock.model === 'STATION') throw notFound('未找到该锁，请扫描锁上的二维码')
-    return ok({
-      mainLockInfo: {
-        lockCode: lock.lock_code,
-        macAddress: lock.mac,
-        cardSlotNum: lock.card_slot_num,
-        model: lock.model,
-        productCode: lock.product_code ?? productCode,
-      },
-    })
-  })
+  post(
+    app,
+    '/mobile/product/getMainLockInfo',
+    body({ productCode: code }, ['productCode']),
+    (req) => {
+      const { productCode } = req.body
+      const lock =
+        sb.catalog.lockByProduct(productCode) ??
+        (() => {
+          const d = sb.catalog.device(productCode)
+          return d?.lock_code ? sb.catalog.lock(d.lock_code) : undefined
+        })()
+      if (!lock || lock.model === 'STATION') throw notFound('未找到该锁，请扫描锁上的二维码')
+      return ok({
+        mainLockInfo: {
+          lockCode: lock.lock_code,
+          macAddress: lock.mac,
+          cardSlotNum: lock.card_slot_num,
+          model: lock.model,
+          productCode: lock.product_code ?? productCode,
+        },
+      })
+    },
+    undefined,
+    envelope({ mainLockInfo: MainLockInfo }),
+  )
 
   post(
     app,
@@ -71,13 +78,22 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       sb.misc.addReport(req.userId, productCode, faultType, faultMsg, sb.now())
       return ok({}, '提交成功，我们会尽快处理')
     },
+    undefined,
+    envelope(),
   )
 
-  post(app, '/battery/rent', body({ productCode: code, slotNo: slot }, ['productCode', 'slotNo']), (req) => {
-    const { productCode, slotNo } = req.body
-    releaseBank(sb, req.userId, productCode, slotNo)
-    return ok({}, '正在弹出充电宝')
-  })
+  post(
+    app,
+    '/battery/rent',
+    body({ productCode: code, slotNo: slot }, ['productCode', 'slotNo']),
+    (req) => {
+      const { productCode, slotNo } = req.body
+      releaseBank(sb, req.userId, productCode, slotNo)
+      return ok({}, '正在弹出充电宝')
+    },
+    undefined,
+    envelope(),
+  )
 
-  post(app, '/battery/reboot', null, () => ok({}, '指令已发送'))
+  post(app, '/battery/reboot', null, () => ok({}, '指令已发送'), undefined, envelope())
 }
