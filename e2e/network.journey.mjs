@@ -114,10 +114,11 @@ journey(
       const f = await injectFault(app.page, 'mobile/order/orderApply', fault)
       await app.tapTestId('pay-button')
       await f.met()
-      await app.waitForText('网络错误')
+      await saysItsOwnLineAlone(app, '网络不佳，订单未创建，请重试', fault)
       check((await app.path()) === 'pages/order/orderPay', `${fault}: left for ${await app.path()}`)
       check((await statusOf(sandbox, mobile, BED)).length === 0, `${fault}: an order was made`)
       await f.stop()
+      await app.page.getByText('网络不佳，订单未创建，请重试').first().waitFor({ state: 'hidden', timeout: 5000 })
     }
     await injectFault(app.page, 'mobile/order/orderApply', 'actedLost')
     await app.tapTestId('pay-button')
@@ -496,4 +497,43 @@ journey(
     await app.waitForText('退款审核中...')
   },
   { timeoutMs: 90000 },
+)
+
+journey(
+  'weak network, per use › card order and the rental it pays: lost replies lead on to the orders made, one each',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137113'
+    await scanBed(app, mobile)
+    await app.page.getByText('全场3天').first().click()
+    await app.waitForText('9.90元')
+    const cards = async () => (await ordersOf(sandbox, mobile)).filter((o) => o.orderType === '02')
+    const cut = await injectFault(app.page, 'mobile/card/orderApply', 'cut')
+    await app.tapTestId('pay-button')
+    await cut.met()
+    await saysItsOwnLineAlone(app, '网络不佳，卡包订单未创建，请重试', 'cut')
+    check((await app.path()) === 'pages/order/orderPay', `cut: left for ${await app.path()}`)
+    check((await cards()).length === 0, `cut: card orders ${JSON.stringify(await cards())}`)
+    await cut.stop()
+    // The card order is made, its reply lost: the payment screen opens for the order made.
+    await injectFault(app.page, 'mobile/card/orderApply', 'actedLost')
+    await app.tapTestId('pay-button')
+    await app.waitForPath('pages/pay/payWay', { timeout: 20000 })
+    await app.waitForText('9.9')
+    const made = await cards()
+    check(made.length === 1 && made[0].orderStatus === '01', `card orders: ${JSON.stringify(made)}`)
+    // Paid, and the rental order the card pays for is made with its reply lost: on to the lock.
+    await injectFault(app.page, 'mobile/order/orderApply', 'actedLost')
+    await app.tapTestId('pay-now')
+    await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
+    await app.tapTestId('pay-confirm')
+    await waitForUnlock(app)
+    const orders = await ordersOf(sandbox, mobile)
+    const rentals = orders.filter((o) => o.productCode === BED)
+    check(
+      (await cards()).map((o) => `${o.orderStatus} ${o.payAmount}`).join() === '05 9.90',
+      `card orders: ${JSON.stringify(await cards())}`,
+    )
+    check(rentals.length === 1 && rentals[0].payAmount === '0.00', `rental orders: ${JSON.stringify(rentals)}`)
+  },
+  { timeoutMs: 120000 },
 )

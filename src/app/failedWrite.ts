@@ -45,9 +45,12 @@ export async function judgeFailedWrite<T>(
   }
   if (state !== undefined && done(state)) return { kind: 'done', state }
   if (isLostReply(err)) return { kind: 'lost', known: looked }
-  // Worded as the pipeline words a refusal it shows.
-  const message = err instanceof ApiError ? err.errMsg || `错误：${err.errCode ?? ''}` : ''
-  return { kind: 'refused', message }
+  return { kind: 'refused', message: refusalText(err) }
+}
+
+/** A refusal worded as the pipeline words one it shows. */
+export function refusalText(err: unknown): string {
+  return err instanceof ApiError ? err.errMsg || `错误：${err.errCode ?? ''}` : ''
 }
 
 /** Said when neither the call nor the look that followed got a reply. */

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isUnfinishedAttempt, useDepositPay, EMPTY_ORDER_TOAST } from '@/pages/deposit/useDepositPay'
+import {
+  isUnfinishedAttempt,
+  useDepositPay,
+  EMPTY_ORDER_TOAST,
+  RENTAL_NOT_MADE_TEXT,
+} from '@/pages/deposit/useDepositPay'
+import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { PAY_NOT_HERE_TEXT, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
 import { setTargetForTests } from '@/platform/target'
 import { useStore } from '@/store'
@@ -153,20 +160,23 @@ describe('paying', () => {
 })
 
 describe('a rental order whose reply was lost after the deposit was paid', () => {
-  it.each([
+  it.each<[string, Record<string, unknown> | undefined | 'unreachable', string[], string[]]>([
     [
       'the server made it: its detail opens',
       { orderId: 'R5', orderStatus: '03', unit: 'H' },
       ['redirectTo /pages/order/orderDetailForTime?orderId=R5'],
+      [OPEN_ORDER_TEXT],
     ],
-    ['the server made nothing: the user stays, the button opens the lock', undefined, []],
-  ])('%s', async (_name, order, navs) => {
+    ['the server made nothing: the user stays, the button opens the lock', undefined, [], [RENTAL_NOT_MADE_TEXT]],
+    ['the device cannot be asked either: the user stays', 'unreachable', [], [OUTCOME_UNKNOWN_TEXT]],
+  ])('%s', async (_name, order, navs, lines) => {
     paymentApp('ok')
     const { vm, s } = await open()
     fake.route('mobile/order/orderApply', () => 'fail')
     let looks = 0
     fake.route('mobile/product/getProductInfo', () => {
       looks += 1
+      if (looks > 1 && order === 'unreachable') return 'fail'
       // The first look goes out before the order is asked for; the server has it only later.
       const held = looks > 1 && order ? { order } : {}
       return { statusCode: 200, data: { code: '200', msg: '', product: { productCode: 'ML9001' }, ...held } }
@@ -178,6 +188,7 @@ describe('a rental order whose reply was lost after the deposit was paid', () =>
     expect(navigations()).toEqual(navs)
     expect(s.paid).toBe(true)
     expect(sent('mobile/deposit/orderToPay')).toHaveLength(1)
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(lines)
   })
 })
 

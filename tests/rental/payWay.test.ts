@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { usePayWay } from '@/pages/pay/usePayWay'
+import { RENTAL_NOT_MADE_TEXT, usePayWay } from '@/pages/pay/usePayWay'
+import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { PAY_NOT_HERE_TEXT, requestPay, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
 import { setTargetForTests } from '@/platform/target'
 import { useStore } from '@/store'
@@ -202,18 +204,76 @@ describe('paying', () => {
     expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
   })
 
-  it('a card payment followed by a refused rental order keeps the user here with the card paid', async () => {
-    paymentApp('ok')
-    fake.route('mobile/order/orderApply', { statusCode: 200, data: { code: '500', msg: '设备已被占用' } })
-    const { vm, s } = await open({
-      query: { isCard: 'true', isFromOrderPay: 'true' },
-      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+  describe('a card payment followed by a rental order that did not answer', () => {
+    const lost = () => fake.route('mobile/order/orderApply', () => 'fail')
+    const onDevice = (order?: Record<string, unknown>) => () =>
+      fake.ok('mobile/product/getProductInfo', order ? { product: {}, order } : { product: {} })
+    const made = { orderId: 'R2', orderStatus: '03', productCode: 'M1001', unit: 'O' }
+    it.each<[string, () => void, () => void, string[], string[], string]>([
+      ['lost, and the server made it', lost, onDevice(made), ['redirectTo /page_lock/lock/lock'], [], 'R2'],
+      [
+        'lost, and the server holds an unpaid one',
+        lost,
+        onDevice({ ...made, orderStatus: '01' }),
+        ['redirectTo /pages/order/orderDetail?orderId=R2'],
+        [OPEN_ORDER_TEXT],
+        'R2',
+      ],
+      ['lost, and the server made none', lost, onDevice(), [], [RENTAL_NOT_MADE_TEXT], 'R1'],
+      [
+        'lost, and the device cannot be asked either',
+        lost,
+        () => fake.route('mobile/product/getProductInfo', () => 'fail'),
+        [],
+        [OUTCOME_UNKNOWN_TEXT],
+        'R1',
+      ],
+      [
+        'refused',
+        () => fake.route('mobile/order/orderApply', { statusCode: 200, data: { code: '500', msg: '设备已被占用' } }),
+        onDevice(),
+        [],
+        ['设备已被占用'],
+        'R1',
+      ],
+    ])('%s: the user hears one line and the card stays paid', async (_name, fail, holds, navs, lines, orderId) => {
+      paymentApp('ok')
+      fail()
+      holds()
+      const { vm, s, store } = await open({
+        query: { isCard: 'true', isFromOrderPay: 'true' },
+        cardOrder: { orderId: 'C1', payAmount: '30.00' },
+      })
+      await vm.pay()
+      await fake.settle()
+      expect(s.isCardPay).toBe(true)
+      expect(navigations()).toEqual(navs)
+      expect(fake.state.toasts.map((t) => t.title)).toEqual(lines)
+      expect(store.orderInfo.orderId).toBe(orderId)
+      expect(fake.requestsTo('cancelPay')).toHaveLength(0)
+      expect(fake.requestsTo('mobile/card/orderToPay')).toHaveLength(1)
     })
-    await vm.pay()
-    await flush()
-    expect(s.isCardPay).toBe(true)
-    expect(navigations()).toEqual([])
-    expect(fake.requestsTo('cancelPay')).toHaveLength(0)
+
+    it('left here, the button makes the rental order, not a second card payment', async () => {
+      paymentApp('ok')
+      lost()
+      onDevice()()
+      const { vm, s } = await open({
+        query: { isCard: 'true', isFromOrderPay: 'true' },
+        cardOrder: { orderId: 'C1', payAmount: '30.00' },
+      })
+      await vm.pay()
+      await fake.settle()
+      expect(vm.payLabel.value).toBe('继续租借')
+      fake.ok('mobile/order/orderApply', { data: { orderId: 'R3', orderStatus: '03' }, productInfo: {} })
+      const first = vm.pay()
+      void vm.pay()
+      await first
+      await fake.settle()
+      expect(fake.requestsTo('mobile/card/orderToPay')).toHaveLength(1)
+      expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(2)
+      expect([s.isOrderPay, navigations()]).toEqual([true, ['redirectTo /page_lock/lock/lock']])
+    })
   })
 })
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import {
+  CARD_NOT_MADE_TEXT,
   OPEN_ORDER_TEXT,
+  ORDER_NOT_MADE_TEXT,
   placementDefaults,
   TIP_CARD_UNPAID,
   TIP_OTHER_CARD,
@@ -10,6 +12,7 @@ import {
   type PlacementState,
 } from '@/pages/order/usePlacement'
 import { useStore } from '@/store'
+import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { fake } from '../fakes/fakeUni'
 import { bodyOf, flush, navigations, product, serveStatuses } from './fixtures'
 
@@ -304,45 +307,84 @@ describe('the pay button', () => {
 
 describe('a placement whose outcome is unknown', () => {
   const held = { orderId: 'R5', orderStatus: '01', productCode: 'M1001', unit: 'O', payAmount: '7.50' }
-  it.each<[string, () => void, Record<string, unknown> | undefined, string | undefined]>([
-    [
-      'a lost reply, and the server made the order',
-      () => fake.route('mobile/order/orderApply', () => 'fail'),
-      held,
-      'R5',
-    ],
-    [
-      'a refusal naming an order left from before',
-      () =>
-        fake.route('mobile/order/orderApply', {
-          statusCode: 200,
-          data: { code: '409', msg: '您在该设备有未完成的订单' },
-        }),
-      held,
-      'R5',
-    ],
-    [
-      'a lost reply, and the server made nothing',
-      () => fake.route('mobile/order/orderApply', () => 'fail'),
-      undefined,
-      undefined,
-    ],
-  ])('%s: leads to what the server holds', async (_name, breakIt, order, opened) => {
-    const { placement, s, store } = arrange({ choice: 'coupon' })
-    breakIt()
+  const unpaidCard = (marketCouponId: string) => ({
+    orderId: 'C7',
+    orderType: '02',
+    orderStatus: '01',
+    marketCouponId,
+    payAmount: '30.00',
+  })
+  const lostRental = () => fake.route('mobile/order/orderApply', () => 'fail')
+  const lostCard = () => fake.route('mobile/card/orderApply', () => 'fail')
+  const refused = (path: string, msg: string) => () => fake.route(path, { statusCode: 200, data: { code: '409', msg } })
+  /** What the server holds, as the look after the failure finds it. */
+  const device = (order?: Record<string, unknown>) => () =>
     fake.ok('mobile/product/getProductInfo', order ? { product: {}, order } : { product: {} })
+  const unpaid =
+    (...rows: Record<string, unknown>[]) =>
+    () =>
+      fake.ok('mobile/order/list', { rows, total: rows.length })
+  const unreachable = (path: string) => () => fake.route(path, () => 'fail')
+
+  it.each<[string, Choice, () => void, () => void, string[], string[]]>([
+    [
+      'a lost rental order the server made',
+      'coupon',
+      lostRental,
+      device(held),
+      ['navigateTo /pages/order/orderDetail?orderId=R5'],
+      [OPEN_ORDER_TEXT],
+    ],
+    [
+      'a refusal naming a rental order left from before',
+      'coupon',
+      refused('mobile/order/orderApply', '您在该设备有未完成的订单'),
+      device(held),
+      ['navigateTo /pages/order/orderDetail?orderId=R5'],
+      [OPEN_ORDER_TEXT],
+    ],
+    ['a lost rental order the server did not make', 'coupon', lostRental, device(), [], [ORDER_NOT_MADE_TEXT]],
+    [
+      'a lost rental order, the device not to be asked either',
+      'coupon',
+      lostRental,
+      unreachable('mobile/product/getProductInfo'),
+      [],
+      [OUTCOME_UNKNOWN_TEXT],
+    ],
+    [
+      'a refused rental order',
+      'coupon',
+      refused('mobile/order/orderApply', '优惠券不可用，请重新选择'),
+      device(),
+      [],
+      ['优惠券不可用，请重新选择'],
+    ],
+    ['a lost card order the server made', 'card', lostCard, unpaid(held, unpaidCard('K1')), [PAY_CARD], []],
+    ['a lost card order the server did not make', 'card', lostCard, unpaid(unpaidCard('K2')), [], [CARD_NOT_MADE_TEXT]],
+    [
+      'a lost card order, the orders not to be asked either',
+      'card',
+      lostCard,
+      unreachable('mobile/order/list'),
+      [],
+      [OUTCOME_UNKNOWN_TEXT],
+    ],
+    ['a refused card order', 'card', refused('mobile/card/orderApply', '该卡包已下架'), unpaid(), [], ['该卡包已下架']],
+  ])('%s: leads to what the server holds, in one line', async (_name, choice, breakIt, holds, navs, lines) => {
+    const { placement, s, store } = arrange({ choice })
+    breakIt()
+    holds()
     await placement.pay()
     await fake.settle()
     expect(s.isButtonCanClicked).toBe(true)
-    expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(1)
-    if (opened) {
-      expect(navigations()).toEqual([`navigateTo /pages/order/orderDetail?orderId=${opened}`])
-      // The next tap on the confirmation pays this order instead of asking for another.
-      expect(store.orderInfo.orderId).toBe(opened)
-      expect(fake.lastToast?.title).toBe(OPEN_ORDER_TEXT)
-    } else {
-      expect(navigations()).toEqual([])
-    }
+    expect(fake.requestsTo('orderApply')).toHaveLength(1)
+    expect(navigations()).toEqual(navs)
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(lines)
+    // The next tap on the confirmation pays the order found instead of asking for another.
+    if (navs.length && choice === 'card')
+      expect([store.cardOrderInfo.orderId, s.selectDiscount]).toEqual(['C7', 'noSelected'])
+    else if (navs.length) expect(store.orderInfo.orderId).toBe('R5')
   })
 })
 

@@ -3,11 +3,14 @@
 
 import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { ApiError, depositCancelPay, depositOrderToPay, orderApply, queryUserDeposit, type OrderApplyBody } from '@/api'
+import { depositCancelPay, depositOrderToPay, orderApply, queryUserDeposit, type OrderApplyBody } from '@/api'
 import type { DepositRecord } from '@/api/types'
 import { amountText, depositStatus, POWER_BANK, productTypeText, yesNo } from '@/base/codes'
 import { userDeviceParams } from '@/platform/device'
 import { toDetailByProductCode } from '@/app/deviceLookup'
+import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import { orderDetailPage } from '@/base/rentalKinds'
+import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { toast } from '@/base/feedback'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
@@ -20,6 +23,8 @@ import { text } from '@/base/text'
 export const EMPTY_ORDER_TOAST = '错误：押金订单号为空'
 /** A failed or cancelled payment is cancelled on the server this long afterwards. */
 export const CANCEL_DELAY_MS = 1000
+/** Said when a lost reply left no rental order made; the deposit is paid. */
+export const RENTAL_NOT_MADE_TEXT = '网络不佳，押金已缴纳，请点击立即开锁'
 
 /** An earlier attempt at the same deposit whose payment never finished. */
 export function isUnfinishedAttempt(record: DepositRecord, price: string, type: string): boolean {
@@ -86,17 +91,24 @@ export function useDepositPay() {
     // A running order on the device takes the user to it instead.
     void toDetailByProductCode({ productCode: body.productNo, slotNo: body.slotNo }, true)
     try {
-      const reply = await orderApply(body)
+      const reply = await orderApply(body, { isPrompt: false })
       store.setOrderInfo(reply.data)
       store.setProductInfo(reply.productInfo)
       const release = text(reply.productInfo?.productType ?? store.productInfo.productType) === POWER_BANK
       go.to(release ? routes.lockCharging : routes.lock)
     } catch (err) {
-      // The pipeline has said why; the deposit stays paid and the button now only opens the lock.
-      // A lost reply may hide the order the server made: the lookup leads to it if so.
-      if (!(err instanceof ApiError && err.handled)) {
-        await toDetailByProductCode({ productCode: body.productNo, slotNo: body.slotNo }, true)
-      }
+      // The deposit stays paid and the button now only makes the rental order. A lost reply may
+      // hide the order the server made, and a second one is refused while it is open: the
+      // device's open order says which.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => openOrderOnDevice(p),
+        () => true,
+      )
+      if (verdict.kind === 'done') {
+        toast(OPEN_ORDER_TEXT)
+        go.redirect(orderDetailPage(verdict.state))
+      } else if (verdict.kind !== 'handled') toast(failureLine(verdict, RENTAL_NOT_MADE_TEXT))
     } finally {
       s.renting = false
     }

@@ -5,14 +5,14 @@
 import {
   ApiError,
   cardOrderApply,
-  getProductInfo,
   orderApply,
   orderCancel,
   orderDetailUrl,
   type OrderApplyBody,
   type OrderRecord,
 } from '@/api'
-import { isOpenOrder, orderStatusCodes as S } from '@/base/codes'
+import { failureLine, judgeFailedWrite, openOrderOnDevice, unpaidCardOrder } from '@/app/failedWrite'
+import { orderStatusCodes as S } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { userDeviceParams } from '@/platform/device'
 import { orderDetailPage } from '@/base/rentalKinds'
@@ -34,6 +34,9 @@ export const TIP_CARD_UNPAID = '你有该产品的卡包待支付订单，是否
 /** Said when a placement leads to the order the server already holds on the device. */
 export const OPEN_ORDER_TEXT = '您在该设备有未完成的订单，请继续'
 export const TIP_OTHER_CARD = '你已购买该产品的其他卡包，是否去确认开锁?'
+/** Said when a lost reply left no order made. */
+export const ORDER_NOT_MADE_TEXT = '网络不佳，订单未创建，请重试'
+export const CARD_NOT_MADE_TEXT = '网络不佳，卡包订单未创建，请重试'
 
 /** The part of the confirmation screen's state the placement reads and sets. */
 export interface PlacementState {
@@ -111,7 +114,7 @@ export function usePlacement(s: PlacementState) {
     }
     if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
     try {
-      const reply = await orderApply(body)
+      const reply = await orderApply(body, { isPrompt: false })
       s.isButtonCanClicked = true
       store.setOrderInfo(reply.data)
       store.setProductInfo(reply.productInfo)
@@ -121,25 +124,19 @@ export function usePlacement(s: PlacementState) {
     } catch (err) {
       // A lost reply may hide an order the server did create, holding the device and the
       // coupon; a refusal may name one left from before. Either way the server says which.
-      if (!(err instanceof ApiError && err.handled)) await toOpenOrder()
+      const verdict = await judgeFailedWrite(
+        err,
+        () => openOrderOnDevice(p),
+        () => true,
+      )
+      if (verdict.kind === 'done') toOpenOrder(verdict.state)
+      else if (verdict.kind !== 'handled') toast(failureLine(verdict, ORDER_NOT_MADE_TEXT))
       s.isButtonCanClicked = true
     }
   }
 
-  /** Opens the user's open order on this device, when the server holds one. */
-  async function toOpenOrder(): Promise<void> {
-    const p = store.productInfo ?? {}
-    const productCode = text(p.productCode) || text(p.mainProductCode)
-    if (!productCode) return
-    const body: { productCode: string; slotNo?: string } = { productCode }
-    if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
-    let order: OrderRecord | undefined
-    try {
-      order = (await getProductInfo(body, { isPrompt: false })).order
-    } catch {
-      return
-    }
-    if (!order || !isOpenOrder(order.orderStatus)) return
+  /** Opens the user's open order on this device that the server holds. */
+  function toOpenOrder(order: OrderRecord): void {
     // The next tap here pays or unlocks this order instead of asking for another.
     store.setOrderInfo(order)
     toast(OPEN_ORDER_TEXT)
@@ -147,18 +144,31 @@ export function usePlacement(s: PlacementState) {
   }
 
   async function createCard(): Promise<void> {
+    const couponId = s.couponId
     try {
-      const reply = await cardOrderApply({ couponId: s.couponId, orderSource: 'app' })
-      s.isButtonCanClicked = true
-      store.setCardOrderInfo(reply.data)
-      s.previousOrderType = Previous.CardUnpaid
-      s.selectDiscount = 'noSelected'
-      // The card stands in for any coupon on the next show as well.
-      store.setDiscountID('')
-      goPay(true)
-    } catch {
+      const reply = await cardOrderApply({ couponId, orderSource: 'app' }, { isPrompt: false })
+      cardOrderMade(reply.data)
+    } catch (err) {
+      // A lost reply may hide the card order the server made: the user's unpaid orders say.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => unpaidCardOrder(couponId),
+        () => true,
+      )
+      if (verdict.kind === 'done') cardOrderMade(verdict.state)
+      else if (verdict.kind !== 'handled') toast(failureLine(verdict, CARD_NOT_MADE_TEXT))
+    } finally {
       s.isButtonCanClicked = true
     }
+  }
+
+  function cardOrderMade(order: OrderRecord | undefined): void {
+    store.setCardOrderInfo(order)
+    s.previousOrderType = Previous.CardUnpaid
+    s.selectDiscount = 'noSelected'
+    // The card stands in for any coupon on the next show as well.
+    store.setDiscountID('')
+    goPay(true)
   }
 
   async function rentalPlacement(): Promise<void> {

@@ -11,7 +11,10 @@ import {
   orderDetailUrl,
   orderToPay,
   type CardRentalBody,
+  type OrderRecord,
 } from '@/api'
+import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { ORDER_PAID_EVENT, hasOrder } from '@/app/rentalState'
@@ -24,6 +27,7 @@ import { useStore } from '@/store'
 import { text } from '@/base/text'
 
 export const CARD_PAID_TEXT = '卡包购买成功'
+export const RENTAL_NOT_MADE_TEXT = '网络不佳，卡包已购买，请点击继续租借'
 
 export function usePayWay() {
   const store = useStore()
@@ -52,6 +56,9 @@ export function usePayWay() {
   const untimedTypes: readonly string[] = [productTypeCodes.powerBank, productTypeCodes.wheelchair]
   const showTimeNote = computed(() => !untimedTypes.includes(text(store.orderInfo?.productType)))
   const channels = payChannels
+  /** The card is paid, the rental order it pays for is not made yet: the button makes it. */
+  const rentalPending = computed(() => s.isCard && s.isCardPay && s.isFromOrderPay && !s.isOrderPay)
+  const payLabel = computed(() => (rentalPending.value ? '继续租借' : '立即支付'))
 
   function checkAmount() {
     const raw = text(s.isCard ? store.cardOrderInfo?.payAmount : store.orderInfo?.payAmount).trim()
@@ -139,15 +146,41 @@ export function usePayWay() {
     // The paid card pays this rental: no coupon and no device text.
     const body: CardRentalBody = { productNo: text(p.mainProductCode), orderSource: 'app' }
     if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    s.isCanPay = false
     try {
-      const reply = await orderApply(body)
+      const reply = await orderApply(body, { isPrompt: false })
       s.isOrderPay = true
       store.setOrderInfo(reply.data)
       store.setProductInfo(reply.productInfo)
       moveOn()
-    } catch {
-      // The card is paid; the user stays here and the pipeline has said why.
+    } catch (err) {
+      // The card is paid. A lost reply may hide the rental order the server made for it, and a
+      // second one is refused while that one is open: the device's open order says which.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => openOrderOnDevice(p),
+        () => true,
+      )
+      if (verdict.kind === 'done') rentalFound(verdict.state)
+      // The user stays here; the button now makes the rental order again.
+      else if (verdict.kind !== 'handled') toast(failureLine(verdict, RENTAL_NOT_MADE_TEXT))
+    } finally {
+      s.isCanPay = true
     }
+  }
+
+  /** The rental order the server holds on the device after a lost reply. */
+  function rentalFound(order: OrderRecord) {
+    s.isOrderPay = true
+    store.setOrderInfo(order)
+    if (text(order.orderStatus) === orderStatusCodes.paid) {
+      moveOn()
+      return
+    }
+    // Not the paid order a card makes: its details say what is left to do with it.
+    leaving = true
+    toast(OPEN_ORDER_TEXT)
+    go.redirect(orderDetailPage(order))
   }
 
   async function takePayment(payInfo: string) {
@@ -181,6 +214,7 @@ export function usePayWay() {
 
   async function pay() {
     if (lost.value || !s.isCanPay) return
+    if (rentalPending.value) return rentalAfterCard()
     // The server's parameters could not be paid here: ask nothing, the user keeps the screen.
     if (!canPayHere()) {
       toast(PAY_NOT_HERE_TEXT, { duration: 3000 })
@@ -250,5 +284,5 @@ export function usePayWay() {
     return true
   })
 
-  return { s, lost, amount, showTimeNote, channels, pay, choose }
+  return { s, lost, amount, showTimeNote, channels, payLabel, pay, choose }
 }
