@@ -108,12 +108,17 @@ describe('SMS code', () => {
 
 describe('on a weak network', () => {
   it.each([
-    ['a lost reply starts the countdown anyway: the code may be on its way', 'fail' as const, '59S后重新获取', true],
+    [
+      'a lost reply starts the countdown anyway: the code may be on its way',
+      'fail' as const,
+      '59S后重新获取',
+      CODE_MAYBE_SENT,
+    ],
     [
       'a refusal keeps the label',
       { statusCode: 200, data: { code: '429', msg: '验证码发送过于频繁' } },
       '获取验证码',
-      false,
+      '验证码发送过于频繁',
     ],
   ])('SMS send: %s', async (_name, reply, label, said) => {
     fake.route('sendSmsCode', () => reply)
@@ -123,7 +128,8 @@ describe('on a weak network', () => {
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect(vm.countdownText.value).toBe(label)
-    expect(fake.state.toasts.some((t) => t.title === CODE_MAYBE_SENT)).toBe(said)
+    // One line: the screen's own, or the server's word.
+    expect(fake.state.toasts.map((t) => t.title)).toEqual([said])
   })
 
   it('a login whose reply was lost says to press again with the same code, which the server takes', async () => {
@@ -137,7 +143,11 @@ describe('on a weak network', () => {
     fillIn(vm, {})
     vm.login()
     await flush()
-    expect([fake.lastToast?.title, vm.loggingIn.value, useStore().hasLogin]).toEqual([LOGIN_LOST, false, false])
+    expect([fake.state.toasts.map((t) => t.title), vm.loggingIn.value, useStore().hasLogin]).toEqual([
+      [LOGIN_LOST],
+      false,
+      false,
+    ])
     vm.login()
     await flush()
     expect(fake.requestsTo('loginByPhoneNo').map((r) => r.data.verifyCode)).toEqual(['123456', '123456'])

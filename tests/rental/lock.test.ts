@@ -237,6 +237,8 @@ describe('the unlock screen on a weak network', () => {
     const { s, vm } = openLock()
     await tick(RETRY_PAUSES_MS.reduce((a, b) => a + b, 0))
     expect([s.notice, s.canRetry, ble.starts]).toEqual([STUCK_TEXT, true, 0])
+    // The screen's line says it all: no "网络错误" beside it at each lost look.
+    expect(fake.state.toasts).toEqual([])
     // Nothing more is sent on its own: the user decides when the network is back.
     const asked = fake.requestsTo('mobile/order/detail').length
     await tick(60000)
@@ -254,6 +256,8 @@ describe('the unlock screen on a weak network', () => {
     await tick(20000)
     expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
     expect([s.notice, s.canRetry]).toEqual([STUCK_TEXT, true])
+    // The server's word is still told, once.
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['订单不存在'])
   })
 
   it('stands still while hidden and goes on when shown again', async () => {

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl } from '@/api'
+import { isLostReply, refusalText } from '@/app/failedWrite'
 import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
@@ -178,16 +179,18 @@ export function useLock() {
     if (gone()) return
     let status: string
     try {
-      const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) })
+      // The screen says its own line for a lost reply; a refusal it words as the pipeline would.
+      const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) }, { isPrompt: false })
       status = text(reply.orderInfo?.orderStatus)
     } catch (err) {
       if (gone() || (err instanceof ApiError && err.handled)) return
       // The order is paid: a lost reply must not leave the ring at 0 % with no word.
-      if ((!(err instanceof ApiError) || err.kind === 'transport') && lostReplies < RETRY_PAUSES_MS.length) {
+      if (isLostReply(err) && lostReplies < RETRY_PAUSES_MS.length) {
         s.notice = RETRYING_TEXT
         later(() => void check(count, lostReplies + 1), RETRY_PAUSES_MS[lostReplies])
         return
       }
+      if (!isLostReply(err)) toast(refusalText(err))
       s.notice = STUCK_TEXT
       s.canRetry = true
       return

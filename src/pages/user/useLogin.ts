@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, getSmsCode, loginByPhoneNo } from '@/api'
+import { isLostReply, refusalText } from '@/app/failedWrite'
 import { baseConfig } from '@/base/baseConfig'
 import { toDetailByProductCode } from '@/app/deviceLookup'
 import { toast } from '@/base/feedback'
@@ -105,12 +106,12 @@ export function useLogin() {
       return
     }
     if (countdownText.value !== CODE_LABEL) return
-    getSmsCode({ phoneNo: phone.value }).then(startCountdown, (err: unknown) => {
+    getSmsCode({ phoneNo: phone.value }, { isPrompt: false }).then(startCountdown, (err: unknown) => {
       // The code may well be on its way: a second send within the minute would be refused.
-      if (!(err instanceof ApiError) || err.kind === 'transport') {
+      if (isLostReply(err)) {
         toast(CODE_MAYBE_SENT)
         startCountdown()
-      }
+      } else if (!(err instanceof ApiError && err.handled)) toast(refusalText(err))
     })
   }
 
@@ -144,7 +145,7 @@ export function useLogin() {
     }
     if (loggingIn.value) return
     loggingIn.value = true
-    loginByPhoneNo({ phoneNo: phone.value, verifyCode: code.value }).then(
+    loginByPhoneNo({ phoneNo: phone.value, verifyCode: code.value }, { isPrompt: false }).then(
       (reply) => {
         loggingIn.value = false
         // Without both the session could not be kept: not a login, whatever the code said.
@@ -160,7 +161,8 @@ export function useLogin() {
       },
       (err: unknown) => {
         loggingIn.value = false
-        if (!(err instanceof ApiError) || err.kind === 'transport') toast(LOGIN_LOST)
+        if (isLostReply(err)) toast(LOGIN_LOST)
+        else if (!(err instanceof ApiError && err.handled)) toast(refusalText(err))
       },
     )
   }
