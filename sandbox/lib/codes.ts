@@ -35,6 +35,8 @@ export const orderStatus = {
   cancelled: '99',
 } as const
 export type OrderStatus = Values<typeof orderStatus>
+const ORDER_STATUSES: readonly string[] = Object.values(orderStatus)
+export const isOrderStatus = (code: string): code is OrderStatus => ORDER_STATUSES.includes(code)
 
 /** Orders that hold their device: waiting for payment, paying, paid, in use. */
 export const OPEN_ORDER: readonly OrderStatus[] = [

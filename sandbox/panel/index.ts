@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyPluginOptions, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import QRCode from 'qrcode'
+import { panelLabels } from './labels'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const read = (name: string) => readFileSync(join(here, name), 'utf8')
@@ -27,6 +28,7 @@ async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Promise<vo
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(file('html'))
   app.get('/_sandbox/', page)
   app.get('/_sandbox', page)
+  app.get('/_sandbox/labels', async () => panelLabels)
   app.get('/_sandbox/panel.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(file('js')),
   )

@@ -16,6 +16,10 @@ function el(tag, attrs = {}, ...children) {
   return node
 }
 
+/** Names of the codes shown, from /_sandbox/labels; until they arrive (or if they never do) the codes show bare. */
+let labels = { orderStatus: {}, orderType: {}, payType: {}, depositStatus: {}, payScoreState: {} }
+const label = (table, code) => labels[table]?.[code]
+
 let toastTimer = 0
 function toast(text) {
   const box = $('toast')
@@ -96,7 +100,7 @@ const TAGS = [
   ['aimsNum', (v) => (Number(v) > 1 ? `${v} 层` : '')],
   ['subLockCode', (v) => `子锁 ${v}`],
   ['orderId', (v) => `订单 ${v}`],
-  ['orderStatus', (v) => ORDER_STATUS[v] ?? v, () => true],
+  ['orderStatus', (v) => label('orderStatus', v) ?? v, () => true],
 ]
 
 function tagsOf(device) {
@@ -267,30 +271,15 @@ function applyFilter() {
   }
 }
 
-const ORDER_STATUS = {
-  '01': '待支付',
-  '02': '支付中',
-  '03': '待开锁',
-  '04': '进行中',
-  '05': '已完成',
-  '06': '退款中',
-  '07': '已退款',
-  '08': '退款失败',
-  98: '申诉中',
-  99: '已取消',
-}
-const ORDER_TYPE = { '01': '租借', '02': '卡包', '03': '罚金' }
-const PAY_TYPE = { wx_app: '微信', alipay_app: '支付宝' }
-
 const ORDER_COLUMNS = [
   ['orderSn', '订单号'],
   ['orderId', '编号'],
   ['productCode', '设备'],
-  ['orderStatus', '状态', (v) => `${ORDER_STATUS[v] ?? ''} ${v}`.trim()],
-  ['orderType', '类型', (v) => ORDER_TYPE[v] ?? v],
+  ['orderStatus', '状态', (v) => `${label('orderStatus', v) ?? ''} ${v}`.trim()],
+  ['orderType', '类型', (v) => label('orderType', v) ?? v],
   ['mobile', '用户'],
   ['payAmount', '金额', (v) => `${v} 元`],
-  ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
+  ['payType', '支付方式', (v) => label('payType', v) ?? v],
   ['createTime', '下单'],
   ['startTime', '开始'],
   ['endTime', '结束'],
@@ -325,28 +314,19 @@ function drawOrders(orders) {
   )
 }
 
-const DEPOSIT_STATUS = {
-  '01': '待支付',
-  '02': '支付中',
-  '04': '已缴纳',
-  '05': '退款审核中',
-  '06': '已退还',
-  '07': '已抵扣',
-}
 const DEPOSIT_COLUMNS = [
   ['mobile', '用户'],
   ['productTypeName', '产品类型'],
   ['depositAmount', '金额', (v) => `${v} 元`],
-  ['depositPayStatus', '状态', (v) => DEPOSIT_STATUS[v] ?? v],
-  ['payType', '支付方式', (v) => PAY_TYPE[v] ?? v],
+  ['depositPayStatus', '状态', (v) => label('depositStatus', v) ?? v],
+  ['payType', '支付方式', (v) => label('payType', v) ?? v],
   ['payTime', '支付时间'],
 ]
-const PAY_SCORE_STATE = { CREATED: '待确认', DOING: '已授权', DONE: '已完结', REVOKED: '已取消' }
 const PAY_SCORE_COLUMNS = [
   ['outOrderNo', '支付分订单号'],
   ['mobile', '用户'],
   ['productCode', '设备'],
-  ['state', '状态', (v) => `${PAY_SCORE_STATE[v] ?? ''} ${v}`.trim()],
+  ['state', '状态', (v) => `${label('payScoreState', v) ?? ''} ${v}`.trim()],
   ['orderSn', '租借订单'],
   ['reason', '取消原因'],
   ['updateTime', '更新'],
@@ -480,7 +460,12 @@ $('reset').addEventListener('click', (event) => {
   }
 })
 
-refresh()
+call('GET', '/_sandbox/labels')
+  .then(
+    (named) => (labels = named),
+    () => undefined,
+  )
+  .finally(refresh)
 // Poll while visible: orders and locks change from the app's side too.
 setInterval(() => {
   if (document.visibilityState === 'visible') refresh()

@@ -177,9 +177,10 @@ export class OrderRepo {
   recent = (limit: number) => this.s.recent.all(limit)
   mine = (id: number, userId: number) => this.s.mine.get(id, userId)
   bySn = (sn: string, userId: number) => this.s.bySn.get(sn, userId)
-  list = (userId: number, status: string, limit: number, offset: number) =>
+  /** `status` '' lists every order of the user. */
+  list = (userId: number, status: OrderStatus | '', limit: number, offset: number) =>
     this.s.list.all(userId, status, status, limit, offset)
-  count = (userId: number, status: string) => this.s.count.get(userId, status, status)!.n
+  count = (userId: number, status: OrderStatus | '') => this.s.count.get(userId, status, status)!.n
   openOnDevice = (deviceCode: string) => this.s.openOnDevice.get(deviceCode)
   userOpenOn = (userId: number, code: string) => this.s.userOpenOn.get(userId, code, code)
   userBusy = (userId: number) => this.s.userBusy.get(userId)!.n > 0

@@ -1,5 +1,5 @@
 // Orders: placement, payment, unlock, finish, buy-out, cancel, refund and appeal, list and detail.
-import { couponStatus, orderStatus, orderTypes, replyCodes } from '../lib/codes'
+import { couponStatus, isOrderStatus, orderStatus, orderTypes, replyCodes } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { badRequest, ok } from '../lib/envelope'
@@ -118,7 +118,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     body({ orderStatus: text(2, { pattern: '^([0-9]{2})?$' }) }),
     (req) => {
       const { limit, offset } = page(req.query)
-      const status = req.body.orderStatus ?? ''
+      const filter = req.body.orderStatus ?? ''
+      const status = filter === '' || isOrderStatus(filter) ? filter : null
+      // A status the server does not have holds no orders.
+      if (status === null) return ok({ rows: [], total: 0 })
       return ok({
         rows: sb.orders.list(req.userId, status, limit, offset).map((o) => orderRecord(sb, o, runningFee(sb, o))),
         total: sb.orders.count(req.userId, status),

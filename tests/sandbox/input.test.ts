@@ -94,6 +94,18 @@ describe('bad input', { timeout: 30_000 }, () => {
     expect((await h.call('/mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' }, token)).total).toBe(4)
   })
 
+  it('lists the orders of one status, all of them for none, and nothing for a status the server lacks', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const list = (orderStatus: string) => h.call('/mobile/order/list?pageSize=10&pageNum=1', { orderStatus }, token)
+    const all = await list('')
+    const completed = all.rows.filter((o: { orderStatus: string }) => o.orderStatus === '05').length
+    expect(completed).toBeGreaterThan(0)
+    expect(completed).toBeLessThan(all.total)
+    expect(await list('05')).toMatchObject({ code: '200', total: completed })
+    expect(await list('77')).toMatchObject({ code: '200', rows: [], total: 0 })
+  })
+
   it('shows and changes nothing of another user’s order', async () => {
     const h = await harness()
     const other = await h.login(OTHER_MOBILE)

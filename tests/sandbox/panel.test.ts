@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
 import { QR_TEXT_MAX, panel } from '../../sandbox/panel'
+import { panelLabels } from '../../sandbox/panel/labels'
 import { fakeSandbox, settle } from '../platform/preview/sandboxFetch'
 
 async function build() {
@@ -15,7 +16,7 @@ async function build() {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('panel routes', () => {
-  it('serves the page and its script', async () => {
+  it('serves the page, its script and the names of the codes it shows', async () => {
     const app = await build()
     const page = await app.inject({ url: '/_sandbox/' })
     expect(page.statusCode).toBe(200)
@@ -24,6 +25,7 @@ describe('panel routes', () => {
     expect(page.body).toContain('src="/_sandbox/panel.js"')
     const script = await app.inject({ url: '/_sandbox/panel.js' })
     expect(script.headers['content-type']).toContain('javascript')
+    expect((await app.inject({ url: '/_sandbox/labels' })).json()).toEqual(panelLabels)
     await app.close()
   })
 
@@ -79,6 +81,7 @@ describe('panel script', () => {
           ],
         },
       }),
+      'GET /_sandbox/labels': () => ({ body: panelLabels }),
       'GET /_sandbox/phone': () => ({ body: { bluetooth: true, location: true, platform: 'ios' } }),
       'GET /_sandbox/orders': () => ({ status: 404, body: {} }),
       'GET /_sandbox/deposits': () => ({
