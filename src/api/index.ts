@@ -61,7 +61,7 @@ export const getWxPayscoreDeduction = (body: Body = {}, o?: O) =>
 export const rotationPictures = (body: Body = {}, o?: O) =>
   post<{ sysSliderList?: SlideRecord[] }>('mobile/content/rotationPictures', body, r(o))
 export const getVersion = (body: Body = {}, o?: O) =>
-  post<{ data?: { version?: string; [field: string]: unknown } }>('mobile/version/getVersion', body, r(o))
+  post<{ data?: { version?: string } }>('mobile/version/getVersion', body, r(o))
 
 // Products and devices
 export interface ProductInfoReply {
@@ -72,7 +72,6 @@ export interface MainLockInfo {
   lockCode?: string
   macAddress?: string
   cardSlotNum?: number | string
-  [field: string]: unknown
 }
 export const getProductInfo = (body: { productCode: string; slotNo?: string }, o?: O) =>
   post<ProductInfoReply>('mobile/product/getProductInfo', body, r(o))
@@ -117,7 +116,7 @@ export interface OrderDetailReply {
   userCouponInfo?: OrderUserCouponRecord
 }
 type Id = string | number
-type PayInfoReply = { data?: { payInfo?: string; [field: string]: unknown } }
+type PayInfoReply = { data?: { payInfo?: string } }
 export const orderApply = (body: OrderApplyBody | CardRentalBody, o?: O) =>
   post<{ data?: OrderRecord; productInfo?: ProductRecord }>('mobile/order/orderApply', body, o)
 export const orderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
@@ -188,7 +187,7 @@ export const queryToBuyCard = (body: Body = {}, o?: O) =>
 
 // Deposit and WeChat Pay Score
 export const depositOrderApply = (body: { productType: string; productNo?: string }, o?: O) =>
-  post<{ data?: { depositId?: Id; [field: string]: unknown } }>('mobile/deposit/orderApply', body, o)
+  post<{ data?: { depositId?: Id } }>('mobile/deposit/orderApply', body, o)
 export const depositOrderToPay = (body: { orderId: Id; payChannel: string }, o?: O) =>
   post<PayInfoReply>('mobile/deposit/orderToPay', body, o)
 export const depositCancelPay = (body: { orderId: Id }, o?: O) => post<NoPayload>('mobile/deposit/cancelPay', body, o)
@@ -199,9 +198,9 @@ export const refundApply = (body: { refundBusinessId: Id; refundReason: string }
 export const cancelDepositRefund = (body: { refundBusinessId: Id }, o?: O) =>
   post<NoPayload>('mobile/deposit/refundCancel', body, o)
 export const createPayScore = (body: { productCode: string; payChannel: 'wx_app' }, o?: O) =>
-  post<{ data?: { outOrderNo?: string; [field: string]: unknown } }>('mobile/payScore/createPayScore', body, o)
+  post<{ data?: { outOrderNo?: string; reqStr?: string; state?: string } }>('mobile/payScore/createPayScore', body, o)
 export const queryPayScoreResult = (body: { outOrderNo: string }, o?: O) =>
-  post<{ data?: { state?: string; [field: string]: unknown } }>('mobile/payScore/queryPayScoreResult', body, r(o))
+  post<{ data?: { state?: string } }>('mobile/payScore/queryPayScoreResult', body, r(o))
 export const cancelPayScore = (body: { outOrderNo: string; reason: string }, o?: O) =>
   post<NoPayload>('mobile/payScore/cancelPayScore', body, o)
 
