@@ -5,6 +5,7 @@ import {
   RELOAD_DELAY_MS,
   REFUND_NOT_SENT,
   useDeposit,
+  WITHDRAW_NOT_SENT,
   WITHDRAWN,
 } from '@/pages/deposit/useDeposit'
 import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
@@ -150,22 +151,45 @@ describe('deposit overview', () => {
     })
   })
 
-  it('a withdrawal says so and loads the list again a second later; a refused one changes nothing', async () => {
+  it('a withdrawal says so, once for two taps, and loads the list again a second later', async () => {
     serve(record('3', '05'))
     fake.ok('mobile/deposit/refundCancel')
     const { vm } = await openDeposit()
     serve(record('3', '04'))
+    const first = vm.withdraw(vm.s.items[0])
     await vm.withdraw(vm.s.items[0])
+    await first
+    expect(fake.requestsTo('refundCancel').map((r) => r.data)).toEqual([{ refundBusinessId: '3' }])
     expect(fake.lastToast).toMatchObject({ title: WITHDRAWN, duration: 1000 })
     expect(vm.s.items[0].state).toBe(3)
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
     await fake.settle()
     expect(vm.s.items[0].state).toBe(2)
-    const queries = fake.requestsTo('queryUserDeposit').length
-    fake.ok('mobile/deposit/refundCancel', { code: '409', msg: '没有待审核的退款申请' })
-    await vm.withdraw(vm.s.items[0])
-    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
-    expect(fake.requestsTo('queryUserDeposit')).toHaveLength(queries)
+  })
+
+  describe('a withdrawal whose outcome is unknown', () => {
+    const lost = () => fake.route('mobile/deposit/refundCancel', () => 'fail')
+    const refused = (msg: string) => () => fake.ok('mobile/deposit/refundCancel', { code: '409', msg })
+    it.each<[string, () => void, string | 'unreachable', string, number]>([
+      ['lost, and the server holds the deposit again', lost, '04', WITHDRAWN, 2],
+      ['lost, and the server still has it under review', lost, '05', WITHDRAW_NOT_SENT, 3],
+      ['lost, and the list cannot be had either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT, 3],
+      ['refused as withdrawn already, and it is', refused('没有待审核的退款申请'), '04', WITHDRAWN, 2],
+      ['refused, and it is still under review', refused('退款处理中，无法撤销'), '05', '退款处理中，无法撤销', 3],
+    ])('%s', async (_name, arrange, status, line, state) => {
+      serve(record('3', '05'))
+      const { vm } = await openDeposit()
+      arrange()
+      if (status === 'unreachable') fake.route('mobile/deposit/queryUserDeposit', () => 'fail')
+      else serve(record('9', '04'), record('3', status))
+      await vm.withdraw(vm.s.items[0])
+      await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
+      await fake.settle()
+      // One line, the server's or the page's, never the pipeline's beside it.
+      expect(fake.state.toasts.map((t) => t.title)).toEqual([line])
+      expect(vm.s.items.find((i) => i.id === '3')?.state).toBe(state)
+      expect(vm.s.busy).toBe(false)
+    })
   })
 
   it('leaving the page before the reload stops it', async () => {

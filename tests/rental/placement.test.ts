@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import {
   CARD_NOT_MADE_TEXT,
   OPEN_ORDER_TEXT,
+  ORDER_NOT_CANCELLED_TEXT,
   ORDER_NOT_MADE_TEXT,
   placementDefaults,
   TIP_CARD_UNPAID,
@@ -494,6 +495,46 @@ describe('the order dialog', () => {
     await flush()
     expect(navigations().at(-1)).toBe(ORDERS)
     expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(0)
+  })
+
+  const lostCancel = () => fake.route('mobile/order/cancel', () => 'fail')
+  const refusedCancel = () =>
+    fake.route('mobile/order/cancel', { statusCode: 200, data: { code: '409', msg: '订单当前状态不能取消' } })
+  it.each<[string, Case, () => void, string | 'fail', string | undefined, string[], boolean]>([
+    ['a paid rental the server has refunded', otherCardPaid, lostCancel, '07', HOME, [], false],
+    ['an unpaid rental the server has cancelled', unpaidRental, lostCancel, '99', PAY_RENTAL, [], true],
+    [
+      'a paid rental the server still holds',
+      otherCardPaid,
+      lostCancel,
+      '03',
+      undefined,
+      [ORDER_NOT_CANCELLED_TEXT],
+      true,
+    ],
+    [
+      'an order the server cannot be asked about',
+      otherCardPaid,
+      lostCancel,
+      'fail',
+      undefined,
+      [OUTCOME_UNKNOWN_TEXT],
+      true,
+    ],
+    ['a refusal, the order in use', otherCardPaid, refusedCancel, '04', ORDERS, ['订单当前状态不能取消'], false],
+  ])('"否" with a failed cancellation: %s', async (_name, setup, breakIt, after, nav, lines, busy) => {
+    const { placement, s } = arrange(setup)
+    await placement.pay()
+    await flush()
+    breakIt()
+    serveStatuses({ R1: after })
+    await placement.replaceExisting()
+    await fake.settle()
+    expect(navigations().at(-1)).toBe(nav)
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(lines)
+    expect(fake.requestsTo('mobile/order/orderApply').length).toBe(nav === PAY_RENTAL ? 1 : 0)
+    // Nothing left half-done: the pay button works again unless the user has been moved on.
+    expect(s.isButtonCanClicked).toBe(busy)
   })
 
   it('closes on a tap outside and leaves the pay button working', async () => {

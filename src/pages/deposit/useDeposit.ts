@@ -14,6 +14,7 @@ import { text } from '@/base/text'
 const BRAND = '栎安'
 export const WITHDRAWN = '押金退款取消成功'
 export const REFUND_NOT_SENT = '网络不佳，退押金申请未提交，请重试'
+export const WITHDRAW_NOT_SENT = '网络不佳，退押金申请未撤销，请重试'
 /** The withdrawal toast shows this long; the list is loaded again after it. */
 export const RELOAD_DELAY_MS = 1000
 
@@ -131,11 +132,31 @@ export function useDeposit() {
   }
 
   async function withdraw(item: DepositItem) {
+    if (s.busy) return
+    s.busy = true
     try {
-      await cancelDepositRefund({ refundBusinessId: item.id })
-    } catch {
-      return // the pipeline has said why; the list stays as it was
+      await cancelDepositRefund({ refundBusinessId: item.id }, { isPrompt: false })
+      withdrawn()
+    } catch (err) {
+      // A lost reply may hide a withdrawal the server made ("没有待审核的退款申请" on a retry):
+      // a deposit held again says it went through.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => depositStatusOnServer(item.id),
+        (st) => st === depositStatus.paid,
+      )
+      if (verdict.kind === 'done') withdrawn()
+      else if (verdict.kind !== 'handled') {
+        toast(failureLine(verdict, WITHDRAW_NOT_SENT))
+        // A refusal may come from a deposit that moved on (refunded meanwhile): show where it is.
+        if (verdict.kind === 'refused') void load()
+      }
+    } finally {
+      s.busy = false
     }
+  }
+
+  function withdrawn() {
     toast(WITHDRAWN, { duration: RELOAD_DELAY_MS })
     stopReload()
     reloadTimer = setTimeout(() => {

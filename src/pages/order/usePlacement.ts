@@ -2,17 +2,15 @@
 // orders the store still holds whether to create a rental or card order, continue an
 // existing one, or ask the user first; then opens the payment or the unlock screen.
 
+import { cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody, type OrderRecord } from '@/api'
 import {
-  ApiError,
-  cardOrderApply,
-  orderApply,
-  orderCancel,
-  orderDetailUrl,
-  type OrderApplyBody,
-  type OrderRecord,
-} from '@/api'
-import { failureLine, judgeFailedWrite, openOrderOnDevice, unpaidCardOrder } from '@/app/failedWrite'
-import { orderStatusCodes as S } from '@/base/codes'
+  failureLine,
+  judgeFailedWrite,
+  openOrderOnDevice,
+  orderStatusOnServer,
+  unpaidCardOrder,
+} from '@/app/failedWrite'
+import { isReplyCode, orderStatusCodes as S, replyCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { userDeviceParams } from '@/platform/device'
 import { orderDetailPage } from '@/base/rentalKinds'
@@ -37,6 +35,11 @@ export const TIP_OTHER_CARD = '你已购买该产品的其他卡包，是否去�
 /** Said when a lost reply left no order made. */
 export const ORDER_NOT_MADE_TEXT = '网络不佳，订单未创建，请重试'
 export const CARD_NOT_MADE_TEXT = '网络不佳，卡包订单未创建，请重试'
+/** Said when a lost reply left the stored order as it was. */
+export const ORDER_NOT_CANCELLED_TEXT = '网络不佳，订单未取消，请重试'
+
+/** A cancellation has taken effect once the order is cancelled or its payment goes back. */
+const cancelled = (status: string): boolean => status === S.cancelled || status === S.refunded || status === S.refunding
 
 /** The part of the confirmation screen's state the placement reads and sets. */
 export interface PlacementState {
@@ -271,18 +274,21 @@ export function usePlacement(s: PlacementState) {
   async function replaceExisting(): Promise<void> {
     s.orderTipVisible = false
     s.isButtonCanClicked = false
-    let code: string
+    const orderId = s.cancelOrderId
     try {
-      code = text((await orderCancel({ orderId: s.cancelOrderId })).code)
-    } catch (e) {
-      // The server answered and refused: the order is left for the order list.
-      if (e instanceof ApiError && e.kind === 'business') orderTab()
-      else failed()
-      return
-    }
-    if (code !== '200') {
-      orderTab()
-      return
+      const reply = await orderCancel({ orderId }, { isPrompt: false })
+      if (!isReplyCode(reply.code, replyCodes.ok)) return orderTab()
+    } catch (err) {
+      // A lost reply may hide a cancellation the server made, and with a paid order its refund:
+      // the order's status on the server says which before anything else is tried.
+      const verdict = await judgeFailedWrite(err, () => orderStatusOnServer(orderId), cancelled)
+      if (verdict.kind !== 'done') {
+        if (verdict.kind !== 'handled') toast(failureLine(verdict, ORDER_NOT_CANCELLED_TEXT))
+        // A refusal leaves the order for the order list; otherwise the pay button asks again.
+        if (verdict.kind === 'refused') orderTab()
+        else failed()
+        return
+      }
     }
     if (s.createOrderType === Create.Rental) {
       if (s.previousOrderType === Previous.CardUnpaid) store.emptyCardOrderInfo()
