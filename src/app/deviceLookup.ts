@@ -119,10 +119,13 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
 
   let reply: Awaited<ReturnType<typeof getProductInfo>>
   try {
-    reply = await getProductInfo(body)
+    // A check beside a rental order in flight stays quiet: that order's outcome is what the user hears.
+    reply = await getProductInfo(body, checkOnly ? { isPrompt: false } : undefined)
   } catch (err) {
-    // An expired login has already taken the user to the login page.
+    // An expired login has already taken the user to the login page; a check that got no
+    // answer knows nothing against the device, so the user stays where the rental order leads.
     if (err instanceof ApiError && err.handled) return
+    if (checkOnly) return
     markUnusable(err instanceof ApiError ? err.errMsg : '')
     return
   }

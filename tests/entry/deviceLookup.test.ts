@@ -209,6 +209,18 @@ describe('toDetailByProductCode', () => {
     expect(store.productInfo).toEqual({})
   })
 
+  it.each([
+    ['a lost reply', () => 'fail' as const],
+    ['a refusal', () => ({ statusCode: 200, data: { code: '500', msg: '设备维护中' } })],
+  ])('in check-only mode, %s leaves the user where they are, quietly', async (_name, reply) => {
+    fake.route('getProductInfo', reply)
+    await toDetailByProductCode({ productCode: 'C1001' }, true)
+    await fake.settle()
+    expect(fake.state.navigations).toEqual([])
+    expect(fake.state.toasts).toEqual([])
+    expect(useStore().usable).toBe(true)
+  })
+
   it('leaves an expired login to the pipeline', async () => {
     setReplyHandOff(replyHandOff)
     fake.route('getProductInfo', { statusCode: 200, data: { code: '401', msg: '登录已过期' } })
