@@ -293,6 +293,22 @@ function backdrop(title) {
 }
 
 /**
+ * What every clip draws over its device: the phone scanning the code (step 0), the padlock
+ * as it opens (step 1), and the padlock closing with the tick of a finished return (step 4).
+ */
+function lockSteps(step, t, open, { armY, phoneAt: [px, py], tag: [tx, ty], returnX }) {
+  const lock = () => padlock(POST_X - 34, armY - 4, 34, open)
+  if (step === 0) {
+    const shown = span(t, 0, 0.2)
+    return phone(px + 40 * (1 - shown), py, tx, ty, span(t, 0.2, 0.75), span(t, 0.75, 0.9), shown)
+  }
+  if (step === 1) return group(lock(), '', span(t, 0, 0.15) * (1 - span(t, 0.85, 1)))
+  if (step === 4)
+    return group(lock(), '', span(t, 0.2, 0.35)) + (t > 0.72 ? returned(returnX, 120, span(t, 0.72, 0.9)) : '')
+  return ''
+}
+
+/**
  * @typedef {{ title: string, steps: string[], shift: number, draw: (step: number, t: number) => string }} Clip
  * `draw` gets the step (0-based) and the time into it, 0..1; `shift` centres its scene.
  */
@@ -312,22 +328,12 @@ export const CLIPS = {
       const pillow = step === 2 ? span(t, 0.7, 0.95) : step === 3 ? 1 - span(t, 0, 0.15) : 0
       // The code sits near the top of the standing bed.
       const [tx, ty] = [BED_X - BED_T / 2 + 3, FLOOR - (BED_L - 36)]
-      const phoneIn = step === 0 ? span(t, 0, 0.2) : 0
-      const scene =
+      return (
         post(ARM_Y, open) +
         bed(fold, dx, pillow) +
         arm(ARM_Y, ARM_L, open) +
-        (step === 0
-          ? phone(262 + 40 * (1 - phoneIn), 50, tx, ty, span(t, 0.2, 0.75), span(t, 0.75, 0.9), phoneIn)
-          : '') +
-        (step === 1
-          ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0, 0.15) * (1 - span(t, 0.85, 1)))
-          : '') +
-        (step === 4
-          ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0.2, 0.35)) +
-            (t > 0.72 ? returned(330, 120, span(t, 0.72, 0.9)) : '')
-          : '')
-      return scene
+        lockSteps(step, t, open, { armY: ARM_Y, phoneAt: [262, 50], tag: [tx, ty], returnX: 330 })
+      )
     },
   },
   Y: {
@@ -344,21 +350,11 @@ export const CLIPS = {
         step === 1 ? away * span(t, 0.5, 0.95) : step === 2 ? away : step === 3 ? away * (1 - span(t, 0.65, 0.98)) : 0
       const flat = step === 2 ? span(t, 0.05, 0.85) : step === 3 ? 1 - span(t, 0.05, 0.6) : 0
       const [tx, ty] = [CHAIR_X + SEAT / 2, SEAT_Y + SEAT_T / 2]
-      const phoneIn = step === 0 ? span(t, 0, 0.2) : 0
       return (
         post(ARM_Y, open) +
         chair(flat, dx) +
         arm(ARM_Y, ARM_L, open) +
-        (step === 0
-          ? phone(330 + 40 * (1 - phoneIn), 56, tx, ty, span(t, 0.2, 0.75), span(t, 0.75, 0.9), phoneIn)
-          : '') +
-        (step === 1
-          ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0, 0.15) * (1 - span(t, 0.85, 1)))
-          : '') +
-        (step === 4
-          ? group(padlock(POST_X - 34, ARM_Y - 4, 34, open), '', span(t, 0.2, 0.35)) +
-            (t > 0.72 ? returned(380, 120, span(t, 0.72, 0.9)) : '')
-          : '')
+        lockSteps(step, t, open, { armY: ARM_Y, phoneAt: [330, 56], tag: [tx, ty], returnX: 380 })
       )
     },
   },
