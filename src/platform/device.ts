@@ -69,6 +69,16 @@ const platformImpl: DeviceImpl = {
     uni.vibrateShort({ fail: ignore })
   },
   playSound(url) {
+    // #ifdef H5
+    // The web view has an audio element of its own: uni's audio context would put a whole
+    // player on the first screen for two short sounds.
+    if (typeof Audio !== 'undefined') {
+      const element = new Audio(url)
+      element.play().catch(ignore)
+      return
+    }
+    // #endif
+    // #ifndef H5
     let audio: UniApp.InnerAudioContext
     try {
       audio = uni.createInnerAudioContext()
@@ -90,6 +100,7 @@ const platformImpl: DeviceImpl = {
     } catch {
       release()
     }
+    // #endif
   },
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber, fail: ignore }),
 }
@@ -112,6 +123,20 @@ export const vibrateLong = (): void => impl.vibrateLong()
 export const impactMedium = (): void => impl.impactMedium()
 export const playSound = (url: string): void => impl.playSound(url)
 export const makePhoneCall = (phoneNumber: string): void => impl.makePhoneCall(phoneNumber)
+
+/** Back to the top of the page at once. */
+export function scrollToTop(): void {
+  // #ifdef H5
+  // The web view scrolls its document; uni's animated scroller would sit on the first screen.
+  if (typeof window !== 'undefined') {
+    window.scrollTo(0, 0)
+    return
+  }
+  // #endif
+  // #ifndef H5
+  uni.pageScrollTo({ scrollTop: 0, duration: 0 })
+  // #endif
+}
 
 export interface WindowSize {
   screenWidth: number
