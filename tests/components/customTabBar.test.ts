@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CustomTabBar from '@/components/customTabBar/customTabBar.vue'
+import { GLYPHS, GLYPH_SPRITE, iconStyle, tabItems } from '@/components/customTabBar/tabBar'
 import { installLoginGuard } from '@/app/launch'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
@@ -58,5 +59,46 @@ describe('customTabBar', () => {
     await bar.find('[data-testid="tab-1"]').trigger('tap')
     await fake.settle()
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
+  })
+})
+
+/**
+ * The glyphs a browser draws in an item's box from its mask: the sprite scaled by mask-size and
+ * moved by mask-position (p% lines the picture's p% up with the box's p%). Places and widths are
+ * in box widths; a tile from -1 to 1 reaches into the box.
+ */
+function tilesInBox(style: Record<string, string>): { left: number; width: number; d: string }[] {
+  const svg = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(style['mask-image'] ?? '')?.[1] ?? '')
+  const viewWidth = Number(/viewBox="0 0 (\d+) 24"/.exec(svg)?.[1])
+  const [sizeX, sizeY] = (style['mask-size'] ?? '').split(' ').map((v) => parseFloat(v) / 100)
+  expect(sizeY).toBe(1)
+  const offset = (1 - sizeX) * (parseFloat(style['mask-position'] ?? '') / 100)
+  const unit = sizeX / viewWidth
+  return [...svg.matchAll(/<path transform="translate\((\d+)\)" d="([^"]+)"\/>/g)]
+    .map(([, at, d]) => ({ left: offset + Number(at) * unit, width: 24 * unit, d }))
+    .filter((tile) => tile.left > -1 + 1e-9 && tile.left < 1 - 1e-9)
+}
+
+describe('tab glyphs', () => {
+  it('every item masks with the one sprite and shows its own glyph, alone and filling its box', () => {
+    const styles = tabItems.map((item, index) => iconStyle(item.icon, index, 0))
+    for (const style of styles) {
+      expect(style['mask-image']).toBe(GLYPH_SPRITE)
+      for (const name of ['image', 'size', 'position']) {
+        expect(style[`-webkit-mask-${name}`]).toBe(style[`mask-${name}`])
+      }
+    }
+    const shown = styles.map(tilesInBox)
+    for (const tiles of shown) {
+      expect(tiles).toHaveLength(1)
+      expect(tiles[0].left).toBeCloseTo(0, 9)
+      expect(tiles[0].width).toBeCloseTo(1, 9)
+    }
+    expect(shown.map((tiles) => tiles[0].d)).toEqual(tabItems.map((item) => GLYPHS[item.icon]))
+    expect(new Set(shown.map((tiles) => tiles[0].d)).size).toBe(tabItems.length)
+  })
+
+  it('an icon without a glyph draws nothing rather than a neighbour', () => {
+    expect(tilesInBox(iconStyle('missing', 0, 0))).toEqual([])
   })
 })
