@@ -30,6 +30,25 @@ journey("uni's own tab bar stays hidden after a deep link into a page that is no
   }
 })
 
+journey("uni's own tab bar is never laid out, not even before the app's bar mounts", async ({ app }) => {
+  // Looks at uni's bar the moment it enters the page, before any tab page can hide it.
+  await app.page.addInitScript(() => {
+    const seen = []
+    Object.defineProperty(window, '__nativeTabBarDisplays', { value: seen })
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          const bars = node instanceof Element ? [node, ...node.querySelectorAll('uni-tabbar')] : []
+          for (const bar of bars) if (bar.localName === 'uni-tabbar') seen.push(getComputedStyle(bar).display)
+        }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await app.open('')
+  await app.byTestId('tab-0').waitFor({ state: 'visible' })
+  const displays = await app.page.evaluate(() => /** @type {any} */ (window).__nativeTabBarDisplays)
+  check(displays.length > 0 && displays.every((d) => d === 'none'), `uni's tab bar entered as ${displays}`)
+})
+
 journey('pages opened without what they need say so and lead on', async ({ app }) => {
   await app.loginViaApi()
   await app.open('pages/order/orderDetail?orderId=424242')
