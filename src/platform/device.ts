@@ -168,6 +168,60 @@ export function windowSize(): WindowSize | null {
   }
 }
 
+export interface ScreenSize {
+  /** px */
+  width: number
+  /** px */
+  height: number
+}
+
+/** What a web view tells of its screen without laying the page out. */
+export interface WebScreen {
+  screenWidth: number
+  screenHeight: number
+  /** The browser window's outer width; 0 where the view does not say. */
+  outerWidth: number
+  /** `window.orientation` where the browser has it (iOS): its screen sizes do not turn with the phone. */
+  orientation?: number
+  vendor: string
+}
+
+/** Screen sizes as uni's window info reads them; a desktop window narrower than its screen counts as its own width. */
+export function webScreenSize(view: WebScreen): ScreenSize {
+  let width = view.screenWidth
+  let height = view.screenHeight
+  if (/^Apple/.test(view.vendor) && typeof view.orientation === 'number') {
+    const landscape = Math.abs(view.orientation) === 90
+    const [short, long] = [Math.min(width, height), Math.max(width, height)]
+    ;[width, height] = landscape ? [long, short] : [short, long]
+  }
+  if (view.outerWidth > 0) width = Math.min(width, view.outerWidth)
+  return { width, height }
+}
+
+/**
+ * The screen's size for the first screen's layout; null when the platform cannot say. In a web
+ * view uni's window info restyles the page and probes the safe area (forced layouts before the
+ * first paint), and a mobile browser lays the page out to answer innerWidth; `screen` and
+ * outerWidth need neither.
+ */
+export function screenSize(): ScreenSize | null {
+  // #ifdef H5
+  if (typeof screen !== 'undefined') {
+    return webScreenSize({
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      outerWidth: window.outerWidth,
+      orientation: (window as { orientation?: number }).orientation,
+      vendor: navigator.vendor,
+    })
+  }
+  // #endif
+  const info = windowSize()
+  if (!info) return null
+  return { width: info.screenWidth || info.windowWidth, height: info.screenHeight || info.windowHeight }
+}
+
 export function isIOS(): boolean {
   return getSystemInfo()?.platform.toLowerCase() === 'ios'
 }

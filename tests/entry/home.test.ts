@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   adapter.restore()
   setScannerImpl(null)
+  vi.unstubAllGlobals()
 })
 
 describe('layout', () => {
@@ -42,6 +43,25 @@ describe('layout', () => {
   it('applies the sizes of the screen when the page loads', () => {
     const { vm } = openHome()
     expect([vm.swiperHeight.value, vm.contentTop.value]).toEqual([375 * 0.64, -54])
+  })
+
+  const loaded = () => {
+    const { vm } = openHome()
+    return { isWide: vm.isWide.value, swiperHeight: vm.swiperHeight.value, contentTop: vm.contentTop.value }
+  }
+
+  it("in the web view lays out from its screen as from uni's window info, and a desktop by its window", () => {
+    Object.assign(fake.state.systemInfo, { windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844 })
+    const fromWindowInfo = loaded()
+    vi.stubGlobal('screen', { width: 390, height: 844 })
+    vi.stubGlobal('window', { outerWidth: 390 })
+    vi.stubGlobal('navigator', { vendor: 'Google Inc.' })
+    expect(loaded()).toEqual(fromWindowInfo)
+    expect(fromWindowInfo).toEqual({ isWide: false, swiperHeight: 390 * 0.64, contentTop: -54 })
+
+    vi.stubGlobal('screen', { width: 1920, height: 1080 })
+    vi.stubGlobal('window', { outerWidth: 1280 })
+    expect(loaded()).toEqual({ isWide: true, swiperHeight: (1280 * 430) / 750, contentTop: -48 })
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { playSound, scrollToTop } from '@/platform/device'
+import { playSound, screenSize, scrollToTop, webScreenSize } from '@/platform/device'
 import { fake } from '../fakes/fakeUni'
 
 // The web view plays and scrolls with what the browser has; the phones go through uni.
@@ -35,5 +35,57 @@ describe('sound and scrolling in the web view and on the phones', () => {
     vi.unstubAllGlobals()
     scrollToTop()
     expect(fake.state.pageScrolls).toEqual([0])
+  })
+})
+
+describe('screen size for the first screen', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const chromium = { vendor: 'Google Inc.' }
+  const safari = { vendor: 'Apple Computer, Inc.' }
+  it.each([
+    ['a phone in Chromium', { ...chromium, screenWidth: 390, screenHeight: 844, outerWidth: 390 }, [390, 844]],
+    [
+      'a desktop window narrower than its screen',
+      { ...chromium, screenWidth: 1920, screenHeight: 1080, outerWidth: 1280 },
+      [1280, 1080],
+    ],
+    [
+      'a view that gives no outer width',
+      { ...chromium, screenWidth: 390, screenHeight: 844, outerWidth: 0 },
+      [390, 844],
+    ],
+    // iOS keeps the portrait sizes in screen when the phone turns; Android turns them itself.
+    [
+      'an iPhone upright',
+      { ...safari, orientation: 0, screenWidth: 390, screenHeight: 844, outerWidth: 390 },
+      [390, 844],
+    ],
+    [
+      'an iPhone turned',
+      { ...safari, orientation: -90, screenWidth: 390, screenHeight: 844, outerWidth: 844 },
+      [844, 390],
+    ],
+    [
+      'an Android phone turned',
+      { ...chromium, orientation: 90, screenWidth: 844, screenHeight: 390, outerWidth: 844 },
+      [844, 390],
+    ],
+  ])('on %s', (_name, view, [width, height]) => {
+    expect(webScreenSize(view)).toEqual({ width, height })
+  })
+
+  it("reads the web view's screen without uni's window info, and uni's where there is no screen", () => {
+    const windowInfo = vi.spyOn(uni, 'getWindowInfo')
+    vi.stubGlobal('screen', { width: 390, height: 844 })
+    vi.stubGlobal('window', { outerWidth: 390 })
+    vi.stubGlobal('navigator', { vendor: 'Google Inc.' })
+    expect(screenSize()).toEqual({ width: 390, height: 844 })
+    expect(windowInfo).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
+    expect(screenSize()).toEqual({ width: 375, height: 812 })
+    expect(windowInfo).toHaveBeenCalledOnce()
   })
 })

@@ -7,7 +7,7 @@ import { vibrateAction } from '@/app/cues'
 import type { ScanResult } from '@/app/deviceLookup'
 import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
-import { windowSize } from '@/platform/device'
+import { screenSize } from '@/platform/device'
 import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
 import { useStore } from '@/store'
 
@@ -66,10 +66,7 @@ export function useHome() {
   }
 
   onLoad(() => {
-    const info = windowSize()
-    if (!info) return
-    const width = info.screenWidth || info.windowWidth
-    const height = info.screenHeight || info.windowHeight
+    const { width, height } = screenSize() ?? { width: 0, height: 0 }
     if (!width || !height) return
     const layout = homeLayout(width, height)
     isWide.value = layout.isWide
