@@ -1,7 +1,7 @@
-// Phone facilities: system information, vibration and haptics, sound from a URL,
+// Phone facilities: system information and screen size, vibration and haptics, sound from a
+// URL, scrolling to the top, phone calls. The iOS impact haptic needs plus.ios on the app;
+// elsewhere a short vibration stands in for it.
 import { text } from '@/base/text'
-// phone calls. The iOS impact haptic needs plus.ios on the app; elsewhere a short
-// vibration stands in for it.
 
 export interface SystemInfo {
   /** "ios", "android", ... */
