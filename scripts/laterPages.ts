@@ -21,6 +21,20 @@ const WARM =
   "addEventListener('pointerdown',warm,true);" +
   "addEventListener('load',()=>(window.requestIdleCallback||setTimeout)(warm),{once:true})}"
 
+// What uni writes for each page that now loads through the later chunk: its loader and its async
+// component, then its route. The route table is rebuilt from those pieces by one function, so the
+// main chunk carries each page's path and meta and not the same dozen lines 48 times.
+const MOVED_PAGE =
+  /const (\w+)Loader = \(\)=>laterPage\((\d+)\)\.then\(com => setupPage\(com\.default \|\| com, '([^']+)'\)\)\nconst \1 = defineAsyncComponent\(extend\(\{loader:\1Loader\},AsyncComponentOptions\)\)\n/g
+const ROUTE =
+  /\{\n {2}path:'([^']+)',\n {2}component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\},\n {2}loader: \2Loader,\n {2}meta: (\{.*\})\n\}/g
+const LATER_ROUTE =
+  '\nfunction laterRoute(n,path,meta){' +
+  "const loader=()=>laterPage(n).then(com=>setupPage(com.default||com,path.slice(1)+'.vue'));" +
+  'const page=defineAsyncComponent(extend({loader},AsyncComponentOptions));' +
+  'return{path,component:{setup(){const app=getApp();const query=app&&app.$route&&app.$route.query||{};' +
+  'return()=>renderPage(page,query)}},loader,meta}}\n'
+
 export interface LaterPages {
   /** The route table with every page but `entry` loaded through the later-pages chunk. */
   code: string
@@ -46,8 +60,35 @@ export function laterPagesTable(code: string, entry: string): LaterPages {
   })
   if (!sawEntry) throw new Error(`later pages: uni's route table has no loader for its first page, ${entry}`)
   if (!pages.length) throw new Error(`later pages: uni's route table has no other page loaders to move`)
+  const compact = compactRoutes(out, pages)
   const load = `\nconst laterPages=()=>import('${LATER_PAGES_ID}')\nconst laterPage=(n)=>laterPages().then(later=>later.pages[n]())\n${WARM}\n`
-  return { code: out + load, pages }
+  return { code: compact + load, pages }
+}
+
+/**
+ * The route of every moved page as one `laterRoute(n, path, meta)` call. Throws unless every moved
+ * page has exactly its loader, its component and one route of uni's shape, at a path that names
+ * its file.
+ */
+export function compactRoutes(code: string, pages: readonly string[]): string {
+  const moved = new Map<string, number>()
+  let out = code.replace(MOVED_PAGE, (_whole, name: string, n: string) => {
+    moved.set(name, Number(n))
+    return ''
+  })
+  const routed = new Set<number>()
+  out = out.replace(ROUTE, (whole, routePath: string, name: string, meta: string) => {
+    const n = moved.get(name)
+    if (n === undefined) return whole
+    if (`${routePath.slice(1)}.vue` !== pages[n])
+      throw new Error(`later pages: the route ${routePath} is not ${pages[n]}`)
+    routed.add(n)
+    return `laterRoute(${n},${JSON.stringify(routePath)},${meta})`
+  })
+  const missing = pages.filter((_file, n) => !routed.has(n))
+  if (missing.length)
+    throw new Error(`later pages: uni's route table has no route of the known shape for ${missing.join(', ')}`)
+  return out + LATER_ROUTE
 }
 
 /** The later-pages chunk: one loader per page, by its place in the route table. */
