@@ -6,6 +6,35 @@ journey('the home page renders with the tab bar', async ({ app }) => {
   for (const tab of ['主页', '订单', '客服', '我的']) await app.waitForText(tab)
 })
 
+journey(
+  "home holds a still picture until the server's pictures come, then plays them with a dot per picture",
+  async ({ app, page, sandbox }) => {
+    /** @type {(value?: unknown) => void} */
+    let release = () => undefined
+    const held = new Promise((ok) => (release = ok))
+    await page.route('**/mobile/content/rotationPictures*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await app.open('')
+    await app.byTestId('home-banner').waitFor({ state: 'visible' })
+    check((await page.locator('uni-swiper').count()) === 0, 'a carousel before the pictures came')
+
+    const slides = await sandbox.post('/mobile/content/rotationPictures')
+    const expected = slides.sysSliderList.length
+    check(expected > 1, `the sandbox has ${expected} pictures`)
+    release()
+    await page.locator('uni-swiper').waitFor({ state: 'visible' })
+    check((await app.byTestId('home-banner').count()) === 0, 'the still picture stays beside the carousel')
+    check((await page.locator('uni-swiper-item').count()) === expected, 'not one slide per picture')
+    const dots = page.locator('.home__dot')
+    check((await dots.count()) === expected, `${await dots.count()} dots for ${expected} pictures`)
+    check((await page.locator('.home__dot--on').count()) === 1, 'not one dot on')
+    // Autoplay moves on after four seconds; the dot follows.
+    await page.locator('.home__dot').nth(1).and(page.locator('.home__dot--on')).waitFor({ timeout: 8000 })
+  },
+)
+
 journey('the panel shows every scannable device with its QR picture', async ({ page, sandbox }) => {
   const scannable = (await sandbox.devices()).filter((d) => d.qrPayload)
   check(scannable.length > 0, 'the sandbox lists no scannable devices')
