@@ -1,5 +1,5 @@
 // Phone facilities: system information and screen size, vibration and haptics, sound from a
-// URL, scrolling to the top, phone calls. The iOS impact haptic needs plus.ios on the app;
+// URL, scrolling to the top, work put off until the screen is drawn, phone calls. The iOS impact haptic needs plus.ios on the app;
 // elsewhere a short vibration stands in for it.
 import { text } from '@/base/text'
 
@@ -136,6 +136,20 @@ export function scrollToTop(): void {
   // #ifndef H5
   uni.pageScrollTo({ scrollTop: 0, duration: 0 })
   // #endif
+}
+
+/**
+ * Runs `fn` once the screen as it stands has been drawn: in the web view after the next frame, so
+ * work the first paint does not need waits for it; elsewhere at once.
+ */
+export function afterPaint(fn: () => void): void {
+  // #ifdef H5
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(fn, 0))
+    return
+  }
+  // #endif
+  fn()
 }
 
 export interface WindowSize {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { playSound, screenSize, scrollToTop, webScreenSize } from '@/platform/device'
+import { afterPaint, playSound, screenSize, scrollToTop, webScreenSize } from '@/platform/device'
 import { fake } from '../fakes/fakeUni'
 
 // The web view plays and scrolls with what the browser has; the phones go through uni.
@@ -35,6 +35,32 @@ describe('sound and scrolling in the web view and on the phones', () => {
     vi.unstubAllGlobals()
     scrollToTop()
     expect(fake.state.pageScrolls).toEqual([0])
+  })
+})
+
+describe('work put off until the screen is drawn', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('waits in the web view for the next frame and then a task; runs at once on the phones', () => {
+    vi.useFakeTimers()
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    const fn = vi.fn()
+    afterPaint(fn)
+    vi.runAllTimers()
+    expect(fn).not.toHaveBeenCalled()
+    frames.shift()?.()
+    expect(fn).not.toHaveBeenCalled()
+    vi.runAllTimers()
+    expect(fn).toHaveBeenCalledTimes(1)
+
+    vi.unstubAllGlobals()
+    const now = vi.fn()
+    afterPaint(now)
+    expect(now).toHaveBeenCalledTimes(1)
   })
 })
 

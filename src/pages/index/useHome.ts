@@ -7,7 +7,7 @@ import { vibrateAction } from '@/app/cues'
 import type { ScanResult } from '@/app/deviceLookup'
 import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
-import { screenSize } from '@/platform/device'
+import { afterPaint, screenSize } from '@/platform/device'
 import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
 import { useStore } from '@/store'
 
@@ -74,8 +74,7 @@ export function useHome() {
     contentTop.value = layout.contentTop
   })
 
-  onShow(() => {
-    shown = true
+  function loadPictures(): void {
     rotationPictures({}, { load: false }).then(
       (reply) => {
         sliderList.value = readSlides(reply.sysSliderList)
@@ -83,6 +82,12 @@ export function useHome() {
       },
       () => undefined, // the old pictures stay; the pipeline has reported it
     )
+  }
+
+  onShow(() => {
+    shown = true
+    // The request is not drawn: the screen first, then the pictures.
+    afterPaint(loadPictures)
     if (!store.usable) openUnusable()
   })
   onHide(() => {
