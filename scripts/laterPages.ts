@@ -25,7 +25,7 @@ const WARM =
 // component, then its route. The route table is rebuilt from those pieces by one function, so the
 // main chunk carries each page's path and meta and not the same dozen lines 48 times.
 const MOVED_PAGE =
-  /const (\w+)Loader = \(\)=>laterPage\((\d+)\)\.then\(com => setupPage\(com\.default \|\| com, '([^']+)'\)\)\nconst \1 = defineAsyncComponent\(extend\(\{loader:\1Loader\},AsyncComponentOptions\)\)\n/g
+  /const (\w+)Loader = \(\)=>laterPage\((\d+)\)\.then\(com => setupPage\(com\.default \|\| com, '[^']+'\)\)\nconst \1 = defineAsyncComponent\(extend\(\{loader:\1Loader\},AsyncComponentOptions\)\)\n/g
 const ROUTE =
   /\{\n {2}path:'([^']+)',\n {2}component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\},\n {2}loader: \2Loader,\n {2}meta: (\{.*\})\n\}/g
 const LATER_ROUTE =
@@ -66,9 +66,8 @@ export function laterPagesTable(code: string, entry: string): LaterPages {
 }
 
 /**
- * The route of every moved page as one `laterRoute(n, path, meta)` call. Throws unless every moved
- * page has exactly its loader, its component and one route of uni's shape, at a path that names
- * its file.
+ * The route of every moved page as one `laterRoute(n, path, meta)` call. Throws when a moved page
+ * has no loader, component and route of uni's shape, or a route whose path does not name its file.
  */
 export function compactRoutes(code: string, pages: readonly string[]): string {
   const moved = new Map<string, number>()

@@ -1,6 +1,6 @@
 // Phone facilities: system information and screen size, vibration and haptics, sound from a
-// URL, scrolling to the top, work put off until the screen is drawn, phone calls. The iOS impact haptic needs plus.ios on the app;
-// elsewhere a short vibration stands in for it.
+// URL, scrolling to the top, work put off until the screen is drawn, phone calls. The iOS impact
+// haptic needs plus.ios on the app; elsewhere a short vibration stands in for it.
 import { text } from '@/base/text'
 
 export interface SystemInfo {
