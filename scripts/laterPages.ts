@@ -2,7 +2,9 @@
 // gives each loader the list of files it preloads: about 3 KB of hashed file names the first
 // screen fetches and never uses. Here every loader but the first page's reaches its page through
 // one chunk of its own, which holds those lists and is fetched once the first screen stands (or at
-// the first visit to another page, whichever comes first).
+// the first visit to another page, whichever comes first). The first page is imported statically
+// instead: it lands in the main chunk, the first screen is one script, and the page mounts in the
+// same task as the app rather than after a round of its own imports.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
@@ -43,17 +45,18 @@ export interface LaterPages {
 }
 
 /**
- * Rewrites uni's route table. `entry` is the first page's file ("pages/index/index.vue"), which
- * keeps its own import. Throws when the table has no loader of the expected shape: uni changed
- * how it writes them, and the build should say so rather than quietly keep the lists.
+ * Rewrites uni's route table. `entry` is the first page's file ("pages/index/index.vue"), whose
+ * loader resolves to its static import. Throws when the table has no loader of the expected
+ * shape: uni changed how it writes them, and the build should say so rather than quietly keep the
+ * lists.
  */
 export function laterPagesTable(code: string, entry: string): LaterPages {
   const pages: string[] = []
   let sawEntry = false
-  const out = code.replace(LOADER, (whole, file: string) => {
+  const out = code.replace(LOADER, (_whole, file: string) => {
     if (file === entry) {
       sawEntry = true
-      return whole
+      return '()=>Promise.resolve(entryPage)'
     }
     pages.push(file)
     return `()=>laterPage(${pages.length - 1})`
@@ -62,7 +65,7 @@ export function laterPagesTable(code: string, entry: string): LaterPages {
   if (!pages.length) throw new Error(`later pages: uni's route table has no other page loaders to move`)
   const compact = compactRoutes(out, pages)
   const load = `\nconst laterPages=()=>import('${LATER_PAGES_ID}')\nconst laterPage=(n)=>laterPages().then(later=>later.pages[n]())\n${WARM}\n`
-  return { code: compact + load, pages }
+  return { code: `import * as entryPage from './${entry}'\n${compact}${load}`, pages }
 }
 
 /**

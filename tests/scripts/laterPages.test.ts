@@ -52,7 +52,10 @@ function run(code: string) {
   const window: { requestIdleCallback: (fn: () => void) => void; __uniRoutes?: Route[] } = {
     requestIdleCallback: (fn) => fn(),
   }
-  const body = code.replace(/\bimport\(/g, '__import(').replace('export {}', '')
+  const body = code
+    .replace(/^import \* as (\w+) from '([^']+)'$/m, "const $1 = { default: 'static $2' }")
+    .replace(/\bimport\(/g, '__import(')
+    .replace('export {}', '')
   new Function(
     '__import',
     'setupPage',
@@ -80,16 +83,18 @@ const table = laterPagesTable(TABLE, 'pages/index/index.vue')
 describe('later pages: the route table keeps only the first page', () => {
   it('moves every loader but the first page into the later chunk, in order', () => {
     expect(table.pages).toEqual(['pages/order/order.vue', 'page_lock/lock/lock.vue'])
-    expect(table.code).toContain("import('./pages/index/index.vue')")
+    // The first page is a static import: it travels in the main chunk.
+    expect(table.code).toMatch(/^import \* as entryPage from '\.\/pages\/index\/index\.vue'$/m)
+    expect(table.code).not.toContain("import('./pages/index/index.vue')")
     expect(table.code).not.toContain("import('./pages/order/order.vue')")
     expect(laterPagesModule(table.pages, '/app/src')).toContain('"/app/src/page_lock/lock/lock.vue"')
   })
 
-  it('every loader still reaches its own page; the first page without the later chunk', async () => {
+  it('every loader still reaches its own page; the first page without fetching anything', async () => {
     const { loaders, fetched } = run(table.code)
     expect(fetched).toEqual([])
-    expect(await loaders[0]()).toBe('./pages/index/index.vue')
-    expect(fetched).toEqual(['./pages/index/index.vue'])
+    expect(await loaders[0]()).toBe('static ./pages/index/index.vue')
+    expect(fetched).toEqual([])
     expect(await loaders[2]()).toBe('/app/src/page_lock/lock/lock.vue')
     expect(await loaders[1]()).toBe('/app/src/pages/order/order.vue')
   })
