@@ -25,7 +25,7 @@ const WARM =
 
 // What uni writes for each page that now loads through the later chunk: its loader and its async
 // component, then its route. The route table is rebuilt from those pieces by one function, so the
-// main chunk carries each page's path and meta and not the same dozen lines 48 times.
+// main chunk carries each page's path and meta and not the same dozen lines for every page.
 const MOVED_PAGE =
   /const (\w+)Loader = \(\)=>laterPage\((\d+)\)\.then\(com => setupPage\(com\.default \|\| com, '[^']+'\)\)\nconst \1 = defineAsyncComponent\(extend\(\{loader:\1Loader\},AsyncComponentOptions\)\)\n/g
 const ROUTE =
@@ -38,7 +38,7 @@ const LATER_ROUTE =
   'return()=>renderPage(page,query)}},loader,meta}}\n'
 
 export interface LaterPages {
-  /** The route table with every page but `entry` loaded through the later-pages chunk. */
+  /** The route table: `entry` imported statically, every other page through the later-pages chunk. */
   code: string
   /** The page files moved, in the route table's order. */
   pages: string[]
