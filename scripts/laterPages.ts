@@ -56,7 +56,7 @@ export function laterPagesTable(code: string, entry: string): LaterPages {
   const out = code.replace(LOADER, (_whole, file: string) => {
     if (file === entry) {
       sawEntry = true
-      return '()=>Promise.resolve(entryPage)'
+      return '()=>Promise.resolve(firstPage)'
     }
     pages.push(file)
     return `()=>laterPage(${pages.length - 1})`
@@ -65,7 +65,7 @@ export function laterPagesTable(code: string, entry: string): LaterPages {
   if (!pages.length) throw new Error(`later pages: uni's route table has no other page loaders to move`)
   const compact = compactRoutes(out, pages)
   const load = `\nconst laterPages=()=>import('${LATER_PAGES_ID}')\nconst laterPage=(n)=>laterPages().then(later=>later.pages[n]())\n${WARM}\n`
-  return { code: `import * as entryPage from './${entry}'\n${compact}${load}`, pages }
+  return { code: `import * as firstPage from './${entry}'\n${compact}${load}`, pages }
 }
 
 /**

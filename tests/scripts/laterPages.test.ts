@@ -84,7 +84,7 @@ describe('later pages: the route table keeps only the first page', () => {
   it('moves every loader but the first page into the later chunk, in order', () => {
     expect(table.pages).toEqual(['pages/order/order.vue', 'page_lock/lock/lock.vue'])
     // The first page is a static import: it travels in the main chunk.
-    expect(table.code).toMatch(/^import \* as entryPage from '\.\/pages\/index\/index\.vue'$/m)
+    expect(table.code).toMatch(/^import \* as firstPage from '\.\/pages\/index\/index\.vue'$/m)
     expect(table.code).not.toContain("import('./pages/index/index.vue')")
     expect(table.code).not.toContain("import('./pages/order/order.vue')")
     expect(laterPagesModule(table.pages, '/app/src')).toContain('"/app/src/page_lock/lock/lock.vue"')
