@@ -47,9 +47,10 @@ export function setConfigEnv(next: Env): void {
   env = next
 }
 
-/** The names of the settings this app reads (the bundle check allows these and no other). */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 15000
+/** As long as the manifest's network time-outs, so a slow ward network is waited out, not called lost. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60000
 
+/** The names of the settings this app reads (the bundle check allows these and no other). */
 export const SETTING_NAMES = Object.keys(buildEnv())
 
 function raw(name: string): string {

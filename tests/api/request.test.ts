@@ -420,7 +420,7 @@ describe('lost replies', () => {
 
 describe('time-out', () => {
   it.each<[string, Record<string, string>, number]>([
-    ['the default', {}, 15000],
+    ['the default', {}, 60000],
     ['the setting', { VITE_REQUEST_TIMEOUT_MS: '4000' }, 4000],
   ])('each request waits %s', async (_name, extra, ms) => {
     setConfigEnv({ VITE_BASE_URL: BASE, ...extra })
