@@ -109,12 +109,14 @@ describe('hand-off to WeChat', () => {
   it.each([
     ['notInstalled', '申请免押需要用户手机端安装微信App'],
     ['outdated', '请把微信App升至最新版本'],
-    ['failed', '无法打开微信，请稍后再试'],
-  ] as const)('WeChat %s: a toast and nothing to settle', async (outcome, message) => {
+    ['failed', undefined],
+  ] as const)('WeChat %s: nothing to settle, and only a missing or old WeChat is told', async (outcome, message) => {
     wechat(outcome)
     const h = usePayScoreHandOff({ createOrder: async () => true })
     await h.openWX({ outOrderNo: 'PS1', reqStr: 'q' })
-    expect(fake.lastToast).toMatchObject({ title: message, icon: 'none', duration: 2000 })
+    expect(fake.state.toasts).toEqual(
+      message ? [expect.objectContaining({ title: message, icon: 'none', duration: 2000 })] : [],
+    )
     expect(h.state.appToQueryPayScore).toBe(false)
   })
 })
@@ -168,6 +170,7 @@ describe('confirmation on return', () => {
     expect(sent('mobile/payScore/cancelPayScore')).toEqual([{ outOrderNo: 'PS1', reason: PAY_SCORE_CANCEL_REASON }])
     expect(calls).toEqual([])
     expect(h.state.appToQueryPayScore).toBe(false)
+    expect(fake.state.toasts).toEqual([])
   })
 
   it('a failed cancellation keeps the hand-off open', async () => {

@@ -10,8 +10,6 @@ import { openPayScore, payScoreMessages } from '@/platform/payScore'
 import { text } from '@/base/text'
 
 export const PAY_SCORE_CANCEL_REASON = '未查询到可用的订单'
-export const PAY_SCORE_SEND_FAILED = '无法打开微信，请稍后再试'
-export const PAY_SCORE_NOT_CONFIRMED = '未完成微信支付分授权，可重新选择'
 
 export interface PayScoreCreation {
   outOrderNo?: unknown
@@ -37,7 +35,9 @@ export function usePayScoreHandOff({ createOrder }: PayScoreHandOffOptions) {
       state.appToQueryPayScore = true
       return
     }
-    toast(payScoreMessages[outcome] ?? PAY_SCORE_SEND_FAILED, { duration: 2000 })
+    // A request the SDK refused leaves nothing to settle; the button stays there to try again.
+    const message = payScoreMessages[outcome]
+    if (message) toast(message, { duration: 2000 })
   }
 
   /** Runs on every show: settles an unsettled hand-off by the pay-score order's state. */
@@ -63,8 +63,8 @@ export function usePayScoreHandOff({ createOrder }: PayScoreHandOffOptions) {
         } catch {
           return
         }
+        // The user backed out in WeChat and is back on the screen with both choices.
         state.appToQueryPayScore = false
-        toast(PAY_SCORE_NOT_CONFIRMED)
         return
       }
       toast(payScoreStateText(st))
