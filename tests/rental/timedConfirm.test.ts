@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ProductRecord } from '@/api/types'
-import { needsDeposit, tariffLine, useOrderPayForTime } from '@/pages/order/useOrderPayForTime'
+import { tariffLine, useOrderPayForTime, type ConfirmBar } from '@/pages/order/useOrderPayForTime'
 import {
   batteryTariffLine,
   trimmedAmounts,
@@ -100,18 +100,20 @@ describe('tariff line', () => {
 })
 
 describe('what the timed screen offers', () => {
-  it.each([
-    ['deposit asked, not paid, Pay Score offered', { isFreeDeposit: 'Y' }, true, true],
-    ['deposit asked, not paid, no Pay Score', { isFreeDeposit: 'N' }, true, false],
-    ['deposit paid', { isDepositPay: 'Y' }, false, true],
-    ['no deposit asked', { isDeposit: 'N' }, false, true],
-    // A missing flag must not leave the screen without any button.
-    ['paid flag missing', { isDepositPay: undefined }, true, true],
-  ])('%s', (_n, change, choice, free) => {
+  it.each<[string, ProductRecord, ConfirmBar | undefined, boolean?]>([
+    ['deposit asked, not paid, Pay Score offered', { isFreeDeposit: 'Y' }, 'depositChoice', true],
+    ['deposit asked, not paid, no Pay Score', { isFreeDeposit: 'N' }, 'depositChoice', false],
+    ['deposit paid', { isDepositPay: 'Y' }, 'unlock'],
+    ['no deposit asked', { isDeposit: 'N' }, 'unlock'],
+    ['no deposit asked, paid flag missing', { isDeposit: 'N', isDepositPay: undefined }, 'unlock'],
+    ['deposit paid, asked flag missing', { isDeposit: undefined, isDepositPay: 'Y' }, 'unlock'],
+    ['deposit asked, paid flag missing', { isDepositPay: undefined }, undefined],
+    ['not paid, asked flag missing', { isDeposit: undefined }, undefined],
+    ['both flags missing', { isDeposit: undefined, isDepositPay: undefined }, undefined],
+  ])('%s', (_n, change, bar, free) => {
     const { vm } = openTime({ ...wheelchair, ...change })
-    expect(needsDeposit({ ...wheelchair, ...change })).toBe(choice)
-    expect(vm.depositNeeded.value).toBe(choice)
-    if (choice) expect(vm.freeOffered.value).toBe(free)
+    expect(vm.bar.value).toBe(bar)
+    if (bar === 'depositChoice') expect(vm.freeOffered.value).toBe(free)
   })
 
   it.each([
@@ -229,11 +231,16 @@ describe('power-bank screen', () => {
   })
 
   it.each([
-    ['deposit not paid, Pay Score offered', { isDepositPay: 'N' }, false],
-    ['deposit not paid, no Pay Score', { isDepositPay: 'N', isFreeDeposit: 'N' }, false],
-    ['deposit paid', { isDepositPay: 'Y' }, true],
-  ])('%s', (_n, change, unlockOnly) => {
-    expect(openBattery({ ...bank, ...change }).vm.depositPaid.value).toBe(unlockOnly)
+    ['deposit not paid, Pay Score offered: the deposit buttons', { isDepositPay: 'N' }, true],
+    [
+      'deposit not paid, no Pay Score: the deposit buttons all the same',
+      { isDepositPay: 'N', isFreeDeposit: 'N' },
+      true,
+    ],
+    ['deposit paid: "立即开锁" alone', { isDepositPay: 'Y' }, false],
+    ['paid flag missing: "立即开锁" alone', { isDepositPay: undefined }, false],
+  ])('%s', (_n, change, depositButtons) => {
+    expect(openBattery({ ...bank, ...change }).vm.depositUnpaid.value).toBe(depositButtons)
   })
 
   it('rents without a slot, keeps the stored product and opens the release screen', async () => {

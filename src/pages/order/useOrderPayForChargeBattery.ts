@@ -3,7 +3,7 @@
 
 import { computed } from 'vue'
 import type { ProductRecord } from '@/api/types'
-import { amountText, isYes } from '@/base/codes'
+import { amountText, isNo } from '@/base/codes'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
@@ -31,7 +31,8 @@ export function useOrderPayForChargeBattery() {
   const product = computed(() => store.productInfo ?? {})
   const lost = !hasProduct(store.productInfo)
   const tariff = computed(() => batteryTariffLine(product.value))
-  const depositPaid = computed(() => isYes(product.value.isDepositPay))
+  // Only an explicit "N" asks for the deposit; otherwise the bank is rented at once.
+  const depositUnpaid = computed(() => isNo(product.value.isDepositPay))
 
   // The station lends a bank of its own choosing: no slot is sent.
   const { s, createOrder } = useRentalOrder({
@@ -53,7 +54,7 @@ export function useOrderPayForChargeBattery() {
     product,
     lost,
     tariff,
-    depositPaid,
+    depositUnpaid,
     ...choice,
     openLock: () => void createOrder(),
     backHome: () => go.back(),

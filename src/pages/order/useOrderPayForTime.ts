@@ -3,7 +3,7 @@
 
 import { computed } from 'vue'
 import type { ProductRecord } from '@/api/types'
-import { isYes, productTypeCodes } from '@/base/codes'
+import { isNo, isYes, productTypeCodes } from '@/base/codes'
 import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
 import { useStore } from '@/store'
@@ -37,9 +37,17 @@ export function tariffLine(p: ProductRecord): string {
   return `${free}不足${unitName}按${unitName}计算${capText(p)}`
 }
 
-/** A deposit is asked for and not yet paid (a flag other than "Y" counts as not paid). */
-export function needsDeposit(p: ProductRecord): boolean {
-  return isYes(p.isDeposit) && !isYes(p.isDepositPay)
+export type ConfirmBar = 'depositChoice' | 'unlock'
+
+/**
+ * Which bar the screen ends with, by the product's deposit flags: the deposit choice while a
+ * deposit is asked for and explicitly unpaid, the unlock bar once it is paid or none is asked.
+ * A product without the flags gets neither: the server has not said whether it may be opened.
+ */
+export function confirmBar(p: ProductRecord): ConfirmBar | undefined {
+  if (isNo(p.isDepositPay) && isYes(p.isDeposit)) return 'depositChoice'
+  if (isYes(p.isDepositPay) || isNo(p.isDeposit)) return 'unlock'
+  return undefined
 }
 
 export function useOrderPayForTime() {
@@ -49,7 +57,7 @@ export function useOrderPayForTime() {
   const tariff = computed(() => tariffLine(product.value))
   const hasFine = computed(() => Number(product.value.overtimePrice) > 0)
   const safetyNotes = computed(() => SAFETY_NOTES.get(text(product.value.productType)))
-  const depositNeeded = computed(() => needsDeposit(product.value))
+  const bar = computed(() => confirmBar(product.value))
   const freeOffered = computed(() => isYes(product.value.isFreeDeposit))
 
   const { s, createOrder } = useRentalOrder({
@@ -76,7 +84,7 @@ export function useOrderPayForTime() {
     tariff,
     hasFine,
     safetyNotes,
-    depositNeeded,
+    bar,
     freeOffered,
     ...choice,
     openLock: () => void createOrder(),
