@@ -38,7 +38,7 @@ async function scanBed(app, mobile) {
   await app.tapTestId('scan-button')
   await app.pickDevice(BED)
   await app.waitForPath('pages/order/orderPay')
-  await app.waitForText('15元/次')
+  await app.waitForText('15.00元/次')
   return session
 }
 

@@ -12,7 +12,7 @@ async function scanBed(app) {
   await app.tapTestId('scan-button')
   await app.pickDevice(BED)
   await app.waitForPath('pages/order/orderPay')
-  await app.waitForText('15元/次')
+  await app.waitForText('15.00元/次')
   await app.byTestId('coupon-row').waitFor({ state: 'visible', timeout: 15000 })
   return session
 }

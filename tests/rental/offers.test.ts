@@ -51,11 +51,11 @@ describe('price of the rental', () => {
     discountAmout: '',
   }
   it.each([
-    ['owned card', { isUseCard: true, isBuyCard: true, isUseDiscount: true }, '0', '10'],
+    ['owned card', { isUseCard: true, isBuyCard: true, isUseDiscount: true }, '0', '10.00'],
     ['card on sale', { isBuyCard: true, cardPrice: '30', isUseDiscount: true, discountAmout: '5' }, '30', '0'],
     ['coupon', { isUseDiscount: true, discountAmout: '4.95' }, '5.05', '4.95'],
     ['coupon larger than the price', { isUseDiscount: true, discountAmout: '12' }, '0', '10'],
-    ['nothing', {}, '10', '0'],
+    ['nothing', {}, '10.00', '0'],
   ])('%s', (_name, choice, totalPrice, discountPrice) => {
     expect(computePrice({ ...base, ...choice })).toEqual({ totalPrice, discountPrice })
   })

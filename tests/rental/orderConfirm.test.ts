@@ -41,7 +41,7 @@ describe('loading the offers', () => {
     expect(s.isUseCard).toBe(true)
     expect(s.useCardList.map((c) => c.couponId)).toEqual(['O1'])
     expect(s.useCardList[0].toEndTime).toMatch(/^\d+天$/)
-    expect([s.totalPrice, s.discountPrice]).toEqual(['0', '10'])
+    expect([s.totalPrice, s.discountPrice]).toEqual(['0', '10.00'])
     expect(s.discountCount).toBe(0)
     expect(s.buyCardList).toEqual([])
     expect(fake.requestsTo('initCanBuyCardCoupons')).toHaveLength(0)
@@ -68,10 +68,36 @@ describe('loading the offers', () => {
     await showAgain(page)
     expect(s.isUseDiscount).toBe(false)
     expect(store.discountID).toBe('')
-    expect(s.totalPrice).toBe('10')
+    expect(s.totalPrice).toBe('10.00')
     store.setDiscountID('R2') // and later another coupon
     await showAgain(page)
     expect([s.discountName, s.totalPrice]).toEqual(['8折', '8'])
+  })
+
+  it('a coupon applied by default is the first of each new answer, not the one applied before', async () => {
+    const { s, store, page } = await open({ coupons: { userCanUseRangeCouponList: [coupon('R1', 50)] } })
+    expect(store.discountID).toBe('R1')
+    // R1 was used up elsewhere meanwhile.
+    fake.ok('mobile/card/initUserCanUseCoupon', { userCanUseAllCouponList: [coupon('R2', 80)] })
+    await showAgain(page)
+    expect([store.discountID, s.discountName, s.totalPrice]).toEqual(['R2', '8折', '8'])
+  })
+
+  it('after a card order the next show applies no coupon, whatever the store still holds', async () => {
+    const { s, store, page, vm } = await open({
+      coupons: { userCanUseRangeCouponList: [coupon('R1', 50)] },
+      sale: { canBuyAllCardCouponList: fiveCards },
+    })
+    store.setCardBagID('K2')
+    fake.ok('mobile/card/orderApply', { data: { orderId: 'C9', marketCouponId: 'K2' } })
+    await showAgain(page)
+    // The card chosen while the default coupon R1 is still in the store: the card order leaves it there.
+    expect([s.isBuyCard, store.discountID]).toEqual([true, 'R1'])
+    await vm.pay()
+    await flush()
+    expect(store.discountID).toBe('R1')
+    await showAgain(page)
+    expect([store.discountID, s.isUseDiscount, s.isBuyCard, s.totalPrice]).toEqual(['', false, true, '21'])
   })
 
   it('shows a card chosen on the card list first among the three, marked and priced', async () => {
@@ -106,6 +132,22 @@ describe('loading the offers', () => {
     expect(store.discountID).toBe('R1')
   })
 
+  it('asks for the coupons again after the cards on sale and applies what that answer holds', async () => {
+    useStore().setProductInfo(product)
+    // The first answer (owned cards) holds no coupon; the second one, asked for the coupons, does.
+    const answers = [{}, { userCanUseRangeCouponList: [coupon('R1', 50)] }]
+    fake.route('mobile/card/initUserCanUseCoupon', () => ({
+      statusCode: 200,
+      data: { code: '200', msg: '', ...(answers.shift() ?? {}) },
+    }))
+    fake.ok('mobile/card/initCanBuyCardCoupons', {})
+    const { page, vm } = runPage(() => useOrderPay())
+    page.load()
+    await flush()
+    expect(fake.requestsTo('initUserCanUseCoupon')).toHaveLength(2)
+    expect([vm.s.discountCount, useStore().discountID, vm.s.totalPrice]).toEqual([1, 'R1', '5'])
+  })
+
   it('stops at a failed request and keeps what it had', async () => {
     const { s, page } = await open({ sale: { canBuyAllCardCouponList: fiveCards } })
     fake.route('mobile/card/initCanBuyCardCoupons', () => 'fail')
@@ -113,8 +155,24 @@ describe('loading the offers', () => {
     await showAgain(page)
     expect(s.buyCardList).toHaveLength(3)
     expect(s.discountCount).toBe(0)
-    expect(s.totalPrice).toBe('10')
+    expect(s.totalPrice).toBe('10.00')
     expect(s.isButtonCanClicked).toBe(true)
+  })
+
+  it('stops when the second coupon request fails, with the cards on sale loaded and no coupon row', async () => {
+    useStore().setProductInfo(product)
+    let asked = 0
+    fake.route('mobile/card/initUserCanUseCoupon', () =>
+      ++asked === 1
+        ? { statusCode: 200, data: { code: '200', msg: '', userCanUseAllCouponList: [coupon('D1', 50)] } }
+        : 'fail',
+    )
+    fake.ok('mobile/card/initCanBuyCardCoupons', { canBuyAllCardCouponList: fiveCards })
+    const { page, vm } = runPage(() => useOrderPay())
+    page.load()
+    await flush()
+    expect(vm.s.buyCardList).toHaveLength(3)
+    expect([vm.s.discountCount, useStore().discountID, vm.s.totalPrice]).toEqual([0, '', '10.00'])
   })
 })
 
@@ -130,7 +188,7 @@ describe('choosing on the screen', () => {
     expect(s.discountCount).toBe(1)
 
     vm.chooseCard(s.buyCardList[1])
-    expect([s.isBuyCard, s.couponId, s.isUseDiscount, s.totalPrice]).toEqual([false, '', false, '10'])
+    expect([s.isBuyCard, s.couponId, s.isUseDiscount, s.totalPrice]).toEqual([false, '', false, '10.00'])
     expect(store.cardBagID).toBe('')
   })
 
@@ -142,7 +200,7 @@ describe('choosing on the screen', () => {
     vm.chooseCard(s.buyCardList[0])
     vm.chooseCard(s.buyCardList[0])
     await showAgain(page)
-    expect([s.isUseDiscount, s.isBuyCard, s.totalPrice]).toEqual([false, false, '10'])
+    expect([s.isUseDiscount, s.isBuyCard, s.totalPrice]).toEqual([false, false, '10.00'])
   })
 
   it('opens the list screens with the current choice', async () => {

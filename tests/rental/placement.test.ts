@@ -282,6 +282,15 @@ describe('the pay button', () => {
     expect(bodyOf(fake.requestsTo('mobile/card/orderApply')[0])).toEqual({ couponId: 'K1', orderSource: 'app' })
   })
 
+  it('a card order only tells the screen to want no coupon; the coupon stays in the store until the screen is shown', async () => {
+    const { placement, s, store } = arrange({ choice: 'card' })
+    store.setDiscountID('D1')
+    await placement.pay()
+    await flush()
+    expect(s.selectDiscount).toBe('noSelected')
+    expect([store.discountID, store.discountIDS]).toEqual(['D1', ['D1']])
+  })
+
   it('creates one order for two quick taps', async () => {
     const { placement } = arrange({ choice: 'none' })
     void placement.pay()

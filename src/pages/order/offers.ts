@@ -3,6 +3,7 @@
 
 import type { CouponRecord } from '@/api/types'
 import { amountText, couponRanges, couponStatus, couponTypes, discountText, stripBrand } from '@/base/codes'
+import { text } from '@/base/text'
 
 /** A coupon or card with the texts the screens add. */
 export interface Offer extends CouponRecord {
@@ -133,16 +134,19 @@ export interface PriceChoice {
   discountAmout: string
 }
 
-/** First matching row wins: owned card, card on sale, coupon, none. */
+/**
+ * First matching row wins: owned card, card on sale, coupon, none. Only the coupon's row is
+ * worked out here; the others show the product's and the card's prices as they came.
+ */
 export function computePrice(c: PriceChoice): { totalPrice: string; discountPrice: string } {
-  const price = toFen(c.price)
-  if (c.isUseCard) return { totalPrice: '0', discountPrice: fenText(price) }
-  if (c.isBuyCard) return { totalPrice: fenText(toFen(c.cardPrice)), discountPrice: '0' }
+  if (c.isUseCard) return { totalPrice: '0', discountPrice: text(c.price) }
+  if (c.isBuyCard) return { totalPrice: text(c.cardPrice), discountPrice: '0' }
   if (c.isUseDiscount) {
+    const price = toFen(c.price)
     const off = Math.min(toFen(c.discountAmout), price)
     return { totalPrice: fenText(price - off), discountPrice: fenText(off) }
   }
-  return { totalPrice: fenText(price), discountPrice: '0' }
+  return { totalPrice: text(c.price), discountPrice: '0' }
 }
 
 const DAY = 86400000

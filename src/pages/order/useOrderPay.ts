@@ -9,7 +9,7 @@ import { hasProduct } from '@/app/rentalState'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
-import { placementDefaults, usePlacement } from './usePlacement'
+import { NO_COUPON, placementDefaults, usePlacement } from './usePlacement'
 import {
   collect,
   computePrice,
@@ -23,8 +23,6 @@ import {
   type Offer,
 } from './offers'
 import { text } from '@/base/text'
-
-export const NO_COUPON = 'noSelected'
 
 /**
  * The list screens hand their choice over through the store: `discountIDS` is empty
@@ -61,6 +59,21 @@ export function useOrderPay() {
   // Opened without a product (a reload, a link): nothing to price, nothing to ask for.
   const lost = !hasProduct(store.productInfo)
   let loadSeq = 0
+  // The `discountIDS` list as this screen last read or wrote it: a list screen's hand-over
+  // shows as a change, and without one the screen keeps its own `selectDiscount`, such as
+  // the "noSelected" the placement leaves after a card order.
+  let seenIDs: { list: readonly string[]; length: number } | undefined
+
+  function takeHandOver() {
+    const list = store.discountIDS
+    if (!seenIDs || seenIDs.list !== list || seenIDs.length !== list.length) {
+      s.selectDiscount = selectDiscountFrom(list)
+    }
+    markSeen()
+  }
+  function markSeen() {
+    seenIDs = { list: store.discountIDS, length: store.discountIDS.length }
+  }
 
   function price() {
     Object.assign(
@@ -116,7 +129,7 @@ export function useOrderPay() {
     const stale = () => seq !== loadSeq
     s.startTime = text(product.value.startTime)
     s.endTime = text(product.value.endTime)
-    s.selectDiscount = selectDiscountFrom(store.discountIDS)
+    takeHandOver()
     const body = { productCode: text(product.value.productCode) }
     price()
 
@@ -150,8 +163,14 @@ export function useOrderPay() {
       store.setCardBagList(cards)
     }
 
-    // The owned-coupon reply already holds the coupons; asking again would return the same lists.
-    s.discountList = collect(owned, userListOrder, COUPON)
+    let coupons: UsableCouponsReply
+    try {
+      coupons = await initUserCanUseCoupon(body)
+    } catch {
+      return
+    }
+    if (stale()) return
+    s.discountList = collect(coupons, userListOrder, COUPON)
     if (s.discountList.length) {
       store.setDiscountList(s.discountList)
       if (s.selectDiscount === NO_COUPON) store.setDiscountID('')
@@ -161,6 +180,7 @@ export function useOrderPay() {
       s.selectDiscount = ''
       if (store.discountID) store.setDiscountID('')
     }
+    markSeen()
     s.discountCount = s.discountList.length
     applyChoice()
   }

@@ -19,6 +19,9 @@ import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { text } from '@/base/text'
 
+/** `selectDiscount` when the user wants no coupon. */
+export const NO_COUPON = 'noSelected'
+
 /** What the stored order is, and what was created last. */
 export const Previous = { RentalUnpaid: 0, CardUnpaid: 1, RentalToUnlock: 2 } as const
 export type Previous = (typeof Previous)[keyof typeof Previous]
@@ -168,9 +171,8 @@ export function usePlacement(s: PlacementState) {
   function cardOrderMade(order: OrderRecord | undefined): void {
     store.setCardOrderInfo(order)
     s.previousOrderType = Previous.CardUnpaid
-    s.selectDiscount = 'noSelected'
-    // The card stands in for any coupon on the next show as well.
-    store.setDiscountID('')
+    // The confirmation drops the coupon when it is shown again; the store keeps it until then.
+    s.selectDiscount = NO_COUPON
     goPay(true)
   }
 
