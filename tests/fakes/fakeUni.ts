@@ -206,7 +206,6 @@ function createFake() {
       timeout: opts.timeout,
     }
     // A phone's HTTP client refuses a header value it cannot write, before anything is sent.
-    // eslint-disable-next-line no-control-regex
     if (Object.values(call.header).some((v) => /[^\t\x20-\x7e]/.test(String(v)))) {
       finish(opts, false, { errMsg: 'request:fail invalid header value' })
       return
