@@ -12,7 +12,7 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 export default defineConfig(({ mode }) => ({
   plugins: [uni(), androidPrivacy(), laterComponentStyles(), laterPages()],
   // Settings by name only: the bundle gets the values the app reads and nothing else of the build.
-  define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_')),
+  define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_'), { platform: process.env.UNI_PLATFORM }),
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

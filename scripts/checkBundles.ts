@@ -1,11 +1,13 @@
 // Looks through built bundles for what must not ship: the build machine's folder, a VITE_
 // name the app does not read, and, in a release build, the preview's stand-ins or the
-// sandbox's address; and in the App's service bundle and the mini program, any read of a browser
-// global their engines lack (outside a typeof test). Usage: tsx scripts/checkBundles.ts [--preview] DIR...
+// sandbox's address (and, in a web release, the locks' keys and passwords); and in the App's
+// service bundle and the mini program, any read of a browser global their engines lack
+// (outside a typeof test). Usage: tsx scripts/checkBundles.ts [--preview] DIR...
 import fs from 'node:fs'
 import path from 'node:path'
 import { Linter } from 'eslint'
-import { settingNames } from './settings'
+import { loadEnv } from 'vite'
+import { LOCK_SETTINGS, settingNames } from './settings'
 import phone from './lint/phoneGlobals.mjs'
 
 const SCANNED = /\.(js|mjs|json|html|css|wxml|wxss)$/
@@ -39,10 +41,35 @@ export function sandboxAddresses(root: string): string[] {
   }
 }
 
+/** The lock settings' values the builds here may carry (the release and preview settings), by name. */
+export function lockSettingValues(root: string): Array<[string, string]> {
+  const found = new Map<string, [string, string]>()
+  for (const mode of ['production', 'preview']) {
+    const values = loadEnv(mode, root, 'VITE_')
+    for (const name of LOCK_SETTINGS) {
+      const value = (values[name] ?? '').trim()
+      if (value) found.set(`${name}=${value}`, [name, value])
+    }
+  }
+  return [...found.values()]
+}
+
+/** A web build: a page of its own and none of the phone targets' scripts. */
+function isWebBuild(dir: string): boolean {
+  return fs.existsSync(path.join(dir, 'index.html')) && phoneScripts(dir).length === 0
+}
+
 export function checkText(
   file: string,
   content: string,
-  opts: { root: string; allowed: ReadonlySet<string>; release: boolean; sandbox: readonly string[] },
+  opts: {
+    root: string
+    allowed: ReadonlySet<string>
+    release: boolean
+    sandbox: readonly string[]
+    /** Lock settings a released web build must not carry; only the name is ever printed. */
+    lockValues?: ReadonlyArray<readonly [string, string]>
+  },
 ): Finding[] {
   const found: Finding[] = []
   if (content.includes(opts.root)) found.push({ file, problem: `contains the build folder ${opts.root}` })
@@ -56,6 +83,11 @@ export function checkText(
     }
     for (const address of opts.sandbox) {
       if (content.includes(address)) found.push({ file, problem: `contains the sandbox address ${address}` })
+    }
+    for (const [name, value] of opts.lockValues ?? []) {
+      if (['"', "'", '`'].some((q) => content.includes(q + value + q))) {
+        found.push({ file, problem: `carries the value of ${name}, which a web release never needs` })
+      }
     }
   }
   return found
@@ -107,13 +139,15 @@ function* files(dir: string): Generator<string> {
 
 export function checkBundles(dirs: string[], release: boolean, root = process.cwd()): Finding[] {
   const opts = { root, allowed: new Set(settingNames(root)), release, sandbox: sandboxAddresses(root) }
+  const lockValues = lockSettingValues(root)
   const found: Finding[] = []
   for (const dir of dirs) {
     if (!fs.existsSync(dir)) {
       found.push({ file: dir, problem: 'no such build folder' })
       continue
     }
-    for (const file of files(dir)) found.push(...checkText(file, fs.readFileSync(file, 'utf8'), opts))
+    const dirOpts = { ...opts, lockValues: isWebBuild(dir) ? lockValues : [] }
+    for (const file of files(dir)) found.push(...checkText(file, fs.readFileSync(file, 'utf8'), dirOpts))
     for (const file of phoneScripts(dir)) found.push(...browserReads(file, fs.readFileSync(file, 'utf8')))
   }
   return found

@@ -8,12 +8,31 @@ export function settingNames(root: string = process.cwd()): string[] {
   return [...new Set([...source.matchAll(/import\.meta\.env\.(VITE_[A-Z0-9_]+)/g)].map((m) => m[1]))]
 }
 
+/** The locks' keys and passwords: the App and the mini program need them, a released web build never does. */
+export const LOCK_SETTINGS = ['VITE_YJ_KEY', 'VITE_YJ_PASSWORD', 'VITE_ASDD_PASSWORD']
+
+/**
+ * Whether a build carries the lock settings: every target but a web build other than the
+ * preview (whose simulated radio is the only lock a web page ever reaches).
+ */
+export function carriesLockSettings(platform: string | undefined, values: Record<string, string | undefined>): boolean {
+  return platform !== 'h5' || values.VITE_PREVIEW === 'true'
+}
+
 /**
  * Each setting replaced by its value (or '' when unset), so the bundle holds exactly these
- * values and never falls back to the whole settings object.
+ * values and never falls back to the whole settings object. `platform` is uni's target
+ * (UNI_PLATFORM): a web release build gets the lock settings as ''.
  */
-export function settingDefines(values: Record<string, string | undefined>, root?: string): Record<string, string> {
+export function settingDefines(
+  values: Record<string, string | undefined>,
+  { root, platform }: { root?: string; platform?: string } = {},
+): Record<string, string> {
+  const locks = carriesLockSettings(platform, values)
   return Object.fromEntries(
-    settingNames(root).map((name) => [`import.meta.env.${name}`, JSON.stringify(values[name] ?? '')]),
+    settingNames(root).map((name) => [
+      `import.meta.env.${name}`,
+      JSON.stringify(!locks && LOCK_SETTINGS.includes(name) ? '' : (values[name] ?? '')),
+    ]),
   )
 }

@@ -153,6 +153,19 @@ function lowerLoading(): void {
   if (loadingCalls === 0) useStore().setLoadingShow(false)
 }
 
+/** What a server answers when the request's headers are too large to read. */
+const HEADERS_TOO_LARGE = 431
+/** Far above any token the server issues, well below what servers refuse as a header. */
+export const MAX_TOKEN_LENGTH = 4096
+
+/**
+ * Whether a stored token can go out as a header at all: visible ASCII only, of a sane length.
+ * One that cannot fails every request before an answer, log-out included.
+ */
+export function sendableToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(token)
+}
+
 function buildHeader(): Record<string, string> {
   const header: Record<string, string> = { ...DEFAULT_HEADER }
   if (versionCode) header.version_code = versionCode
@@ -199,8 +212,14 @@ function sortReply(
   res: { statusCode?: number; data?: unknown },
   body: unknown,
   options: RequestOptions,
+  sentToken: boolean,
 ): Envelope | ApiError {
   if (!res.statusCode) return transportError(res.statusCode, NO_STATUS_MESSAGE, body)
+  // The server cannot read what we keep as the session: it is as over as an expired one.
+  if (res.statusCode === HEADERS_TOO_LARGE && sentToken) {
+    expireLogin()
+    return new ApiError({ kind: 'handled', statusCode: res.statusCode, errMsg: '', data: body })
+  }
   const envelope = readEnvelope(res.data)
   if (!envelope) return transportError(res.statusCode, NETWORK_ERROR, body)
   const is = (expected: string) => isReplyCode(envelope.code, expected)
@@ -262,8 +281,9 @@ function send(url: string, body: unknown, options: RequestOptions): Promise<{ st
 
 /** One round trip, sorted; a transport failure comes back as the error rather than thrown. */
 async function attempt(url: string, body: unknown, options: RequestOptions): Promise<Envelope | ApiError> {
+  const sentToken = useStore().token !== ''
   try {
-    return sortReply(await send(url, body, options), body, options)
+    return sortReply(await send(url, body, options), body, options, sentToken)
   } catch (e) {
     if (e instanceof ApiError) return e
     throw e
@@ -282,6 +302,11 @@ export async function post<P extends object>(
   if (oversizedFile(options)) {
     setTimeout(() => toast(UPLOAD_TOO_LARGE), 500)
     throw new ApiError({ kind: 'handled', statusCode: undefined, errMsg: UPLOAD_TOO_LARGE, data: body })
+  }
+  const token = useStore().token
+  if (token && !sendableToken(token)) {
+    expireLogin()
+    throw new ApiError({ kind: 'handled', statusCode: undefined, errMsg: '', data: body })
   }
   const load = options.load !== false
   if (load) raiseLoading()

@@ -146,6 +146,102 @@ function safeStyle(value: string): boolean {
   )
 }
 
+// Agreements style their text; nothing in them may position, layer, transform or size itself
+// by the screen, or a fragment could lay itself over the app and take its taps.
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background',
+  'background-color',
+  'font',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-variant',
+  'font-weight',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'text-align',
+  'text-align-last',
+  'text-decoration',
+  'text-decoration-color',
+  'text-decoration-line',
+  'text-decoration-style',
+  'text-indent',
+  'text-transform',
+  'white-space',
+  'word-break',
+  'word-wrap',
+  'overflow-wrap',
+  'vertical-align',
+  'direction',
+  'list-style',
+  'list-style-position',
+  'list-style-type',
+  'caption-side',
+  'table-layout',
+  'border-collapse',
+  'border-spacing',
+  'width',
+  'min-width',
+  'max-width',
+  'height',
+  'min-height',
+  'max-height',
+])
+const BOX_SIDES = /^(margin|padding)(-(top|right|bottom|left))?$/
+const BORDER = /^border(-(top|right|bottom|left))?(-(width|style|color))?$|^border-radius$/
+const VIEWPORT_UNIT = /\d\s*(?:[sld]?v(?:w|h|i|b|min|max))\b/i
+const NEGATIVE = /(^|[\s(,])-\s*[\d.]/
+
+/** The declarations of a style text, split where a `;` stands outside quotes and brackets. */
+function declarations(style: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < style.length; i += 1) {
+    const c = style[i]
+    if (c === '\\') i += 1
+    else if (quote) quote = c === quote ? '' : quote
+    else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth += 1
+    else if (c === ')') depth = Math.max(0, depth - 1)
+    else if (c === ';' && depth === 0) {
+      parts.push(style.slice(start, i))
+      start = i + 1
+    }
+  }
+  parts.push(style.slice(start))
+  return parts
+}
+
+function allowedDeclaration(name: string, value: string): boolean {
+  const boxSide = BOX_SIDES.test(name)
+  if (!STYLE_PROPERTIES.has(name) && !boxSide && !BORDER.test(name)) return false
+  const plain = decodeCssEscapes(dropComments(value))
+  if (VIEWPORT_UNIT.test(plain)) return false
+  // A negative margin pulls text over what stands above it.
+  return !(name.startsWith('margin') && NEGATIVE.test(plain))
+}
+
+/** The allowed declarations of a style text as they were written; null when none is left. */
+function cleanStyle(style: string): string | null {
+  if (!safeStyle(style)) return null
+  const kept: string[] = []
+  for (const part of declarations(style)) {
+    const colon = part.indexOf(':')
+    if (colon === -1) continue
+    const rawName = part.slice(0, colon)
+    const name = decodeCssEscapes(dropComments(rawName)).trim().toLowerCase()
+    const value = part.slice(colon + 1)
+    if (!allowedDeclaration(name, value)) continue
+    kept.push(rawName.trim().toLowerCase() === name ? part : `${part.match(/^\s*/)![0]}${name}:${value}`)
+  }
+  const text = kept.join(';').trim()
+  return text === '' ? null : text
+}
+
 /** Something a browser would read as a character reference; kept escaped, so both readers agree. */
 const REFERENCE_LIKE = /&(?=#|[a-z][a-z0-9]*;)/gi
 
@@ -169,9 +265,13 @@ function writeAttr(name: string, value: string): string {
 // eslint-disable-next-line no-control-regex
 const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f\u00ad\u200b-\u200f\u2028\u2029\ufeff]/g
 
+/** `//host/…` (and the backslash spellings browsers read the same way) names another host. */
+const OTHER_HOST = /^[/\\]{2}/
+
 function safeUrl(value: string, schemes: RegExp): string | null {
   const compact = value.replace(IGNORED_IN_URL, '')
   if (!compact) return null
+  if (OTHER_HOST.test(compact)) return `https://${compact.replace(OTHER_HOST, '')}`
   if (HAS_SCHEME.test(compact) && !schemes.test(compact)) return null
   return value.trim()
 }
@@ -181,7 +281,7 @@ function cleanAttr(tag: string, name: string, rawValue: string): string | null {
   const value = decodeEntities(rawValue)
   if (name === 'href') return safeUrl(value, LINK_SCHEMES)
   if (name === 'src') return safeUrl(value, IMAGE_SCHEMES)
-  if (name === 'style') return safeStyle(value) ? value : null
+  if (name === 'style') return cleanStyle(value)
   return value
 }
 
@@ -302,8 +402,9 @@ export function sanitizeHtml(html: unknown): SafeHtml {
       const value = cleanAttr(tag.name, name, raw)
       if (value !== null) written += ` ${writeAttr(name, value)}`
     }
-    // One word, as rich-text would split two; "noreferrer" implies "noopener".
-    if (tag.name === 'a') written += ' rel="noreferrer"'
+    // A link never replaces the app: it opens a window of its own, which cannot reach back
+    // ("noreferrer" implies "noopener"; one word, as rich-text would split two).
+    if (tag.name === 'a') written += ' target="_blank" rel="noreferrer"'
     out.push(written + '>')
     if (!VOID_TAGS.has(tag.name)) open.push(tag.name)
   }

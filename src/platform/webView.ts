@@ -1,8 +1,9 @@
 // An outside page shown inside the app in a child web view of its own, with no access to the
-// app's bridge and none of the framework's scripts. The app target creates a plus web view and
-// attaches it to the page's own; H5 (the preview) has no native views, so a sandboxed frame
+// app's bridge and none of the framework's scripts. The app target creates a plus web view,
+// kept to the host of the page it opened, and attaches it to the page's own; H5 (the preview) has no native views, so a sandboxed frame
 // covers the page's area below the navigation bar instead.
 
+import { parseWebAddress } from '@/base/config'
 import { onMiniProgram } from './target'
 
 export interface OutsideView {
@@ -45,6 +46,24 @@ function windowTop(): number {
   } catch {
     return 0
   }
+}
+
+/**
+ * The addresses on the host `url` is on, as a whole-address pattern (the form the App's web view
+ * takes): the view follows links there and nowhere else. Null for an address that is not a web one.
+ */
+export function ownHostPattern(url: string): string | null {
+  const address = parseWebAddress(url)
+  if (!address) return null
+  const origin = `${address.scheme}://${address.host}${address.port ? `:${address.port}` : ''}`
+  return `^${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}([/?#].*)?$`
+}
+
+/** A link that leaves the chat's host: a web address goes to the system browser, anything else nowhere. */
+function openElsewhere(url: unknown): void {
+  // #ifdef APP-PLUS
+  if (typeof url === 'string' && parseWebAddress(url)) plus.runtime.openURL(url)
+  // #endif
 }
 
 function handle(setVisible: (visible: boolean) => void, close: () => void): OutsideView {
@@ -91,6 +110,10 @@ const platformImpl: WebViewImpl = (url, opts) => {
       plusrequire: 'none',
       'uni-app': 'none',
     } as PlusWebviewWebviewStyles)
+    // An address the pattern does not match (or, without one, every address) is not loaded.
+    view.overrideUrlLoading({ mode: 'allow', match: ownHostPattern(url) ?? '^$' }, (e: { url?: unknown }) =>
+      openElsewhere(e?.url),
+    )
     if (own) own.append(view)
     else view.show()
     return handle(

@@ -132,6 +132,40 @@ describe('expired login and certification', () => {
       expect(fake.state.toasts).toEqual([])
     })
 
+    // A token the server cannot read would fail every call, log-out too: it ends the session as 401 does.
+    it.each([
+      ['a token with a line break', 'abc\r\nX-Injected: 1', undefined],
+      ['a token with characters a header cannot carry', 'jwt.签名', undefined],
+      ['a token far longer than any the server issues', 'a'.repeat(20000), undefined],
+      ['a token the server answers 431 to', 'a'.repeat(3000), 431],
+    ])('%s empties the session and opens the login page', async (_name, token, status) => {
+      const store = useStore()
+      store.setUserInfo({ userId: 1 })
+      store.setUserToken(token)
+      fake.openPage('pages/index/index')
+      fake.openPage('pages/order/order')
+      let answer = reply(status === undefined ? { code: '200', msg: '' } : '', status ?? 200)
+      fake.route('x/any', () => answer)
+
+      const err = await rejection(post('x/any', {}))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(err.handled).toBe(true)
+      expect(store.$state).toMatchObject({ hasLogin: false, token: '' })
+      expect(fake.state.toasts).toEqual([])
+      expect(fake.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/user/login' }])
+      // Without the broken token the calls go out again.
+      answer = reply({ code: '200', msg: '' })
+      await expect(post('x/any', {})).resolves.toBeDefined()
+    })
+
+    it('a 431 reply without a session is a network failure, not a log-out', async () => {
+      fake.openPage('pages/index/index')
+      fake.route('x/any', reply('', 431))
+      const err = await rejection(post('x/any', {}))
+      expect(err.kind).toBe('transport')
+      expect(fake.state.navigations).toEqual([])
+    })
+
     it('several 401 replies at once lead to one login page', async () => {
       fake.openPage('pages/index/index')
       fake.openPage('pages/order/order')

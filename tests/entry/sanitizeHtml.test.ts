@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '@/base/sanitizeHtml'
 import { elements, renderRichText, textOf } from '../fakes/uniRichText'
 
+/** What every kept link carries: a window of its own that cannot reach back. */
+const LINK = 'target="_blank" rel="noreferrer"'
+
 describe('sanitizeHtml', () => {
   it.each([
     [
@@ -24,16 +27,16 @@ describe('sanitizeHtml', () => {
       '<img src="https://f.example/a.png" onerror="alert(1)"><p onclick="x()">t</p>',
       '<img src="https://f.example/a.png"><p>t</p>',
     ],
-    ['drops javascript links', '<a href="javascript:alert(1)">x</a>', '<a rel="noreferrer">x</a>'],
+    ['drops javascript links', '<a href="javascript:alert(1)">x</a>', `<a ${LINK}>x</a>`],
     [
       'drops links with an encoded or split scheme',
       '<a href="&#106;avascript:alert(1)">a</a><a href="java\tscript:x">b</a><a href=" JAVASCRIPT&colon;x">c</a>',
-      '<a rel="noreferrer">a</a><a rel="noreferrer">b</a><a rel="noreferrer">c</a>',
+      `<a ${LINK}>a</a><a ${LINK}>b</a><a ${LINK}>c</a>`,
     ],
     [
       'keeps web, mail and phone links',
       '<a href="https://www.example.com/a?b=1&amp;c=2">w</a><a href="tel:4000000000">t</a>',
-      '<a href="https://www.example.com/a?b=1&c=2" rel="noreferrer">w</a><a href="tel:4000000000" rel="noreferrer">t</a>',
+      `<a href="https://www.example.com/a?b=1&c=2" ${LINK}>w</a><a href="tel:4000000000" ${LINK}>t</a>`,
     ],
     [
       'drops data and script picture sources',
@@ -58,7 +61,11 @@ describe('sanitizeHtml', () => {
       ].join(''),
       '<p>a</p><p>b</p><p>c</p><p>d</p><p>e</p><p>f</p><p>g</p>',
     ],
-    ['keeps a style with a harmless escape', '<p style="content:\\201c">q</p>', '<p style="content:\\201c">q</p>'],
+    [
+      'keeps a style with a harmless escape',
+      '<p style="font-family:\\5b8b\\4f53">q</p>',
+      '<p style="font-family:\\5b8b\\4f53">q</p>',
+    ],
     [
       'unwraps unknown tags but keeps their text',
       '<custom-tag data-x="1">文字</custom-tag><center>c</center>',
@@ -74,6 +81,42 @@ describe('sanitizeHtml', () => {
     ],
     ['drops a tag that never ends', '<p>a</p><img src="x" onerror="alert(1)"', '<p>a</p>'],
   ])('%s', (_name, input, output) => {
+    expect(sanitizeHtml(input)).toBe(output)
+  })
+
+  // A fragment must not lay itself over the app or send the app's window elsewhere.
+  it.each([
+    [
+      'an overlay over the whole screen',
+      '<div style="position:fixed;inset:0;z-index:99999;background:#fff"><a href="http://elsewhere/">您的押金待退回，点此领取</a></div>',
+      `<div style="background:#fff"><a href="http://elsewhere/" ${LINK}>您的押金待退回，点此领取</a></div>`,
+    ],
+    [
+      'positioning, layers and transforms, also behind escapes and comments',
+      '<p style="color:red; position : absolute;top:0;left:0">a</p><p style="transform:scale(9);z-index:9;posi\\74ion:fixed">b</p><p style="pos/**/ition:sticky">c</p>',
+      '<p style="color:red">a</p><p>b</p><p>c</p>',
+    ],
+    [
+      'sizes by the screen and text pulled upwards',
+      '<p style="width:100vw;height:100dvh;font-size:12px">a</p><p style="margin:-200px 0 0;margin-left:8px;padding:4px">b</p>',
+      '<p style="font-size:12px">a</p><p style="margin-left:8px;padding:4px">b</p>',
+    ],
+    [
+      'a semicolon inside quotes does not end a declaration',
+      '<p style="font-family:\'a;position:fixed\';color:blue">a</p>',
+      `<p style="font-family:'a;position:fixed';color:blue">a</p>`,
+    ],
+    [
+      'a link to another host written without its scheme',
+      '<a href="//elsewhere.example/x">a</a><a href="/\\elsewhere.example/y">b</a><img src="//f.example/p.png">',
+      `<a href="https://elsewhere.example/x" ${LINK}>a</a><a href="https://elsewhere.example/y" ${LINK}>b</a><img src="https://f.example/p.png">`,
+    ],
+    [
+      'what agreements use',
+      '<p style="text-align:center;font-weight:bold;line-height:1.8;text-indent:2em;margin:0 0 12px">标题</p><table style="width:100%;border-collapse:collapse"><tr><td style="border:1px solid #ccc;padding:4px 8px">甲方</td></tr></table>',
+      '<p style="text-align:center;font-weight:bold;line-height:1.8;text-indent:2em;margin:0 0 12px">标题</p><table style="width:100%;border-collapse:collapse"><tr><td style="border:1px solid #ccc;padding:4px 8px">甲方</td></tr></table>',
+    ],
+  ])('takes apart %s', (_name, input, output) => {
     expect(sanitizeHtml(input)).toBe(output)
   })
 
@@ -127,7 +170,7 @@ describe('sanitizeHtml', () => {
       ],
       ['a link with a blank in it', '<a href="https://e.example/a b.pdf">x</a>', 'https://e.example/a%20b.pdf'],
     ])('keeps %s as it was meant', (_name, html, href) => {
-      expect(only(html).attrs).toEqual({ href, rel: 'noreferrer' })
+      expect(only(html).attrs).toEqual({ href, target: '_blank', rel: 'noreferrer' })
     })
 
     it.each([

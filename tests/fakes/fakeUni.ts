@@ -205,6 +205,11 @@ function createFake() {
       header: { ...(opts.header ?? {}) },
       timeout: opts.timeout,
     }
+    // A phone's HTTP client refuses a header value it cannot write, before anything is sent.
+    if (Object.values(call.header).some((v) => /[^\t\x20-\x7e]/.test(String(v)))) {
+      finish(opts, false, { errMsg: 'request:fail invalid header value' })
+      return
+    }
     state.requests.push(call)
     const route = state.routes.find((r) =>
       typeof r.match === 'string'

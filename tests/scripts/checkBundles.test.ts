@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkBundles, checkText } from '../../scripts/checkBundles'
-import { settingNames } from '../../scripts/settings'
+import { settingDefines, settingNames } from '../../scripts/settings'
 
 const opts = (release: boolean) => ({
   root: '/home/builder/app',
@@ -23,6 +23,33 @@ describe('bundle check', () => {
   ])('%s', (_name, content, release, problems) => {
     const found = checkText('a.js', content, opts(release)).map((f) => f.problem)
     expect(found).toEqual(problems.map((p) => expect.stringContaining(p)))
+  })
+
+  describe('the lock settings', () => {
+    const lockValues = [['VITE_YJ_KEY', '000102030405060708090A0B0C0D0E0F'] as const]
+    it.each([
+      ['a web release with the key', 'n={VITE_YJ_KEY:"000102030405060708090A0B0C0D0E0F"}', true, ['VITE_YJ_KEY']],
+      ['a web release with the key blanked', 'n={VITE_YJ_KEY:""}', true, []],
+      ['the preview with the key', 'n={VITE_YJ_KEY:"000102030405060708090A0B0C0D0E0F"}', false, []],
+    ])('%s', (_name, content, release, problems) => {
+      const found = checkText('a.js', content, { ...opts(release), allowed: new Set(['VITE_YJ_KEY']), lockValues }).map(
+        (f) => f.problem,
+      )
+      expect(found).toEqual(problems.map((p) => expect.stringContaining(p)))
+      // The finding names the setting, never its value.
+      expect(found.join()).not.toContain('0001020304')
+    })
+
+    it.each([
+      ['a web release', 'h5', 'false', ''],
+      ['the web preview', 'h5', 'true', 'k'],
+      ['the App', 'app', 'false', 'k'],
+      ['the mini program', 'mp-weixin', 'false', 'k'],
+    ])('%s is built with the lock key %j', (_name, platform, preview, kept) => {
+      const defines = settingDefines({ VITE_YJ_KEY: 'k', VITE_HOTLINE: '400', VITE_PREVIEW: preview }, { platform })
+      expect(defines['import.meta.env.VITE_YJ_KEY']).toBe(JSON.stringify(kept))
+      expect(defines['import.meta.env.VITE_HOTLINE']).toBe('"400"')
+    })
   })
 
   it('takes the allowed names from the settings module, the preview switch and sandbox address among them', () => {
