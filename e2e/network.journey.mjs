@@ -288,7 +288,7 @@ journey(
 )
 
 journey(
-  'weak network, timed with a deposit › final payment from the details: tried again, paid once, back on the details',
+  'weak network, timed with a deposit › final payment from the details: tried again, paid once, then home',
   async ({ app, sandbox }) => {
     const mobile = '13700137108'
     const session = await app.loginViaApi(mobile)
@@ -324,8 +324,7 @@ journey(
     await app.tapTestId('pay-now')
     await app.byTestId('pay-sheet').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('pay-confirm')
-    await app.waitForPath('pages/order/orderDetailForTime', { timeout: 20000 })
-    await app.waitForText('支付成功，本订单无需再支付')
+    await app.waitForPath('pages/index/index', { timeout: 20000 })
     const paid = (await ordersOf(sandbox, mobile)).filter((o) => o.productCode === WHEELCHAIR)
     check(paid.length === 1 && paid[0].orderStatus === '05', `orders: ${JSON.stringify(paid)}`)
   },

@@ -24,6 +24,15 @@ async function detail(call, orderId) {
   return (await call('mobile/order/detail', { orderId })).orderInfo ?? {}
 }
 
+async function firstRow(app) {
+  const row = app.byTestId('order-row').first()
+  await row.waitFor({ state: 'visible', timeout: 15000 })
+  return {
+    status: (await row.locator('[data-testid="order-status"]').innerText()).trim(),
+    amount: (await row.locator('[data-testid="order-amount"]').innerText()).replace(/\s+/g, ''),
+  }
+}
+
 async function clockText(app) {
   return (await app.byTestId('live-clock').first().innerText()).replace(/\s+/g, '')
 }
@@ -65,9 +74,13 @@ journey(
     const due = await detail(call, orderId)
     check(due.orderStatus === '01' && Number(due.orderAmount) > 0, `after the return: ${JSON.stringify(due)}`)
     const amount = due.orderAmount.replace(/\.00$/, '')
-    // The details stay, as the server now has them, and say what is left to pay.
-    await app.waitForText(`已结算，还需支付${amount}元`, { timeout: 8000 })
-    check((await app.path()) === 'pages/order/orderDetailForTime', `settled, then left for ${await app.path()}`)
+    // The order tab follows, and its row says what is left to pay.
+    await app.waitForPath('pages/order/order', { timeout: 8000 })
+    const owed = await firstRow(app)
+    check(owed.status === '待支付', `the settled order shows "${owed.status}"`)
+    check(owed.amount.includes(amount), `the settled order shows "${owed.amount}", the sandbox computed ${amount}`)
+
+    await app.open(`pages/order/orderDetailForTime?orderId=${orderId}`)
     await app.waitForText(`待支付${amount}元`)
     await app.waitForText('使用时长2小时')
     await app.tapTestId('pay')
@@ -77,14 +90,11 @@ journey(
     await app.tapTestId('channel-wx_app')
     await app.tapTestId('pay-now')
     await app.tapTestId('pay-confirm')
-    await app.waitForPath('pages/order/orderDetailForTime', { timeout: 20000 })
-    await app.waitForText('支付成功，本订单无需再支付')
+    // Nothing to unlock: the home tab.
+    await app.waitForPath('pages/index/index', { timeout: 20000 })
 
     await app.open('pages/order/order')
-    const row = app.byTestId('order-row').first()
-    await row.waitFor({ state: 'visible', timeout: 15000 })
-    const status = (await row.locator('[data-testid="order-status"]').innerText()).trim()
-    const listed = (await row.locator('[data-testid="order-amount"]').innerText()).replace(/\s+/g, '')
+    const { status, amount: listed } = await firstRow(app)
     check(status === '已完成', `the paid order shows "${status}"`)
     check(listed.includes(amount), `the list shows "${listed}", the sandbox computed ${amount}`)
   },
@@ -133,8 +143,15 @@ journey(
     const { orders } = await sandbox.get('/_sandbox/orders')
     const appealed = orders.find((o) => o.orderId === String(fine.orderId))
     check(appealed?.orderStatus === '98', `the fine in the sandbox: ${JSON.stringify(appealed)}`)
+    await app.tapText('确认')
+    await app.waitForPath('pages/index/index')
+    // Opened afresh, an appealed fine has no mode to keep: its own head, nothing to pay.
     await app.open(`pages/order/orderDetailForTime?orderId=${fine.orderId}`)
     await app.waitForText('超时订单正在申诉')
+    await app.waitForText('申诉中')
+    for (const gone of ['去支付', '归还时间', '支付方式']) {
+      check((await app.page.getByText(gone).count()) === 0, `the appealed fine still shows "${gone}"`)
+    }
   },
   { timeoutMs: 120000 },
 )

@@ -12,6 +12,3 @@ export const hasProduct = (p: ProductRecord | null | undefined): boolean => text
 
 /** The store holds an order the screen can work with. */
 export const hasOrder = (o: OrderRecord | null | undefined): boolean => text(o?.orderId).trim() !== ''
-
-/** App-wide event of the payment screen: the order with this id has just been paid. */
-export const ORDER_PAID_EVENT = 'orderPaid'

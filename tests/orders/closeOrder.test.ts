@@ -133,11 +133,17 @@ describe('order closing', () => {
     expect(vm.showMode.value).toBe('success')
   })
 
-  it.each([
-    ['a cancelled scan', () => (ble.scan = {}), 0],
-    ['a QR text naming no device', () => (ble.scan = { productCode: '', slotNo: '' }), 0],
-    ['an unknown main lock', () => fake.ok('mobile/product/getMainLockInfo', { code: '400', msg: '未找到主锁' }), 1],
-  ])('%s closes the dialog and checks nothing', async (_name, arrange, lookups) => {
+  it.each<[string, () => void, number, string[]]>([
+    ['a cancelled scan', () => (ble.scan = {}), 0, []],
+    ['a QR text naming no device', () => (ble.scan = { productCode: '', slotNo: '' }), 0, []],
+    // The pipeline's word, not closing's.
+    [
+      'an unknown main lock',
+      () => fake.ok('mobile/product/getMainLockInfo', { code: '400', msg: '未找到主锁' }),
+      1,
+      ['未找到主锁'],
+    ],
+  ])('%s closes the dialog, checks nothing and says nothing of its own', async (_name, arrange, lookups, said) => {
     ble.scan = { productCode: 'M9000', slotNo: '03' }
     arrange()
     const { vm } = host(SLOT_LOCK)
@@ -147,10 +153,7 @@ describe('order closing', () => {
     expect(ble.checks).toEqual([])
     expect(fake.requestsTo('getMainLockInfo')).toHaveLength(lookups)
     expect(finishCalls()).toEqual([])
-    // Only a text that names no device needs a word: the user cancelled the others or was told.
-    expect(fake.state.toasts.map((t) => t.title).includes('未识别到设备编码，请扫描设备上的二维码')).toBe(
-      _name === 'a QR text naming no device',
-    )
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(said)
   })
 
   it.each<[string, () => void, ShowMode, boolean]>([
@@ -171,15 +174,20 @@ describe('order closing', () => {
 
   describe('a finish whose outcome is unknown', () => {
     const lost = () => fake.route('mobile/order/orderFinish', () => 'fail')
-    const ended = () => fake.ok('mobile/order/orderFinish', { code: '409', msg: '订单已结束' })
-    it.each<[string, () => void, string | 'lost', ShowMode, boolean]>([
-      ['lost, and the server has it to pay', lost, '01', 'success', false],
-      ['lost, and the server has it finished', lost, '05', 'success', false],
-      ['lost, and the server still has it running', lost, '04', 'fail', true],
-      ['lost, and the state cannot be learnt either', lost, 'lost', 'fail', true],
-      ['refused as over, and the server has it finished', ended, '05', 'success', false],
-      ['refused, and the server still has it running', ended, '04', 'fail', false],
-    ])('%s: the server decides what shows', async (_name, arrange, status, mode, retry) => {
+    const refusal = (code: string, msg: string) => () => fake.ok('mobile/order/orderFinish', { code, msg })
+    const ended = refusal('409', '订单已结束')
+    it.each<[string, () => void, string | 'lost', ShowMode, boolean, string[]]>([
+      ['lost, and the server has it to pay', lost, '01', 'success', false, []],
+      ['lost, and the server has it finished', lost, '05', 'success', false, []],
+      ['lost, and the server still has it running', lost, '04', 'fail', true, []],
+      ['lost, and the state cannot be learnt either', lost, 'lost', 'fail', true, []],
+      ['refused as over, and the server has it finished', ended, '05', 'success', false, []],
+      // A refusal is said only when the order really is still running, and as the pipeline says one.
+      ['refused, and the server still has it running', ended, '04', 'fail', false, ['订单已结束']],
+      ['refused without a message', refusal('400', ''), '04', 'fail', false, ['错误：400']],
+      // The pipeline puts a 500 into the page's notice dialog, and this page has none.
+      ['refused with a 500', refusal('500', '服务繁忙'), '04', 'fail', false, []],
+    ])('%s: the server decides what shows', async (_name, arrange, status, mode, retry, said) => {
       arrange()
       if (status === 'lost') fake.route('mobile/order/detail', () => 'fail')
       else serverStatus(status)
@@ -189,34 +197,11 @@ describe('order closing', () => {
       await tick()
       expect(vm.showMode.value).toBe(mode)
       expect(vm.retryFields.value !== null).toBe(retry)
-      // A refusal is said only when the order really is still running.
-      const said = fake.state.toasts.map((t) => t.title).includes('订单已结束')
-      expect(said).toBe(arrange === ended && mode === 'fail')
+      expect(fake.state.toasts.map((t) => t.title)).toEqual(said)
     })
   })
 
-  it('a host that stays after "结算成功" is told so instead of leaving for the order tab', async () => {
-    replyFinish('200')
-    const stayed: number[] = []
-    const { page, vm } = runPage(() =>
-      useCloseOrder({
-        orderId: ref('O1'),
-        orderInfo: ref(ORDER),
-        productInfo: ref(OWN_LOCK),
-        onFinished: () => stayed.push(1),
-      }),
-    )
-    page.load()
-    await vm.closeOrder()
-    ble.checks[0].listener(IS_RETURNED)
-    await tick()
-    expect(vm.showMode.value).toBe('success')
-    await tick(3000)
-    await fake.settle()
-    expect([vm.showMode.value, stayed, fake.state.navigations]).toEqual(['null', [1], []])
-  })
-
-  it('after a network failure the same finish request can be sent again', async () => {
+  it('after a network failure the same finish request can be sent again, waiting as the first did', async () => {
     fake.route('mobile/order/orderFinish', () => 'fail')
     ble.slot = '02'
     const { vm } = host(OWN_LOCK)
@@ -224,7 +209,10 @@ describe('order closing', () => {
     ble.checks[0].listener(IS_RETURNED)
     await tick()
     replyFinish('200')
-    await vm.retryFinish()
+    const retried = vm.retryFinish()
+    expect(vm.showMode.value).toBe('loading')
+    void vm.retryFinish()
+    await retried
     await tick()
     expect(finishCalls()).toEqual([
       { orderId: 'O1', lockCode: 'L-OWN', slotNo: '02' },
@@ -234,27 +222,21 @@ describe('order closing', () => {
     expect(vm.retryFields.value).toBeNull()
   })
 
-  it.each<[string, number, (() => void) | null, ShowMode, boolean]>([
-    ['not returned, still running on the server', NOT_RETURNED, () => serverStatus('04'), 'confirm', false],
-    ['not returned, finished on the server meanwhile', NOT_RETURNED, () => serverStatus('05'), 'success', true],
-    [
-      'not returned, server unreachable',
-      NOT_RETURNED,
-      () => fake.route('mobile/order/detail', () => 'fail'),
-      'confirm',
-      false,
-    ],
-    ['a time-out', TIMED_OUT, null, 'confirm', false],
-    ['a code without text', GOT_TOKEN, null, 'loading', false],
-  ])('%s: %s', async (_name, code, arrange, mode, cue) => {
-    arrange?.()
-    const { vm } = host(OWN_LOCK)
+  it.each<[string, number, string, ShowMode, boolean]>([
+    ['not returned, the order held still running', NOT_RETURNED, '04', 'confirm', false],
+    ['not returned, the order held no longer running', NOT_RETURNED, '05', 'success', true],
+    ['a time-out', TIMED_OUT, '04', 'confirm', false],
+    ['a code without text', GOT_TOKEN, '04', 'loading', false],
+  ])('%s: %s', async (_name, code, held, mode, cue) => {
+    // The server would say otherwise: the order the page holds decides, and nothing is asked.
+    serverStatus(held === '04' ? '05' : '04')
+    const { vm } = host(OWN_LOCK, { ...ORDER, orderStatus: held })
     await vm.closeOrder()
     ble.checks[0].listener(code)
     await tick()
     expect(vm.showMode.value).toBe(mode)
     expect(fake.state.vibrations.includes('long')).toBe(cue)
-    expect(finishCalls()).toEqual([])
+    expect(fake.state.requests).toEqual([])
     await tick(5000)
     // the lock's word alone never leads back to the order tab
     expect(fake.state.navigations).toEqual([])
@@ -278,10 +260,21 @@ describe('order closing', () => {
     expect(ble.checks).toHaveLength(1)
   })
 
-  it('finishes a power bank without Bluetooth', async () => {
-    replyFinish('200')
+  it('finishes a power bank without Bluetooth and without a waiting dialog, once', async () => {
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    fake.route('mobile/order/orderFinish', async () => {
+      await answered
+      return { statusCode: 200, data: { code: '200', msg: '' } }
+    })
     const { vm } = host(BANK)
-    await vm.closeOrder()
+    const closing = vm.closeOrder()
+    await tick()
+    expect(vm.showMode.value).toBe('null')
+    expect(vm.finishing.value).toBe(true)
+    const second = vm.closeOrder()
+    answer()
+    await Promise.all([closing, second])
     await tick()
     expect(ble.opens + ble.checks.length).toBe(0)
     expect(finishCalls()).toEqual([{ orderId: 'O1' }])

@@ -4,6 +4,7 @@ import { runPage } from '../fakes/uniApp'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { useStore } from '@/store'
 import { useOrderDetail } from '@/pages/order/useOrderDetail'
+import { NOT_REFRESHED_TEXT } from '@/pages/order/orderRecord'
 import { bodyOf, flush } from './fixtures'
 
 const ble = vi.hoisted(() => ({ checks: 0 }))
@@ -230,25 +231,35 @@ describe('per-use order detail', () => {
     expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
   })
 
-  it.each(['confirm', 'fail'] as const)(
-    'a %s dialog dismissed reloads the order; a finished one does not',
-    async (mode) => {
-      serve({ orderStatus: '04' })
-      const { vm } = await open()
-      vm.changeMode(mode)
-      await flush()
-      serve({ orderStatus: '05' })
-      vm.changeMode('null')
-      await flush()
-      expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
-      expect(vm.status.value).toBe('05')
-      vm.changeMode('success')
-      await flush()
-      vm.changeMode('null')
-      await flush()
-      expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
-    },
-  )
+  it.each(['confirm', 'fail', 'success'] as const)('a %s dialog put away loads nothing', async (mode) => {
+    serve({ orderStatus: '04' })
+    const { vm } = await open()
+    vm.changeMode(mode)
+    await flush()
+    vm.changeMode('null')
+    await flush()
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+  })
+
+  it.each<[string, () => void, string]>([
+    ['no reply', () => fake.route('mobile/order/detail', () => 'fail'), '网络错误'],
+    ['a reply without the order', () => fake.ok('mobile/order/detail', {}), NOT_REFRESHED_TEXT],
+    ['a refusal', () => fake.ok('mobile/order/detail', { code: '404', msg: '订单不存在' }), '订单不存在'],
+  ])('a refresh that gets %s keeps the order and its buttons and says one line', async (_n, answer, line) => {
+    serve({ orderStatus: '01' })
+    const { page, vm } = await open()
+    answer()
+    page.show()
+    await flush()
+    expect([vm.loadState.value, vm.mode.value, vm.orderInfo.value.orderId, vm.loaded.value]).toEqual([
+      '',
+      'toPay',
+      'O1',
+      true,
+    ])
+    expect(vm.orderRows.value.map((r) => r.label)).toContain('订单编号')
+    expect(fake.state.toasts.map((t) => t.title)).toEqual([line])
+  })
 
   it.each([
     ['true', true],
@@ -290,16 +301,22 @@ describe('per-use order detail', () => {
     expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/order/order' })
   })
 
-  it.each([
-    ['20', true],
-    ['0', false],
-    ['', false],
-  ])('overtime price "%s": the return deadline and fine notes show: %s', async (overtimePrice, shown) => {
+  it.each<[string, string, string]>([
+    ['04', '20', '*超时归还将罚款20元'],
+    ['04', '0', '*超时归还将罚款0元'],
+    ['02', '', '*超时归还将罚款元'],
+  ])('status "%s", overtime price "%s": the return deadline and the fine note show', async (s, overtimePrice, note) => {
     fake.ok('mobile/order/detail', {
-      orderInfo: order({ orderStatus: '04' }),
+      orderInfo: order({ orderStatus: s }),
       productInfo: { ...PRODUCT, overtimePrice },
     })
     const { vm } = await open()
-    expect(vm.header.value.hasFine).toBe(shown)
+    expect(vm.header.value.returnBy).toEqual({ line: '请在2026-12-24 07:00前关锁还床', note })
+  })
+
+  it.each(['01', '03', '05'])('status "%s" shows no return deadline', async (orderStatus) => {
+    serve({ orderStatus })
+    const { vm } = await open()
+    expect(vm.header.value.returnBy).toBeNull()
   })
 })

@@ -13,7 +13,7 @@ import {
   useOrderDetailForTime,
 } from '@/pages/order/useOrderDetailForTime'
 import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
-import { bodyOf, flush, settle } from './fixtures'
+import { bodyOf, flush } from './fixtures'
 
 const ble = vi.hoisted(() => ({ checks: 0 }))
 vi.mock('@/ble/returnCheck', () => ({
@@ -159,6 +159,20 @@ describe('live clock', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a second reply while the screen is in front keeps one clock', async () => {
+    vi.useFakeTimers()
+    setClockImpl({ now: () => at('12:05') })
+    serve({ orderStatus: '04' })
+    const { page, vm } = runPage(() => useOrderDetailForTime(), 'pages/order/orderDetailForTime')
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    await vm.loadDetails()
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(3)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
   it.each(leaves)('is not started by a reply that arrives after %s', async (_name, leave) => {
     vi.useFakeTimers()
     setClockImpl({ now: () => at('12:05') })
@@ -195,7 +209,7 @@ describe('timed order detail', () => {
     [{ orderStatus: '03' }, 'paid'],
     [{ orderStatus: '04' }, 'inUse'],
     ...['05', '06', '07', '08', '99', '50', '41'].map((s) => [{ orderStatus: s }, 'finished']),
-    [{ orderStatus: '98', orderType: '03' }, 'finished'],
+    [{ orderStatus: '98', orderType: '03' }, ''],
     [{ orderStatus: '77' }, ''],
   ] as Array<[OrderRecord, string]>)('%o shows mode "%s"', async (o, mode) => {
     serve(o)
@@ -208,11 +222,26 @@ describe('timed order detail', () => {
     ['07', '已退款', '使用时长0小时45分钟'],
     ['41', '结算中', '使用时长0小时45分钟'],
     ['50', '购买成功', '你已成功购买了栎安充电宝'],
-    ['98', '申诉中', '超时订单正在申诉'],
   ])('finished "%s" reads "%s" / "%s"', async (orderStatus, title, line) => {
-    serve({ orderStatus, useTime: 45, orderType: orderStatus === '98' ? '03' : '01' }, BANK)
+    serve({ orderStatus, useTime: 45 }, BANK)
     const { vm } = await open()
     expect([vm.header.value.finishedTitle, vm.header.value.finishedLine]).toEqual([title, line])
+  })
+
+  it('a fine under appeal keeps the mode it found; opened so, it has its own head and no payment rows', async () => {
+    const appealed: OrderRecord = { orderStatus: '98', orderType: '03', useEndTime: START, payType: 'wx_app' }
+    serve(appealed)
+    const { vm } = await open()
+    expect([vm.mode.value, vm.appealing.value]).toEqual(['', true])
+    expect(vm.orderRows.value.map((r) => r.label)).not.toContain('归还时间')
+    expect(vm.priceRows.value.map((r) => r.label)).not.toContain('支付方式')
+    expect(vm.total.value).toBeNull()
+
+    serve({ orderStatus: '01', orderType: '03' })
+    await vm.loadDetails()
+    serve(appealed)
+    await vm.loadDetails()
+    expect([vm.mode.value, vm.appealing.value]).toEqual(['finePay', false])
   })
 
   it('to pay shows the amount without ".00", the usage without zero hours, and the total', async () => {
@@ -398,43 +427,22 @@ describe('timed order detail', () => {
     expect(vm.showMode.value).toBe('success')
   })
 
-  it.each<[string, OrderRecord, string]>([
-    ['to pay', { orderStatus: '01', orderAmount: '10.00' }, '已结算，还需支付10元'],
-    ['deducted on Pay Score', { orderStatus: '05', orderAmount: '10.00' }, '已结算，本订单无需再支付'],
-  ])(
-    'settled %s: stays on the details, shows the order as the server has it and says what is left',
-    async (_n, after, line) => {
-      vi.useFakeTimers()
-      serve({ orderStatus: '04' }, BANK)
-      const { page, vm } = runPage(() => useOrderDetailForTime())
-      page.load({ orderId: 'T1' })
-      await vi.advanceTimersByTimeAsync(0)
-      fake.ok('mobile/order/orderFinish')
-      await vm.closeOrder()
-      expect(vm.showMode.value).toBe('success')
-      serve(after, BANK)
-      // The success dialog stands its 3 s, then the details load again.
-      await vi.advanceTimersByTimeAsync(2990)
-      expect([vm.showMode.value, vm.notice.value]).toEqual(['success', ''])
-      await vi.advanceTimersByTimeAsync(10)
-      await fake.settle()
-      expect(fake.state.navigations.filter((n) => n.kind === 'switchTab')).toEqual([])
-      expect([vm.status.value, vm.notice.value]).toEqual([after.orderStatus, line])
-    },
-  )
-
-  it('paid from here: the next show says so, other orders paid elsewhere do not', async () => {
-    serve({ orderStatus: '01', orderAmount: '10.00' })
-    const { vm, page } = await open()
-    uni.$emit('orderPaid', 'T9')
-    serve({ orderStatus: '05', orderAmount: '10.00' })
-    page.show()
-    await flush()
-    expect(vm.notice.value).toBe('')
-    uni.$emit('orderPaid', 'T1')
-    page.show()
-    await flush()
-    expect(vm.notice.value).toBe('支付成功，本订单无需再支付')
+  it('settled: "结算成功" stands 3 s, then the order tab opens', async () => {
+    vi.useFakeTimers()
+    serve({ orderStatus: '04' }, BANK)
+    const { page, vm } = runPage(() => useOrderDetailForTime())
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    fake.ok('mobile/order/orderFinish')
+    await vm.closeOrder()
+    expect(vm.showMode.value).toBe('success')
+    await vi.advanceTimersByTimeAsync(2990)
+    expect(fake.state.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(10)
+    await fake.settle()
+    expect(vm.showMode.value).toBe('null')
+    expect(fake.state.navigations).toEqual([{ kind: 'switchTab', url: '/pages/order/order' }])
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
   })
 
   it.each([
@@ -538,14 +546,41 @@ describe('buy-out', () => {
     })
   })
 
-  it('a reply that is not "200" shows the server\'s word, not success, and reloads the order', async () => {
-    const { vm } = await openBank()
+  it('a "512" reply only closes the panel', async () => {
+    vi.useFakeTimers()
+    serve({ orderStatus: '04' }, BANK)
+    const { page, vm } = runPage(() => useOrderDetailForTime())
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    vm.togglePurchaseView()
     fake.ok('mobile/order/buyOut', { code: '512', msg: '请先归还其他充电宝' })
     await vm.purchase()
-    await settle()
-    expect(fake.lastToast?.title).toBe('请先归还其他充电宝')
-    expect(fake.state.toasts.some((t) => t.title === BOUGHT_TEXT)).toBe(false)
-    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(BUY_OUT_DELAY)
+    await fake.settle()
+    expect(vm.isShowPurchaseView.value).toBe(false)
+    expect(fake.state.toasts).toEqual([])
+    expect(fake.state.navigations).toEqual([])
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
+  })
+
+  it.each<[string, (page: ReturnType<typeof runPage>['page']) => void]>([
+    ['unload', (page) => page.unload()],
+    ['hide', (page) => page.hide()],
+  ])('bought, and the screen left within the 2 s on %s: the result screen is not pushed', async (_n, leave) => {
+    vi.useFakeTimers()
+    serve({ orderStatus: '04' }, BANK)
+    const { page, vm } = runPage(() => useOrderDetailForTime(), 'pages/order/orderDetailForTime')
+    page.load({ orderId: 'T1' })
+    await vi.advanceTimersByTimeAsync(0)
+    vm.togglePurchaseView()
+    fake.ok('mobile/order/buyOut')
+    await vm.purchase()
+    expect(fake.lastToast?.title).toBe(BOUGHT_TEXT)
+    await vi.advanceTimersByTimeAsync(1000)
+    leave(page)
+    await vi.advanceTimersByTimeAsync(BUY_OUT_DELAY)
+    await fake.settle()
+    expect(fake.state.navigations).toEqual([])
   })
 
   it('a refused buy-out closes the panel and opens nothing', async () => {
@@ -566,13 +601,15 @@ describe('buy-out', () => {
   describe('a buy-out whose outcome is unknown', () => {
     const lost = () => fake.route('mobile/order/buyOut', () => 'fail')
     const soldAlready = () => fake.ok('mobile/order/buyOut', { code: '409', msg: '只有租借中的充电宝可以买断' })
-    it.each<[string, () => void, string | 'unreachable', string]>([
-      ['lost, and the server has the bank sold', lost, '50', BOUGHT_TEXT],
-      ['lost, and the server still has it rented', lost, '04', BUY_OUT_LOST_TEXT],
-      ['lost, and the server cannot be asked either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT],
-      ['refused after one that went through', soldAlready, '50', BOUGHT_TEXT],
-      ['refused, and it is still rented', soldAlready, '04', '只有租借中的充电宝可以买断'],
-    ])("%s: the user hears one line, the screen's own", async (_name, arrange, status, line) => {
+    // Detail requests: the first load, the look (asked twice when its reply is lost too), and a
+    // reload when the server could say how the order stands.
+    it.each<[string, () => void, string | 'unreachable', string, number]>([
+      ['lost, and the server has the bank sold', lost, '50', BOUGHT_TEXT, 2],
+      ['lost, and the server still has it rented', lost, '04', BUY_OUT_LOST_TEXT, 3],
+      ['lost, and the server cannot be asked either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT, 3],
+      ['refused after one that went through', soldAlready, '50', BOUGHT_TEXT, 2],
+      ['refused, and it is still rented', soldAlready, '04', '只有租借中的充电宝可以买断', 3],
+    ])("%s: the user hears one line, the screen's own", async (_name, arrange, status, line, looks) => {
       vi.useFakeTimers()
       serve({ orderStatus: '04' }, BANK)
       const { page, vm } = runPage(() => useOrderDetailForTime())
@@ -592,6 +629,8 @@ describe('buy-out', () => {
         line === BOUGHT_TEXT ? ['/pages/order/orderDetailForBuySuccess?orderId=T1'] : [],
       )
       expect(fake.requestsTo('buyOut')).toHaveLength(1)
+      expect(fake.requestsTo('mobile/order/detail')).toHaveLength(looks)
+      if (status === '04') expect(vm.status.value).toBe('04')
     })
   })
 

@@ -168,21 +168,19 @@ describe('paying', () => {
   })
 
   it.each([
-    ['goes back to the details it was opened from', ['pages/order/orderDetailForTime'], 'navigateBack 1'],
-    ['opens the details when nothing is below', [], 'redirectTo /pages/order/orderDetailForTime?orderId=R1'],
-  ])('with isOpenLock "false" %s and tells them it is paid', async (_n, below, nav) => {
+    ['from the timed details', ['pages/order/orderDetailForTime'], { productType: 'P', unit: 'H' }],
+    ['a per-use fine', ['pages/order/orderDetail'], { productType: 'C', unit: 'O', orderType: '03' }],
+    ['opened by its address alone', [], { productType: 'P', unit: 'H' }],
+  ])('paid with isOpenLock "false" (%s) ends on the home tab', async (_n, below, order) => {
     paymentApp('ok')
-    const paid: unknown[] = []
-    uni.$on('orderPaid', (id: unknown) => paid.push(id))
     const { vm } = await open({
       query: { isOpenLock: 'false' },
-      order: { orderId: 'R1', payAmount: '10.00', productType: 'P', unit: 'H' },
+      order: { orderId: 'R1', payAmount: '10.00', ...order },
       below,
     })
     await vm.pay()
     await flush()
-    expect(navigations()).toEqual([nav])
-    expect(paid).toEqual(['R1'])
+    expect(navigations()).toEqual(['switchTab /pages/index/index'])
   })
 
   it('after a card payment creates the rental order the card pays for, then unlocks', async () => {

@@ -6,18 +6,18 @@ import { onUnload } from '@dcloudio/uni-app'
 import { getMacAddress, orderDetailUrl, scanCLoseOrder } from '@/api'
 import { ApiError } from '@/api/request'
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { orderStatusCodes, productTypeCodes } from '@/base/codes'
+import { isReplyCode, orderStatusCodes, pipelineCodes, productTypeCodes } from '@/base/codes'
 import { audioAction } from '@/app/cues'
 import { dialHotline } from '@/app/hotline'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
-import { toast } from '@/base/feedback'
-import { scanAction, scannedDevice } from '@/app/deviceLookup'
+import { openNoticeDialog, toast } from '@/base/feedback'
+import { scanAction } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
-import { judgeFailedWrite, orderStatusOnServer } from '@/app/failedWrite'
+import { judgeFailedWrite, orderStatusOnServer, refusalText } from '@/app/failedWrite'
 
 /** The closing dialog's states; "null" is the dialog put away. */
 export const closeModes = {
@@ -39,11 +39,6 @@ export interface CloseHost {
   orderId: Ref<string>
   orderInfo: Ref<OrderRecord>
   productInfo: Ref<ProductRecord>
-  /**
-   * After "结算成功": the host stays and shows what is left to pay, instead of the order tab.
-   * Called when the success dialog is put away.
-   */
-  onFinished?: () => void
 }
 
 export const SUCCESS_DELAY = 3000
@@ -51,8 +46,12 @@ export const SUCCESS_DELAY = 3000
 /** A finish has taken effect once the order neither runs nor waits to be unlocked. */
 const over = (status: string): boolean => status !== orderStatusCodes.inUse && status !== orderStatusCodes.paid
 
-function isHandled(err: unknown): boolean {
-  return err instanceof ApiError && err.handled === true
+/** The finish is asked without the pipeline's word; a refusal is then said as the pipeline says one. */
+function sayRefusal(err: unknown): void {
+  if (!(err instanceof ApiError)) return
+  const inDialog = [pipelineCodes.unavailable, pipelineCodes.refused].some((c) => isReplyCode(err.errCode, c))
+  if (inDialog) openNoticeDialog(err.errMsg)
+  else toast(refusalText(err))
 }
 
 /** Shared by the closing operation and the dialog: cue, then the order tab after 3 s. */
@@ -70,6 +69,8 @@ export function useCloseOrder(host: CloseHost) {
   const showMode = ref<ShowMode>(closeModes.hidden)
   /** The last finish request that failed on the network, for the dialog's retry. */
   const retryFields = ref<FinishFields | null>(null)
+  /** A finish request is on its way; a power bank's has no dialog to show it. */
+  const finishing = ref(false)
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void, ms = SUCCESS_DELAY) {
@@ -84,19 +85,9 @@ export function useCloseOrder(host: CloseHost) {
     showMode.value = mode
   }
 
-  function finished(): void {
-    const stay = host.onFinished
-    if (!stay) return finishedCue(changeMode, later)
-    finishedCue(changeMode, later, false)
-    later(() => {
-      changeMode(closeModes.hidden)
-      stay()
-    })
-  }
-
   async function getCloseOrder(fields: FinishFields): Promise<void> {
     retryFields.value = null
-    showMode.value = 'loading'
+    finishing.value = true
     try {
       // The server's refusal is said below, once its record of the order is known.
       const reply = await scanCLoseOrder(fields, { isPrompt: false })
@@ -105,7 +96,7 @@ export function useCloseOrder(host: CloseHost) {
         showMode.value = 'confirm'
         return
       }
-      finished()
+      finishedCue(changeMode, later)
     } catch (err) {
       // A lost reply, or a refusal such as "订单已结束" after one, says nothing certain:
       // the server's record of the order decides what the user sees.
@@ -113,31 +104,29 @@ export function useCloseOrder(host: CloseHost) {
       showMode.value = closeModes.hidden
       if (verdict.kind === 'handled') return
       if (verdict.kind === 'done') {
-        finished()
+        finishedCue(changeMode, later)
         return
       }
       if (verdict.kind === 'lost') retryFields.value = fields
-      else if (err instanceof ApiError && err.errMsg) toast(err.errMsg)
+      else sayRefusal(err)
       showMode.value = 'fail'
+    } finally {
+      finishing.value = false
     }
   }
 
+  /** The fail dialog's "重新结算": the dialog gives way to the wait, as a first finish does. */
   function retryFinish(): Promise<void> | void {
-    if (retryFields.value) return getCloseOrder(retryFields.value)
+    if (!retryFields.value) return
+    showMode.value = 'loading'
+    return getCloseOrder(retryFields.value)
   }
 
-  // The lock said "not returned": only the server can say the order is over.
-  async function afterNotReturned(): Promise<void> {
-    try {
-      const reply = await orderDetailUrl({ orderId: host.orderId.value })
-      const status = reply.orderInfo?.orderStatus ?? host.orderInfo.value.orderStatus
-      showMode.value = closeModes.hidden
-      if (status === orderStatusCodes.inUse) showMode.value = 'confirm'
-      else finishedCue(changeMode, later, false)
-    } catch (err) {
-      showMode.value = closeModes.hidden
-      if (!isHandled(err)) showMode.value = 'confirm'
-    }
+  /** The lock said "not returned": the order as this page holds it decides. */
+  function afterNotReturned(): void {
+    showMode.value = closeModes.hidden
+    if (text(host.orderInfo.value.orderStatus) === orderStatusCodes.inUse) showMode.value = 'confirm'
+    else finishedCue(changeMode, later, false)
   }
 
   function checkLockStatus(product: ProductRecord): void {
@@ -146,7 +135,7 @@ export function useCloseOrder(host: CloseHost) {
       if (settled) return
       if (code === messageType.noReturned.code) {
         settled = true
-        void afterNotReturned()
+        afterNotReturned()
       } else if (code === messageType.isReturned.code) {
         settled = true
         void getCloseOrder({
@@ -164,7 +153,8 @@ export function useCloseOrder(host: CloseHost) {
 
   function scanMainLock(): void {
     scanAction((scan) => {
-      if (!scannedDevice(scan)) {
+      // Cancelled, or a text naming no device: the dialog goes, and the button is there again.
+      if (!scan.productCode) {
         showMode.value = closeModes.hidden
         return
       }
@@ -189,7 +179,7 @@ export function useCloseOrder(host: CloseHost) {
 
   async function closeOrder(): Promise<void> {
     // One closing at a time: the button stays tappable under the dialog.
-    if (showMode.value === 'loading') return
+    if (showMode.value === 'loading' || finishing.value) return
     const product = host.productInfo.value
     if (product.productType === productTypeCodes.powerBank) {
       return getCloseOrder({ orderId: host.orderId.value })
@@ -222,7 +212,7 @@ export function useCloseOrder(host: CloseHost) {
     timers.clear()
   })
 
-  return { showMode, retryFields, closeOrder, getCloseOrder, checkLockStatus, changeMode, retryFinish }
+  return { showMode, retryFields, finishing, closeOrder, getCloseOrder, checkLockStatus, changeMode, retryFinish }
 }
 
 /** The dialog's own actions; `emit` reports the new mode to the host page. */

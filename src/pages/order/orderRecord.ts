@@ -2,63 +2,52 @@
 // nothing could be shown, put the screen in the display mode of its status, host order
 // closing, take over back when opened from the lock screens, and the links around the order.
 // Each screen keeps only what it draws differently.
-import { ref, watch } from 'vue'
-import { onBackPress, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { ref } from 'vue'
+import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { withUnlockNotice } from '@/app/unlockNotice'
-import { ORDER_PAID_EVENT } from '@/app/rentalState'
-import { amountText, orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
+import { orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
+import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
 import { complaintTypes, pageParams, type PageQuery } from '@/base/pageParams'
 import { text } from '@/base/text'
 import type { ComplaintErrand } from '@/pages/complain/useComplain'
 import { useStore } from '@/store'
-import { closeModes, useCloseOrder } from './closeOrder'
+import { useCloseOrder } from './closeOrder'
 
 export type DisplayMode = '' | 'finePay' | 'toPay' | 'paying' | 'paid' | 'inUse' | 'finished'
 /** Why nothing could be shown: no such order, or no usable reply. */
 export type LoadState = '' | 'missing' | 'failed'
 
+/** Said when a refresh brings no order back; the screen keeps the one it shows. */
+export const NOT_REFRESHED_TEXT = '订单信息未能刷新，请稍后再试'
+
 /** The mode a status puts the screen in; undefined leaves the mode as it was. */
-export function displayMode(order: OrderRecord, finished: ReadonlySet<string>): DisplayMode | undefined {
+export function displayMode(order: OrderRecord, finished: (order: OrderRecord) => boolean): DisplayMode | undefined {
   const s = text(order.orderStatus)
   if (s === S.toPay) return order.orderType === orderTypes.overtimeFine ? 'finePay' : 'toPay'
   if (s === S.paying) return 'paying'
   if (s === S.paid) return 'paid'
   if (s === S.inUse) return 'inUse'
-  if (finished.has(s)) return 'finished'
-  // An appealed fine would otherwise open on an empty header.
-  if (s === S.appealing && order.orderType === orderTypes.overtimeFine) return 'finished'
+  if (finished(order)) return 'finished'
   return undefined
 }
 
-/** What a settled order still asks of the user. */
-export function settledNotice(order: OrderRecord): string {
-  const s = text(order.orderStatus)
-  if (s === S.toPay) return `已结算，还需支付${amountText(text(order.orderAmount))}元`
-  if (s === S.inUse) return ''
-  return '已结算，本订单无需再支付'
-}
-
-/** What a paid order still asks of the user; the server may take a moment to register it. */
-export function paidNotice(order: OrderRecord): string {
-  const s = text(order.orderStatus)
-  if (s === S.toPay || s === S.paying) return '支付已提交，正在确认，请稍后刷新'
-  return '支付成功，本订单无需再支付'
+/** A fine under appeal: neither paid nor to pay while the appeal runs. */
+export function isAppealedFine(order: OrderRecord): boolean {
+  return text(order.orderStatus) === S.appealing && order.orderType === orderTypes.overtimeFine
 }
 
 export interface OrderRecordOptions {
-  /** The statuses this screen shows as finished. */
-  finished: ReadonlySet<string>
+  /** Whether this screen shows an order as finished. */
+  finished: (order: OrderRecord) => boolean
   /** Whether the details load again when closing carries on after the Bluetooth help screen. */
   reloadOnResume: boolean
   /** The screen's own part of a reply, once order, product and mode are in place. */
   onRecord?: (reply: OrderDetailReply) => void
   /** Runs on back, before the back is taken over or let through. */
   onBack?: () => void
-  /** After "结算成功" the screen stays, shows the order as the server now has it and says what is left to pay. */
-  stayAfterFinish?: boolean
 }
 
 export function useOrderRecord(options: OrderRecordOptions) {
@@ -73,34 +62,17 @@ export function useOrderRecord(options: OrderRecordOptions) {
   const loaded = ref(false)
   const loadState = ref<LoadState>('')
 
-  /** One line on what was just done here (settled, paid) and what is still to pay. */
-  const notice = ref('')
-  /** Sets `notice` from the next details that arrive. */
-  let noticeFrom: ((order: OrderRecord) => string) | undefined
-
-  const closing = useCloseOrder({
-    orderId,
-    orderInfo,
-    productInfo,
-    onFinished: options.stayAfterFinish
-      ? () => {
-          noticeFrom = settledNotice
-          void loadDetails()
-        }
-      : undefined,
-  })
-
-  function onPaid(id: unknown) {
-    if (text(id) && text(id) === orderId.value) noticeFrom = paidNotice
-  }
+  const closing = useCloseOrder({ orderId, orderInfo, productInfo })
 
   async function loadDetails(): Promise<void> {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
       // A lock that opened before the server heard of it is in use for the user already.
       const order: OrderRecord = withUnlockNotice({ ...reply.orderInfo })
-      if (!order.orderId && !loaded.value) {
-        loadState.value = 'missing'
+      if (!order.orderId) {
+        // Only a first load has nothing to keep; a filled screen keeps its order and buttons.
+        if (loaded.value) toast(NOT_REFRESHED_TEXT)
+        else loadState.value = 'missing'
         return
       }
       loadState.value = ''
@@ -111,8 +83,6 @@ export function useOrderRecord(options: OrderRecordOptions) {
       const next = displayMode(order, options.finished)
       if (next !== undefined) mode.value = next
       loaded.value = true
-      if (noticeFrom) notice.value = noticeFrom(order)
-      noticeFrom = undefined
       options.onRecord?.(reply)
     } catch (err) {
       // The pipeline has reported it; a screen already filled stays as it was.
@@ -160,11 +130,6 @@ export function useOrderRecord(options: OrderRecordOptions) {
     orderId.value = params.orderId
     isFromLock.value = params.isFromLock === true
     if (!orderId.value) loadState.value = 'missing'
-    uni.$on(ORDER_PAID_EVENT, onPaid)
-  })
-
-  onUnload(() => {
-    uni.$off(ORDER_PAID_EVENT, onPaid)
   })
 
   onShow(() => {
@@ -175,12 +140,6 @@ export function useOrderRecord(options: OrderRecordOptions) {
       if (!options.reloadOnResume) return
     }
     if (orderId.value) void loadDetails()
-  })
-
-  // A closing that ended without finishing may still have moved the order on the server.
-  watch(closing.showMode, (next, before) => {
-    const unfinished = before === closeModes.confirm || before === closeModes.fail
-    if (next === closeModes.hidden && unfinished && orderId.value) void loadDetails()
   })
 
   onBackPress(() => {
@@ -201,7 +160,6 @@ export function useOrderRecord(options: OrderRecordOptions) {
     loaded,
     loadState,
     loadDetails,
-    notice,
     keepInStore,
     toOrders,
     complain,

@@ -1,13 +1,13 @@
 import { computed, ref } from 'vue'
 import { orderCancel, type OrderDetailReply } from '@/api'
-import type { OrderCouponRecord, OrderUserCouponRecord } from '@/api/types'
+import type { OrderCouponRecord, OrderRecord, OrderUserCouponRecord } from '@/api/types'
 import { amountText, durationText, orderStatusCodes as S, orderTypes, returnButtonText } from '@/base/codes'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { fenOf, yuanMinus } from './money'
-import { useOrderRecord } from './orderRecord'
+import { isAppealedFine, useOrderRecord } from './orderRecord'
 import { text } from '@/base/text'
 
 export type { DisplayMode } from './orderRecord'
@@ -27,8 +27,9 @@ const FINISHED_HEADERS: ReadonlyMap<string, (pay: string) => [string, string]> =
   [S.refundFailed, (pay: string): [string, string] => ['退款失败', `${pay}元退款退款失败`]],
   [S.cancelled, (): [string, string] => ['已取消', '订单已经取消']],
 ])
-/** Statuses this page shows as finished; "41" and "50" keep the mode as it was. */
+/** Statuses this page shows as finished, and a fine under appeal; "41" and "50" keep the mode as it was. */
 const FINISHED: ReadonlySet<string> = new Set(FINISHED_HEADERS.keys())
+const isFinished = (o: OrderRecord): boolean => FINISHED.has(text(o.orderStatus)) || isAppealedFine(o)
 
 export function useOrderDetail() {
   const store = useStore()
@@ -39,7 +40,7 @@ export function useOrderDetail() {
   const discountAmount = ref('0')
   const cancelling = ref(false)
 
-  const record = useOrderRecord({ finished: FINISHED, reloadOnResume: false, onRecord })
+  const record = useOrderRecord({ finished: isFinished, reloadOnResume: false, onRecord })
   const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix } = record
 
   function onRecord(reply: OrderDetailReply): void {
@@ -49,7 +50,7 @@ export function useOrderDetail() {
     if (reply.userCouponInfo) userCouponInfo.value = reply.userCouponInfo
     const header = FINISHED_HEADERS.get(text(order.orderStatus))
     if (header) [headerTitle.value, headerPrice.value] = header(amountText(text(order.payAmount)))
-    else if (order.orderStatus === S.appealing && order.orderType === orderTypes.overtimeFine) {
+    else if (isAppealedFine(order)) {
       headerTitle.value = '申诉中'
       headerPrice.value = '超时订单正在申诉'
     }
@@ -63,12 +64,15 @@ export function useOrderDetail() {
     const p = productInfo.value
     const s = status.value
     const payFen = fenOf(o.payAmount)
+    const overtimePrice = amountText(text(p.overtimePrice))
     return {
       payAmount: amountText(text(o.payAmount)),
-      overtimePrice: amountText(text(p.overtimePrice)),
-      /** The return deadline matters only where lateness is fined. */
-      hasFine: fenOf(p.overtimePrice) > 0,
-      endTime: windowTime(p.endTime),
+      overtimePrice,
+      /** In use and paying: the return deadline and the fine, whatever the fine. */
+      returnBy:
+        mode.value === 'inUse' || mode.value === 'paying'
+          ? { line: `请在${windowTime(p.endTime)}前关锁还床`, note: `*超时归还将罚款${overtimePrice}元` }
+          : null,
       closeText: returnButtonText(p),
       subtitle: isCard.value ? '感谢您对栎安的支持' : '设备已归还，感谢您的使用',
       discounted: s === S.completed && payFen === 0 ? `已折扣${discountAmount.value}元` : '',

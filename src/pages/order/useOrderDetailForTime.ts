@@ -24,7 +24,7 @@ import { now } from '@/platform/clock'
 import { formatDateTime, isPresent, windowTime } from './detailFormat'
 import { clockFace, splitMinutes } from './liveClock'
 import { fenOf, yuanMinus } from './money'
-import { useOrderRecord } from './orderRecord'
+import { isAppealedFine, useOrderRecord } from './orderRecord'
 
 export interface DetailRow {
   label: string
@@ -75,11 +75,11 @@ export function useOrderDetailForTime() {
   let inFront = false
 
   const record = useOrderRecord({
-    finished: FINISHED,
+    // A fine under appeal is not among them: its mode stays as it was.
+    finished: (o) => FINISHED.has(text(o.orderStatus)),
     reloadOnResume: true,
     onRecord,
     onBack: leaving,
-    stayAfterFinish: true,
   })
   const { orderId, orderInfo, productInfo, mode, payName, loaded, isShowFix, loadDetails } = record
 
@@ -106,6 +106,8 @@ export function useOrderDetailForTime() {
   const status = computed(() => text(orderInfo.value.orderStatus))
   const isPowerBank = computed(() => text(productInfo.value.productType) === productTypeCodes.powerBank)
   const boughtOut = computed(() => status.value === S.boughtOut)
+  /** A fine under appeal that found no mode to keep: its own head, no payment rows. */
+  const appealing = computed(() => mode.value === '' && loaded.value && isAppealedFine(orderInfo.value))
 
   function onRecord(): void {
     const order = orderInfo.value
@@ -138,16 +140,13 @@ export function useOrderDetailForTime() {
     if (s === S.boughtOut) title = '购买成功'
     else if (s === S.refunded) title = '已退款'
     else if (s === S.settling) title = '结算中'
-    else if (s === S.appealing) title = '申诉中'
     return {
       orderAmount: amountText(text(o.orderAmount)),
       overtimePrice: overtime,
       finishedTitle: title,
       finishedLine: boughtOut.value
         ? `你已成功购买了${text(p.productTypeName)}`
-        : s === S.appealing
-          ? '超时订单正在申诉'
-          : `使用时长${myHour.value || 0}小时${myMinute.value || 0}分钟`,
+        : `使用时长${myHour.value || 0}小时${myMinute.value || 0}分钟`,
       usageLine: `使用时长${hours}${myMinute.value || 0}分钟`,
       returnBy:
         (mode.value === 'inUse' || mode.value === 'paying') && fenOf(p.overtimePrice) > 0 && isPresent(p.endTime)
@@ -273,13 +272,7 @@ export function useOrderDetailForTime() {
     try {
       const reply = await buyOut({ orderId: orderId.value }, { isPrompt: false })
       isShowPurchaseView.value = false
-      if (reply.code !== replyCodes.ok) {
-        // Not bought: say what the server said and show the order as it stands.
-        toast(text(reply.msg) || '购买未完成，请稍后再试')
-        void loadDetails()
-        return
-      }
-      bought()
+      if (reply.code === replyCodes.ok) bought()
     } catch (err) {
       // The deposit may be spent behind a lost reply, or a retry refused because it was:
       // the order on the server says which before anything is offered again.
@@ -308,16 +301,24 @@ export function useOrderDetailForTime() {
     }, BUY_OUT_DELAY)
   }
 
+  /** A user who has left within the 2 s is not pushed on to the result screen. */
+  function dropLeaveTimer(): void {
+    if (leaveTimer !== null) clearTimeout(leaveTimer)
+    leaveTimer = null
+  }
+
   // Registered after the record's own show, which asks for the details: both run before any reply.
   onShow(() => {
     inFront = true
   })
-  onHide(leaving)
+  onHide(() => {
+    leaving()
+    dropLeaveTimer()
+  })
 
   onUnload(() => {
     leaving()
-    if (leaveTimer !== null) clearTimeout(leaveTimer)
-    leaveTimer = null
+    dropLeaveTimer()
   })
 
   return {
@@ -336,6 +337,7 @@ export function useOrderDetailForTime() {
     status,
     isPowerBank,
     boughtOut,
+    appealing,
     header,
     orderRows,
     priceRows,

@@ -17,7 +17,7 @@ import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWr
 import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
-import { ORDER_PAID_EVENT, hasOrder } from '@/app/rentalState'
+import { hasOrder } from '@/app/rentalState'
 import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
 import { pageParams, type PageQuery } from '@/base/pageParams'
@@ -122,11 +122,8 @@ export function usePayWay() {
   function moveOn() {
     leaving = true
     if (!s.isOpenLock) {
-      // Paid from its details: back there, where the order shows as the server now has it and
-      // a line says it is paid.
-      uni.$emit(ORDER_PAID_EVENT, s.orderId)
-      if (getCurrentPages().length > 1) go.back()
-      else go.redirect(orderDetailPage(store.orderInfo ?? {}))
+      // Nothing to unlock: home. The order tab's row tells how the order now stands.
+      go.tab(routes.home)
       return
     }
     s.isFromOrderPay = false
