@@ -105,7 +105,8 @@ export class Sandbox {
 
   /** Logs a user in through the operator API; returns `{ user, token }`. */
   async login(mobile = DEFAULT_MOBILE) {
-    await this.post('mobile/login/sendSmsCode', { phoneNo: mobile })
+    // A code logs in once and a resend waits a minute: the control route hands a fresh one.
+    await this.post('/_sandbox/sms', { phoneNo: mobile })
     const reply = await this.post('mobile/login/loginByPhoneNo', { phoneNo: mobile, verifyCode: SMS_CODE })
     check(reply.token, `login of ${mobile} returned no token`)
     return { user: reply.user, token: reply.token }

@@ -332,30 +332,55 @@ journey(
 )
 
 journey(
-  'weak network, login › SMS send and login whose replies were lost: countdown, then the same code logs in',
-  async ({ app }) => {
+  'weak network, login › SMS send and login whose replies were lost: countdown; the retry finds the code spent',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137109'
     await app.open('pages/user/login')
-    await app.fill('login-phone', '13700137109')
+    await app.fill('login-phone', mobile)
     await injectFault(app.page, 'mobile/login/sendSmsCode', 'actedLost')
     await app.tapTestId('login-get-code')
     await app.waitForText('验证码可能已发送')
-    await app.page.waitForFunction(
-      () => document.querySelector('[data-testid="login-get-code"]')?.textContent?.includes('S后重新获取'),
-      undefined,
-      { timeout: 5000 },
-    )
+    const counting = () =>
+      app.page.waitForFunction(
+        () => document.querySelector('[data-testid="login-get-code"]')?.textContent?.includes('S后重新获取'),
+        undefined,
+        { timeout: 5000 },
+      )
+    await counting()
     await app.fill('login-code', SMS_CODE)
     await app.tapTestId('login-consent')
-    await injectFault(app.page, 'mobile/login/loginByPhoneNo', 'actedLost')
+    const lost = await injectFault(app.page, 'mobile/login/loginByPhoneNo', 'actedLost')
     await app.tapTestId('login-submit')
-    await app.waitForText('验证码仍可使用')
+    // The lost login spent the code: its retry is refused, and the screen asks for a new code.
+    await app.waitForText('请重新获取验证码')
+    check(lost.hits === 1, `the login met ${lost.hits} faults`)
     check((await app.path()) === 'pages/user/login', `after the lost login: ${await app.path()}`)
+    check(!(await app.page.evaluate(() => localStorage.getItem('token'))), 'a session was stored')
+    await counting()
+    // A new code, as the SMS brings it once the countdown is over, logs in.
+    await sandbox.post('/_sandbox/sms', { phoneNo: mobile })
     await app.tapTestId('login-submit')
     await app.waitForPath('pages/index/index')
-    const token = await app.page.evaluate(() => localStorage.getItem('token'))
-    check(!!token, 'no session was stored')
+    check(!!(await app.page.evaluate(() => localStorage.getItem('token'))), 'no session was stored')
   },
   { timeoutMs: 60000 },
+)
+
+journey(
+  'weak network, login › a login cut before it reached the server is tried once more and logs in',
+  async ({ app }) => {
+    await app.open('pages/user/login')
+    await app.fill('login-phone', '13700137108')
+    await app.tapTestId('login-get-code')
+    await app.waitForText('S后重新获取')
+    await app.fill('login-code', SMS_CODE)
+    await app.tapTestId('login-consent')
+    const cut = await injectFault(app.page, 'mobile/login/loginByPhoneNo', 'cut')
+    await app.tapTestId('login-submit')
+    await app.waitForPath('pages/index/index')
+    check(cut.hits === 1, `the login met ${cut.hits} faults`)
+    check(!!(await app.page.evaluate(() => localStorage.getItem('token'))), 'no session was stored')
+  },
 )
 
 const STATION = 'BS3001'

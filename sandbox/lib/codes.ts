@@ -12,6 +12,8 @@ export const replyCodes = {
   forbidden: '403',
   notFound: '404',
   conflict: '409',
+  /** The SMS code was used, has expired or was never sent: only a new one logs in. */
+  codeGone: '410',
   /** Too many SMS codes asked for or typed wrong. */
   tooMany: '429',
   unavailable: '500',

@@ -26,5 +26,7 @@ export const conflict = (msg: string) => new BizError(replyCodes.conflict, msg)
 export const unavailable = (msg: string) => new BizError(replyCodes.unavailable, msg)
 export const needRealName = () => new BizError(replyCodes.needRealName, '请先完成实名认证')
 export const unauthorized = () => new BizError(replyCodes.unauthorized, '登录已过期，请重新登录')
+/** The SMS code was used, has expired or was never sent. */
+export const codeGone = () => new BizError(replyCodes.codeGone, '验证码已失效，请重新获取')
 /** The SMS code limits: too many sent or typed wrong. */
 export const tooMany = (msg: string) => new BizError(replyCodes.tooMany, msg)

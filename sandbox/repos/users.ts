@@ -69,7 +69,6 @@ export class UserRepo {
   sms = (mobile: string) => this.s.smsGet.get(mobile)
   smsSent = (mobile: string, now: number) => this.s.smsPut.run(mobile, now)
   smsFailed = (mobile: string) => this.s.smsFail.run(mobile)
-  /** The first use counts: a repeat within the window does not stretch it. */
   smsUsed = (mobile: string, now: number) => this.s.smsUse.run(now, mobile)
   sessionPut = (hash: string, userId: number, expires: number) => this.s.sessionPut.run(hash, userId, expires)
   sessionGet = (hash: string) => this.s.sessionGet.get(hash)

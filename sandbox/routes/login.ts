@@ -1,7 +1,7 @@
 // SMS login. No SMS leaves the sandbox: the code is a setting, printed when the sandbox starts.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, conflict, ok, tooMany } from '../lib/envelope'
+import { badRequest, codeGone, conflict, ok, tooMany } from '../lib/envelope'
 import { openSession } from '../lib/auth'
 import { body, post, text } from '../lib/http'
 import { MINUTE } from '../lib/time'
@@ -15,8 +15,6 @@ const MOBILE = /^1[3-9]\d{9}$/
 const RESEND_MS = MINUTE
 const CODE_LIFE_MS = 5 * MINUTE
 const MAX_TRIES = 5
-/** How long a used code logs in again. */
-export const REUSE_MS = 2 * MINUTE
 const mask = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`
 
 function sameCode(a: string, b: string): boolean {
@@ -38,9 +36,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
       throttle.checkAddress(req.ip, sb.now())
       const last = sb.users.sms(phoneNo)
-      // The pause guards an unused code; once a code has logged in, the number may ask again at once.
-      if (last && last.used_at === null && sb.now() - last.sent_at < RESEND_MS)
-        throw tooMany('验证码发送过于频繁，请稍后再试')
+      // Every send starts the pause, whether its code has logged in or not.
+      if (last && sb.now() - last.sent_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请稍后再试')
       throttle.send(phoneNo, sb.now())
       sb.users.smsSent(phoneNo, sb.now())
       req.log.info(`sandbox: SMS code "sent" to ${mask(phoneNo)}`)
@@ -60,9 +57,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       throttle.checkAddress(req.ip, sb.now())
       throttle.checkNumber(phoneNo, sb.now())
       const sent = sb.users.sms(phoneNo)
-      if (!sent || sb.now() - sent.sent_at > CODE_LIFE_MS) throw conflict('验证码已失效，请重新获取')
-      // A used code still logs in for a short while: the reply of that login may never have arrived.
-      if (sent.used_at !== null && sb.now() - sent.used_at > REUSE_MS) throw conflict('验证码已失效，请重新获取')
+      // A code logs in once, even when the reply of that login never arrived. The check and the
+      // mark below run in one synchronous turn, so overlapping logins with one code open one session.
+      if (!sent || sent.used_at !== null || sb.now() - sent.sent_at > CODE_LIFE_MS) throw codeGone()
       if (sent.attempts >= MAX_TRIES) throw conflict('验证码错误次数过多，请重新获取')
       if (!sameCode(verifyCode, sb.smsCode)) {
         sb.users.smsFailed(phoneNo)
@@ -85,6 +82,15 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     undefined,
     envelope({ user: UserRecord, token: Type.String({ minLength: 1 }) }),
   )
+
+  // Control route: a code as the SMS gateway delivers it once the pause is over, so that tests
+  // and journeys log a number in again without waiting; it counts towards no daily limit.
+  post(app, '/_sandbox/sms', body({ phoneNo: text(20) }, ['phoneNo']), (req) => {
+    const { phoneNo } = req.body
+    if (!MOBILE.test(phoneNo)) throw badRequest('手机号格式不正确')
+    sb.users.smsSent(phoneNo, sb.now() - RESEND_MS)
+    return ok({}, '验证码已发送')
+  })
 
   const noWeChat = () => {
     throw conflict('沙箱不支持微信登录，请使用手机号登录')

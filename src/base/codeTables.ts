@@ -59,6 +59,9 @@ export const pipelineCodes = {
   refused: '510',
 } as const
 
+/** The login's refusal of an SMS code that was used, has expired or was never sent: only a new code logs in. */
+export const loginCodes = { codeGone: '410' } as const
+
 /** The pipeline compares reply codes by value: "200" and 200 are the same to it. */
 export function isReplyCode(code: unknown, expected: string): boolean {
   return text(code).trim() !== '' && Number(code) === Number(expected)

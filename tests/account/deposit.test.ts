@@ -151,43 +151,57 @@ describe('deposit overview', () => {
     })
   })
 
-  it('a withdrawal says so, once for two taps, and loads the list again a second later', async () => {
-    serve(record('3', '05'))
+  it('a withdrawal covers nothing, goes once for two taps on a card, says so and loads the list a second later', async () => {
+    serve(record('3', '05'), record('4', '05'))
     fake.ok('mobile/deposit/refundCancel')
     const { vm } = await openDeposit()
-    serve(record('3', '04'))
+    serve(record('3', '04'), record('4', '04'))
     const first = vm.withdraw(vm.s.items[0])
-    await vm.withdraw(vm.s.items[0])
-    await first
-    expect(fake.requestsTo('refundCancel').map((r) => r.data)).toEqual([{ refundBusinessId: '3' }])
+    const again = vm.withdraw(vm.s.items[0])
+    // The page stays usable meanwhile: the other card withdraws too, and no cover shows.
+    const other = vm.withdraw(vm.s.items[1])
+    expect(vm.s.busy).toBe(false)
+    await Promise.all([first, again, other])
+    expect(fake.requestsTo('refundCancel').map((r) => r.data)).toEqual([
+      { refundBusinessId: '3' },
+      { refundBusinessId: '4' },
+    ])
     expect(fake.lastToast).toMatchObject({ title: WITHDRAWN, duration: 1000 })
-    expect(vm.s.items[0].state).toBe(3)
+    expect(vm.s.items.map((i) => i.state)).toEqual([3, 3])
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
     await fake.settle()
-    expect(vm.s.items[0].state).toBe(2)
+    expect(vm.s.items.map((i) => i.state)).toEqual([2, 2])
   })
 
   describe('a withdrawal whose outcome is unknown', () => {
     const lost = () => fake.route('mobile/deposit/refundCancel', () => 'fail')
     const refused = (msg: string) => () => fake.ok('mobile/deposit/refundCancel', { code: '409', msg })
-    it.each<[string, () => void, string | 'unreachable', string, number]>([
-      ['lost, and the server holds the deposit again', lost, '04', WITHDRAWN, 2],
-      ['lost, and the server still has it under review', lost, '05', WITHDRAW_NOT_SENT, 3],
-      ['lost, and the list cannot be had either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT, 3],
-      ['refused as withdrawn already, and it is', refused('没有待审核的退款申请'), '04', WITHDRAWN, 2],
-      ['refused, and it is still under review', refused('退款处理中，无法撤销'), '05', '退款处理中，无法撤销', 3],
-    ])('%s', async (_name, arrange, status, line, state) => {
+    const reloaded = [
+      ['9', 2],
+      ['3', 2],
+    ]
+    const asItWas = [['3', 3]]
+    it.each<[string, () => void, string | 'unreachable' | 'unlisted', string, unknown[]]>([
+      ['lost, and the server holds the deposit again', lost, '04', WITHDRAWN, reloaded],
+      ['lost, and the server still has it under review', lost, '05', WITHDRAW_NOT_SENT, asItWas],
+      ['lost, and the list cannot be had either', lost, 'unreachable', OUTCOME_UNKNOWN_TEXT, asItWas],
+      ['refused as withdrawn already, and it is', refused('没有待审核的退款申请'), '04', WITHDRAWN, reloaded],
+      ['refused, and it is still under review', refused('退款处理中，无法撤销'), '05', '退款处理中，无法撤销', asItWas],
+      ['refused, as it has been refunded meanwhile', refused('押金已退还'), 'unlisted', '押金已退还', asItWas],
+    ])('%s', async (_name, arrange, status, line, list) => {
       serve(record('3', '05'))
       const { vm } = await openDeposit()
       arrange()
       if (status === 'unreachable') fake.route('mobile/deposit/queryUserDeposit', () => 'fail')
+      else if (status === 'unlisted') serve(record('9', '04'))
       else serve(record('9', '04'), record('3', status))
       await vm.withdraw(vm.s.items[0])
       await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS)
       await fake.settle()
       // One line, the server's or the page's, never the pipeline's beside it.
       expect(fake.state.toasts.map((t) => t.title)).toEqual([line])
-      expect(vm.s.items.find((i) => i.id === '3')?.state).toBe(state)
+      // Only a withdrawal the server holds loads the list again; otherwise it stays as it was.
+      expect(vm.s.items.map((i) => [i.id, i.state])).toEqual(list)
       expect(vm.s.busy).toBe(false)
     })
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfigEnv } from '@/base/config'
 import { authorizationMarker } from '@/platform/auth'
 import { setPushImpl, type PushImpl } from '@/platform/push'
-import { CODE_MAYBE_SENT, CONSENT_TOAST, LOGIN_LOST, useLogin } from '@/pages/user/useLogin'
+import { CODE_MAYBE_SENT, CONSENT_TOAST, LOGIN_LOST, NEW_CODE_NEEDED, useLogin } from '@/pages/user/useLogin'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -132,26 +132,41 @@ describe('on a weak network', () => {
     expect(fake.state.toasts.map((t) => t.title)).toEqual([said])
   })
 
-  it('a login whose reply was lost says to press again with the same code, which the server takes', async () => {
-    let lost = true
-    fake.route('loginByPhoneNo', () => {
-      if (!lost) return { statusCode: 200, data: { code: '200', msg: '', user: USER, token: 'tok-1' } }
-      lost = false
-      return 'fail'
-    })
+  const refusal = (code: string, msg: string) => ({ statusCode: 200, data: { code, msg } })
+  const spent = refusal('410', '验证码已失效，请重新获取')
+  const loggedIn = { statusCode: 200, data: { code: '200', msg: '', user: USER, token: 'tok-1' } }
+
+  it.each<[string, unknown, string | null]>([
+    ['the retry logs in', loggedIn, null],
+    ['the retry finds the code spent: a new code is needed', spent, NEW_CODE_NEEDED],
+    ['the retry is refused otherwise: the server says why', refusal('400', '验证码错误'), '验证码错误'],
+    ['the retry is lost too: no promise about the code', 'fail', LOGIN_LOST],
+  ])('a login whose reply was lost is tried once more: %s', async (_name, retryReply, said) => {
+    fake.ok('sendSmsCode')
+    const replies: unknown[] = ['fail', retryReply]
+    fake.route('loginByPhoneNo', () => replies.shift() ?? 'fail')
+    const { vm } = openLogin()
+    fillIn(vm, {})
+    vm.getCode()
+    await flush()
+    vm.login()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo('loginByPhoneNo').map((r) => r.data.verifyCode)).toEqual(['123456', '123456'])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(said === null ? [] : [said])
+    expect([useStore().hasLogin, vm.loggingIn.value]).toEqual([said === null, false])
+    // After a failure the code button keeps counting down from the send.
+    if (said !== null) expect(vm.countdownText.value).toBe('59S后重新获取')
+  })
+
+  it("a spent code refused without a lost reply before it gets the server's own word", async () => {
+    fake.route('loginByPhoneNo', spent)
     const { vm } = openLogin()
     fillIn(vm, {})
     vm.login()
     await flush()
-    expect([fake.state.toasts.map((t) => t.title), vm.loggingIn.value, useStore().hasLogin]).toEqual([
-      [LOGIN_LOST],
-      false,
-      false,
-    ])
-    vm.login()
-    await flush()
-    expect(fake.requestsTo('loginByPhoneNo').map((r) => r.data.verifyCode)).toEqual(['123456', '123456'])
-    expect(useStore().hasLogin).toBe(true)
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['验证码已失效，请重新获取'])
+    expect(fake.requestsTo('loginByPhoneNo')).toHaveLength(1)
   })
 })
 

@@ -16,6 +16,7 @@ describe('the sandbox and the app speak the same codes', () => {
     ['Pay Score state', server.payScoreStates, app.payScoreStates],
     ['reply code', server.replyCodes, app.replyCodes],
     ['code the pipeline acts on', server.replyCodes, app.pipelineCodes],
+    ['login refusal', server.replyCodes, app.loginCodes],
   ])('%s', (_, sandboxTable, appTable) => {
     const shared = Object.keys(appTable).filter((k) => k in sandboxTable)
     expect(shared.length).toBeGreaterThan(0)

@@ -43,7 +43,8 @@ export async function harness(opts: Partial<BuildOptions> = {}): Promise<Harness
     call,
     get: async (url) => (await app.inject({ method: 'GET', url })).json() as Reply,
     async login(mobile = DEMO_MOBILE) {
-      await call('/mobile/login/sendSmsCode', { phoneNo: mobile })
+      // A code logs in once and a resend waits a minute: the control route hands a fresh one.
+      await call('/_sandbox/sms', { phoneNo: mobile })
       const r = await call('/mobile/login/loginByPhoneNo', { phoneNo: mobile, verifyCode: '123456' })
       if (r.code !== '200') throw new Error(`login failed: ${JSON.stringify(r)}`)
       return r.token as string

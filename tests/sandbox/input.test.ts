@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { OTHER_MOBILE } from '../../sandbox/db/seed'
 import { LoginThrottle } from '../../sandbox/lib/throttle'
 import { MINUTE } from '../../sandbox/lib/time'
-import { REUSE_MS } from '../../sandbox/routes/login'
 import { detail, harness } from './helpers'
 
 const raw = async (
@@ -378,7 +377,7 @@ describe('login and certification', { timeout: 30_000 }, () => {
   it('needs a code that was sent, is right and is tried only a few times', async () => {
     const h = await harness()
     const login = (verifyCode: string) => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode })
-    expect((await login('123456')).code).toBe('409')
+    expect((await login('123456')).code).toBe('410')
     expect((await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })).code).toBe('200')
     expect((await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })).code).toBe('429')
     for (let i = 0; i < 5; i++) expect((await login('000000')).code).toBe('400')
@@ -390,29 +389,53 @@ describe('login and certification', { timeout: 30_000 }, () => {
     expect(ok.token).toMatch(/^[0-9a-f]{64}$/)
   })
 
-  it('pauses a resend only while the last code is unused: after a login the number may ask at once', async () => {
+  it('pauses every resend for a minute, whether the last code has logged in or not', async () => {
     const h = await harness()
     const phoneNo = '13700137003'
-    const send = () => h.call('/mobile/login/sendSmsCode', { phoneNo })
-    expect((await send()).code).toBe('200')
-    expect((await send()).code).toBe('429')
+    const send = async () => (await h.call('/mobile/login/sendSmsCode', { phoneNo })).code
+    expect(await send()).toBe('200')
+    expect(await send()).toBe('429')
     expect((await h.call('/mobile/login/loginByPhoneNo', { phoneNo, verifyCode: '123456' })).code).toBe('200')
-    // Logged out again within the minute: a new code, not "too frequent".
-    expect((await send()).code).toBe('200')
+    expect(await send()).toBe('429')
+    h.advance(1)
+    expect(await send()).toBe('200')
   })
 
-  it('takes a used code again for a short while, as a login whose reply was lost is tried again', async () => {
+  it('logs in once per code: thirty logins at once open one session, and a repeat later is refused', async () => {
     const h = await harness()
-    const login = () => h.call('/mobile/login/loginByPhoneNo', { phoneNo: '13700137000', verifyCode: '123456' })
-    await h.call('/mobile/login/sendSmsCode', { phoneNo: '13700137000' })
-    const first = await login()
+    const phoneNo = '13700137004'
+    const login = () => h.call('/mobile/login/loginByPhoneNo', { phoneNo, verifyCode: '123456' })
+    await h.call('/mobile/login/sendSmsCode', { phoneNo })
+    const replies = await Promise.all(Array.from({ length: 30 }, login))
+    const codes = replies.map((r) => r.code)
+    expect([codes.filter((c) => c === '200').length, codes.filter((c) => c === '410').length]).toEqual([1, 29])
+    const userId = h.app.sb.users.byMobile(phoneNo)!.id
+    const sessions = () => h.app.sb.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)
+    expect(sessions()).toEqual({ n: 1 })
+    // As a login whose reply was lost is tried again: the code is spent, a new one is needed.
     h.advance(1)
-    const again = await login()
-    expect([first.code, again.code]).toEqual(['200', '200'])
-    expect(again.user.userId).toBe(first.user.userId)
-    // The window counts from the first use, not from each repeat.
-    h.advance(REUSE_MS / 60_000)
-    expect((await login()).msg).toBe('验证码已失效，请重新获取')
+    expect(await login()).toMatchObject({ code: '410', msg: '验证码已失效，请重新获取' })
+    await h.call('/mobile/login/sendSmsCode', { phoneNo })
+    expect((await login()).code).toBe('200')
+    expect(sessions()).toEqual({ n: 2 })
+  })
+
+  it('refuses an unused code past its five minutes as spent', async () => {
+    const h = await harness()
+    const phoneNo = '13700137005'
+    await h.call('/mobile/login/sendSmsCode', { phoneNo })
+    h.advance(6)
+    expect((await h.call('/mobile/login/loginByPhoneNo', { phoneNo, verifyCode: '123456' })).code).toBe('410')
+  })
+
+  it('hands a fresh code through the control route at once, leaving the app no pause to wait out', async () => {
+    const h = await harness()
+    const phoneNo = '13700137006'
+    const fresh = async () => (await h.call('/_sandbox/sms', { phoneNo })).code
+    const login = async () => (await h.call('/mobile/login/loginByPhoneNo', { phoneNo, verifyCode: '123456' })).code
+    expect([await fresh(), await login(), await fresh(), await login()]).toEqual(['200', '200', '200', '200'])
+    expect((await h.call('/mobile/login/sendSmsCode', { phoneNo })).code).toBe('200')
+    expect((await h.call('/_sandbox/sms', { phoneNo: '12345' })).code).toBe('400')
   })
 
   it.each([

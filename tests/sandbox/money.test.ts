@@ -240,6 +240,20 @@ describe('money writes are one step', { timeout: 60_000 }, () => {
 })
 
 describe('account deletion', { timeout: 30_000 }, () => {
+  it('waits while a deposit refund is under review, and goes once the deposit is refunded', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const refund = { refundBusinessId: '1', refundReason: '轮椅押金退款' }
+    expect((await h.call('/mobile/deposit/refundApply', refund, token)).code).toBe('200')
+    expect(await h.call('/mobile/user/delUser', {}, token)).toMatchObject({
+      code: '409',
+      msg: '请先退还押金后再注销账号',
+    })
+    h.advance(2)
+    expect((await h.call('/mobile/deposit/queryUserDeposit', {}, token)).data).toEqual([])
+    expect((await h.call('/mobile/user/delUser', {}, token)).code).toBe('200')
+  })
+
   // A Pay Score order backs nothing once no order is open, so deletion revokes it rather than
   // leave an authorisation running for an account that is gone.
   it.each([

@@ -57,11 +57,14 @@ export function useDeposit() {
     view: 'loading' as ListView,
     chosen: null as DepositItem | null,
     askOpen: false,
+    /** A refund application is under way: the page is covered. */
     busy: false,
     failOpen: false,
     failTitle: '',
   })
   const hasLogin = computed(() => store.hasLogin)
+  /** Deposits whose withdrawal is under way: a second tap sends nothing, and nothing else waits. */
+  const withdrawing = new Set<string>()
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
 
   function stopReload() {
@@ -132,8 +135,8 @@ export function useDeposit() {
   }
 
   async function withdraw(item: DepositItem) {
-    if (s.busy) return
-    s.busy = true
+    if (withdrawing.has(item.id)) return
+    withdrawing.add(item.id)
     try {
       await cancelDepositRefund({ refundBusinessId: item.id }, { isPrompt: false })
       withdrawn()
@@ -145,14 +148,11 @@ export function useDeposit() {
         () => depositStatusOnServer(item.id),
         (st) => st === depositStatus.paid,
       )
+      // Otherwise the list stays as it was.
       if (verdict.kind === 'done') withdrawn()
-      else if (verdict.kind !== 'handled') {
-        toast(failureLine(verdict, WITHDRAW_NOT_SENT))
-        // A refusal may come from a deposit that moved on (refunded meanwhile): show where it is.
-        if (verdict.kind === 'refused') void load()
-      }
+      else if (verdict.kind !== 'handled') toast(failureLine(verdict, WITHDRAW_NOT_SENT))
     } finally {
-      s.busy = false
+      withdrawing.delete(item.id)
     }
   }
 

@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, getSmsCode, loginByPhoneNo } from '@/api'
+import { isReplyCode, loginCodes } from '@/base/codes'
 import { isLostReply, refusalText } from '@/app/failedWrite'
 import { baseConfig } from '@/base/baseConfig'
 import { toDetailByProductCode } from '@/app/deviceLookup'
@@ -20,8 +21,10 @@ export const COUNTDOWN_SECONDS = 60
 export const CONSENT_TOAST = '请先阅读并勾选《用户服务协议》和《隐私协议》'
 export const LOGIN_FAILED = '登录失败，请重试'
 export const CODE_MAYBE_SENT = '网络不佳，验证码可能已发送，请留意短信'
-/** The server takes the same code again for a short while, so no new code is needed. */
-export const LOGIN_LOST = '网络不佳，请再次点击登录，验证码仍可使用'
+/** Neither the login nor its retry got a reply; whether the code is spent is unknown. */
+export const LOGIN_LOST = '网络不佳，登录未完成，请稍后再试'
+/** A code logs in once: the login whose reply was lost may have spent it. */
+export const NEW_CODE_NEEDED = '网络不佳，登录未完成，请重新获取验证码'
 /** Where the login guard may send the user back to: a tab, never an outside address. */
 function tabBack(url: string): RoutePath {
   return tabs.find((t) => t.pagePath === url)?.pagePath ?? routes.home
@@ -52,6 +55,14 @@ function matchesPhone(phone: string): boolean {
   } catch {
     return false
   }
+}
+
+/** The one line for a login that failed; `retried` when it followed a lost reply. */
+function failedLoginLine(err: unknown, retried: boolean): string {
+  if (isLostReply(err)) return LOGIN_LOST
+  // The lost login may have spent the code, and a code logs in once.
+  if (retried && err instanceof ApiError && isReplyCode(err.errCode, loginCodes.codeGone)) return NEW_CODE_NEEDED
+  return refusalText(err)
 }
 
 export function useLogin() {
@@ -145,7 +156,12 @@ export function useLogin() {
     }
     if (loggingIn.value) return
     loggingIn.value = true
-    loginByPhoneNo({ phoneNo: phone.value, verifyCode: code.value }, { isPrompt: false }).then(
+    send({ phoneNo: phone.value, verifyCode: code.value }, false)
+  }
+
+  /** One login request; a lost reply is tried once more with the same code. */
+  function send(body: { phoneNo: string; verifyCode: string }, isRetry: boolean): void {
+    loginByPhoneNo(body, { isPrompt: false }).then(
       (reply) => {
         loggingIn.value = false
         // Without both the session could not be kept: not a login, whatever the code said.
@@ -160,9 +176,10 @@ export function useLogin() {
         goOn()
       },
       (err: unknown) => {
+        if (isLostReply(err) && !isRetry) return send(body, true)
         loggingIn.value = false
-        if (isLostReply(err)) toast(LOGIN_LOST)
-        else if (!(err instanceof ApiError && err.handled)) toast(refusalText(err))
+        // The countdown runs on untouched: a new code can be asked for once it has ended.
+        if (!(err instanceof ApiError && err.handled)) toast(failedLoginLine(err, isRetry))
       },
     )
   }
