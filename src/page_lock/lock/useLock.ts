@@ -179,18 +179,23 @@ export function useLock() {
     if (gone()) return
     let status: string
     try {
-      // The screen says its own line for a lost reply; a refusal it words as the pipeline would.
+      // The screen says its own line for a lost reply; a refusal it words as the pipeline's toast would.
       const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) }, { isPrompt: false })
       status = text(reply.orderInfo?.orderStatus)
     } catch (err) {
       if (gone() || (err instanceof ApiError && err.handled)) return
+      // A refusal ends the check with the server's word alone: nothing here says the order is paid.
+      if (!isLostReply(err)) {
+        s.notice = ''
+        toast(refusalText(err))
+        return
+      }
       // The order is paid: a lost reply must not leave the ring at 0 % with no word.
-      if (isLostReply(err) && lostReplies < RETRY_PAUSES_MS.length) {
+      if (lostReplies < RETRY_PAUSES_MS.length) {
         s.notice = RETRYING_TEXT
         later(() => void check(count, lostReplies + 1), RETRY_PAUSES_MS[lostReplies])
         return
       }
-      if (!isLostReply(err)) toast(refusalText(err))
       s.notice = STUCK_TEXT
       s.canRetry = true
       return
