@@ -137,6 +137,25 @@ describe('the unlock screen', () => {
     expect(s.percent).toBe(10)
   })
 
+  it('a lock that opened on an order the server has closed keeps the user here for customer service', async () => {
+    serveStatuses('03')
+    const { s, vm, store } = openLock()
+    fake.route('callbackBluetoothUnlockNotice', {
+      statusCode: 200,
+      data: { code: '409', msg: '订单已关闭，请联系客服' },
+    })
+    await tick(0)
+    ble.listener!(0)
+    await tick(0)
+    expect([s.myTitle, s.orderClosed]).toEqual(['开锁成功', true])
+    await tick(10000)
+    expect(navigations()).toEqual([])
+    vm.contactService()
+    await fake.settle()
+    expect(navigations()).toEqual(['switchTab /pages/customerService/customerService'])
+    expect([store.productInfo, store.orderInfo]).toEqual([{}, {}])
+  })
+
   it('ends the session on back and ignores what the lock reports afterwards', async () => {
     serveStatuses('03')
     const { page } = openLock()

@@ -9,8 +9,8 @@ import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
-import { sendUnlockNotice } from '@/app/unlockNotice'
-import { go, routes } from '@/base/routes'
+import { UNLOCK_REFUSED_EVENT, sendUnlockNotice } from '@/app/unlockNotice'
+import { go, routes, type RoutePath } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
@@ -56,6 +56,8 @@ export function useLock() {
     notice: '',
     /** The check gave up on the network: the button that starts it again shows. */
     canRetry: false,
+    /** The lock opened but the server has closed the order: the ways to customer service show. */
+    orderClosed: false,
   })
   let phase: Phase = 'checking'
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -91,11 +93,25 @@ export function useLock() {
     pendingCheck = undefined
   }
 
-  function leaveToOrders() {
+  function leaveToOrders(target: RoutePath = routes.order) {
     stopAll()
     phase = 'stopped'
     store.clearRental()
-    go.tab(routes.order)
+    go.tab(target)
+  }
+
+  /** The server refused the notice of this lock: the user stays here to reach customer service. */
+  function onNoticeRefused(orderId: unknown) {
+    if (gone() || phase !== 'done' || text(orderId) !== text(store.orderInfo?.orderId)) return
+    if (successTimer !== undefined) clearTimeout(successTimer)
+    successTimer = undefined
+    s.orderClosed = true
+  }
+
+  /** "在线客服" beside the closed order. */
+  function contactService() {
+    if (gone()) return
+    leaveToOrders(routes.customerService)
   }
 
   function onSuccess() {
@@ -224,6 +240,7 @@ export function useLock() {
 
   onLoad(() => {
     if (lost) return
+    uni.$on(UNLOCK_REFUSED_EVENT, onNoticeRefused)
     s.isAppClosed = false
     s.deviceType = getProductName(text(store.productInfo?.productType))
     if (isChair()) s.contentInfo = '正在开启'
@@ -245,6 +262,7 @@ export function useLock() {
   })
 
   onUnload(() => {
+    uni.$off(UNLOCK_REFUSED_EVENT, onNoticeRefused)
     s.isAppClosed = true
     stopAll()
     phase = 'stopped'
@@ -260,5 +278,5 @@ export function useLock() {
     return true
   })
 
-  return { s, slotText, lost, retryCheck }
+  return { s, slotText, lost, retryCheck, contactService }
 }

@@ -6,7 +6,7 @@ import { ref, watch } from 'vue'
 import { onBackPress, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { withUnlockNotice } from '@/app/unlockNotice'
+import { UNLOCK_REFUSED_EVENT, closedAfterUnlock, withUnlockNotice } from '@/app/unlockNotice'
 import { ORDER_PAID_EVENT } from '@/app/rentalState'
 import { amountText, orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
 import { go, routes } from '@/base/routes'
@@ -73,6 +73,8 @@ export function useOrderRecord(options: OrderRecordOptions) {
   const loaded = ref(false)
   const loadState = ref<LoadState>('')
 
+  /** The lock opened, then the server closed the order: the ways to customer service show. */
+  const unlockRefused = ref(false)
   /** One line on what was just done here (settled, paid) and what is still to pay. */
   const notice = ref('')
   /** Sets `notice` from the next details that arrive. */
@@ -94,6 +96,11 @@ export function useOrderRecord(options: OrderRecordOptions) {
     if (text(id) && text(id) === orderId.value) noticeFrom = paidNotice
   }
 
+  // Shown in use while its notice was on the way; the server's refusal closes it.
+  function onNoticeRefused(id: unknown) {
+    if (text(id) && text(id) === orderId.value) void loadDetails()
+  }
+
   async function loadDetails(): Promise<void> {
     try {
       const reply = await orderDetailUrl({ orderId: orderId.value })
@@ -107,6 +114,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
       payName.value = payNameOf(order.payType)
       order.payName = payName.value
       orderInfo.value = order
+      unlockRefused.value = closedAfterUnlock(order)
       if (reply.productInfo) productInfo.value = { ...reply.productInfo }
       const next = displayMode(order, options.finished)
       if (next !== undefined) mode.value = next
@@ -161,10 +169,12 @@ export function useOrderRecord(options: OrderRecordOptions) {
     isFromLock.value = params.isFromLock === true
     if (!orderId.value) loadState.value = 'missing'
     uni.$on(ORDER_PAID_EVENT, onPaid)
+    uni.$on(UNLOCK_REFUSED_EVENT, onNoticeRefused)
   })
 
   onUnload(() => {
     uni.$off(ORDER_PAID_EVENT, onPaid)
+    uni.$off(UNLOCK_REFUSED_EVENT, onNoticeRefused)
   })
 
   onShow(() => {
@@ -202,6 +212,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
     loadState,
     loadDetails,
     notice,
+    unlockRefused,
     keepInStore,
     toOrders,
     complain,
