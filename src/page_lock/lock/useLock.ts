@@ -93,7 +93,7 @@ export function useLock() {
     pendingCheck = undefined
   }
 
-  function leaveToOrders(target: RoutePath = routes.order) {
+  function leave(target: RoutePath = routes.order) {
     stopAll()
     phase = 'stopped'
     store.clearRental()
@@ -111,7 +111,7 @@ export function useLock() {
   /** "在线客服" beside the closed order. */
   function contactService() {
     if (gone()) return
-    leaveToOrders(routes.customerService)
+    leave(routes.customerService)
   }
 
   function onSuccess() {
@@ -131,7 +131,7 @@ export function useLock() {
     }
     successTimer = setTimeout(() => {
       successTimer = undefined
-      leaveToOrders()
+      leave()
     }, SUCCESS_DELAY_MS)
   }
 
@@ -274,7 +274,7 @@ export function useLock() {
     s.isAppClosed = true
     if (sessionOpen) closeBluetooth()
     sessionOpen = false
-    leaveToOrders()
+    leave()
     return true
   })
 
