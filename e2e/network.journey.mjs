@@ -9,6 +9,7 @@ import { injectFault } from './faults.mjs'
 
 const BED = 'C10001'
 const WHEELCHAIR = 'L20001'
+const CART = 'P10001'
 const ID_CARD = '11010519491231002X'
 
 const ordersOf = async (sandbox, mobile) =>
@@ -212,6 +213,41 @@ journey(
     check(f.hits === 1, 'the notice never met the fault')
     const kept = await app.page.evaluate(() => localStorage.getItem('pendingUnlockNotices'))
     check(!kept, `a notice is still kept: ${kept}`)
+  },
+  { timeoutMs: 90000 },
+)
+
+journey(
+  'weak network, timed › unlock notice: lost until the order lapsed, it is refused and the detail leads to customer service',
+  async ({ app, sandbox }) => {
+    const mobile = '13700137158'
+    const { token } = await app.loginViaApi(mobile)
+    await depositPaid(sandbox, token, 'P', CART)
+    await app.open('pages/index/index')
+    await app.tapTestId('scan-button')
+    await app.pickDevice(CART)
+    await app.waitForPath('pages/order/orderPayForTime')
+    const f = await injectFault(app.page, 'mobile/order/callbackBluetoothUnlockNotice', 'cut', 1000)
+    await app.tapTestId('open-lock')
+    await waitForUnlock(app)
+    await app.waitForPath('pages/order/order', { timeout: 10000 })
+    check(f.hits >= 1, 'the notice never met the fault')
+    const [order] = await ordersOf(sandbox, mobile)
+    // The server never heard of the unlock: past five minutes it closes the order.
+    await sandbox.post('/_sandbox/clock', { offsetMinutes: 6 })
+    await waitForSandbox(
+      () => statusOf(sandbox, mobile, CART),
+      (s) => s[0] === '99',
+      'the cart after five minutes unheard of',
+    )
+    await f.stop()
+    await app.open(`pages/order/orderDetailForTime?orderId=${order.orderId}`)
+    await app.waitForText('订单已关闭，请联系客服', { timeout: 15000 })
+    check((await statusOf(sandbox, mobile, CART))[0] === '99', 'the late notice reopened the order')
+    const kept = await app.page.evaluate(() => localStorage.getItem('pendingUnlockNotices'))
+    check(!kept, `a notice is still kept: ${kept}`)
+    await app.tapTestId('order-closed-chat')
+    await app.waitForPath('pages/customerService/customerService')
   },
   { timeoutMs: 90000 },
 )

@@ -1,6 +1,8 @@
 // Power banks: the station's release with the bank taken through the sandbox, keeping the
-// bank for good from its details, and a station that never lets the bank out.
+// bank for good from its details, a release whose reply is lost after the station acted, and
+// a station that never lets the bank out.
 import { passesAudit } from './a11y.mjs'
+import { injectFault } from './faults.mjs'
 import { check, journey } from './lib.mjs'
 
 const STATION = 'BS3001'
@@ -119,6 +121,30 @@ journey(
     check(polls.length === count, `polled again after failing: ${polls.length - count} more`)
     await app.tapTestId('release-back')
     await app.waitForPath('pages/order/order')
+  },
+  { timeoutMs: 120000 },
+)
+
+journey(
+  'a release whose reply is lost after the station pushed the bank out: the polls find it taken, no second command',
+  async ({ app, page, sandbox }) => {
+    const mobile = '13700137023'
+    const releases = []
+    page.on('request', (req) => {
+      if (req.url().includes('battery/rent')) releases.push(req.url())
+    })
+    const lost = await injectFault(page, 'battery/rent', 'actedLost')
+    await rentDepositFree(app, sandbox, mobile)
+    await lost.met()
+    // Still waiting, not "弹出失败": the station may well have acted.
+    await app.waitForText('正在准备“')
+    check((await app.byTestId('release-title').innerText()).trim() === '请稍等', 'gave up after the lost reply')
+    const { taken } = await sandbox.post('/_sandbox/stations/take', { productCode: STATION })
+    check(taken.length === 1, `the station had not pushed the bank out: ${JSON.stringify(taken)}`)
+    await titleIs(app, '弹出成功', 10000)
+    check(releases.length === 1, `the release was sent ${releases.length} times`)
+    check((await ordersOf(sandbox, mobile))[0].orderStatus === '04', 'the bank is not in use')
+    await app.waitForPath('pages/index/index', { timeout: 8000 })
   },
   { timeoutMs: 120000 },
 )

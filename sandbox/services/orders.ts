@@ -195,13 +195,18 @@ export function applyCard(sb: Sandbox, userId: number, couponId: number) {
   })
 }
 
-/** The app reports that the lock opened: the use starts and the device is out of its lock. */
+/**
+ * The app reports that the lock opened: the use starts and the device is out of its lock.
+ * The app sends the notice again until it hears an answer, so a notice for an order already
+ * opened is answered as the first was. One for an order that lapsed unopened is refused: the
+ * order stays closed, whatever became of the lock.
+ */
 export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
   if (o.order_type !== orderTypes.rental) throw conflict('该订单无需开锁')
-  if (o.status === orderStatus.inUse) return o
-  if (o.status === orderStatus.cancelled && o.lapsed_at !== null) return revive(sb, o)
-  if (o.status !== orderStatus.paid) throw conflict('订单未支付，不能开锁')
   if (o.product_type === productTypes.powerBank) throw conflict('充电宝请在机柜弹出')
+  if (o.use_start !== null) return o
+  if (o.status === orderStatus.cancelled) throw conflict(CLOSED_ORDER_MSG)
+  if (o.status !== orderStatus.paid) throw conflict('订单未支付，不能开锁')
   const now = sb.now()
   const next = { ...o, status: orderStatus.inUse, use_start: now, updated_at: now }
   sb.tx(() => {
@@ -213,28 +218,8 @@ export function unlocked(sb: Sandbox, o: OrderRow): OrderRow {
   return next
 }
 
-/**
- * The notice of a lock that opened arrives after its order lapsed unopened (a lost reply,
- * a phone that was off): the device is in the user's hands, so the order is in use again,
- * billed from now and returnable, unless someone else has rented the device meanwhile.
- */
-function revive(sb: Sandbox, o: OrderRow): OrderRow {
-  const open = sb.orders.openOnDevice(o.device_code)
-  if (open) throw conflict('订单已失效，请联系客服')
-  const now = sb.now()
-  const next: OrderRow = { ...o, status: orderStatus.inUse, use_start: now, lapsed_at: null, updated_at: now }
-  sb.tx(() => {
-    sb.orders.save(next)
-    const d = sb.catalog.device(o.device_code)
-    if (d) sb.catalog.setState(d.product_code, d.state === 'in' ? 'out' : d.state, o.user_id, now)
-    const ps = o.pay_score_no ? sb.money.score(o.pay_score_no) : undefined
-    if (ps && ps.state === payScoreStates.revoked) {
-      sb.money.scoreSave({ ...ps, state: payScoreStates.authorised, order_id: o.id, updated_at: now })
-    }
-  })
-  sb.changed()
-  return next
-}
+/** The refusal of an unlock notice for an order that has been closed. */
+export const CLOSED_ORDER_MSG = '订单已关闭，请联系客服'
 
 /** "battery/rent": the station pushes the rented bank out of its slot. */
 export function releaseBank(sb: Sandbox, userId: number, stationCode: string, slotNo: string): OrderRow {

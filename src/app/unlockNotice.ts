@@ -1,7 +1,9 @@
 // The server's notice that a lock opened. The device is out of its lock once the ring says
 // "开锁成功"; an order the server never hears of cannot be finished. So the notice is kept
 // in storage until the server has answered it, and sent again on the next show, the next
-// launch and after the next request that gets through.
+// launch and after the next request that gets through. A refusal (the order lapsed meanwhile)
+// leaves a device in the user's hands on an order the server has closed: that is kept too,
+// for the lock and detail screens to send the user to customer service.
 import { bluetoothSuccess, ApiError } from '@/api'
 import { onReplyArrived } from '@/api/request'
 import type { OrderRecord } from '@/api/types'
@@ -9,6 +11,13 @@ import { orderStatusCodes } from '@/base/codeTables'
 import { text } from '@/base/text'
 
 export const PENDING_NOTICES_KEY = 'pendingUnlockNotices'
+export const REFUSED_NOTICES_KEY = 'refusedUnlockNotices'
+/** App-wide event, with the order id: the server refused the notice of a lock that opened. */
+export const UNLOCK_REFUSED_EVENT = 'unlockNoticeRefused'
+/** What the lock and detail screens say beside the ways to customer service. */
+export const ORDER_CLOSED_TEXT = '订单已关闭，请联系客服'
+/** Refused orders remembered, the newest last; older ones drop off. */
+const REFUSED_KEPT = 20
 
 function pending(): string[] {
   const stored: unknown = uni.getStorageSync(PENDING_NOTICES_KEY)
@@ -24,6 +33,23 @@ function forget(orderId: string): void {
   keep(pending().filter((id) => id !== orderId))
 }
 
+function refusedIds(): string[] {
+  const stored: unknown = uni.getStorageSync(REFUSED_NOTICES_KEY)
+  return Array.isArray(stored) ? stored.map(String).filter(Boolean) : []
+}
+
+function keepRefused(ids: string[]): void {
+  if (ids.length) uni.setStorageSync(REFUSED_NOTICES_KEY, ids.slice(-REFUSED_KEPT))
+  else uni.removeStorageSync(REFUSED_NOTICES_KEY)
+}
+
+function noteRefusal(orderId: string, refused: boolean): void {
+  const ids = refusedIds()
+  const others = ids.filter((id) => id !== orderId)
+  if (refused) keepRefused([...others, orderId])
+  else if (others.length !== ids.length) keepRefused(others)
+}
+
 /** Orders whose lock opened and whose notice the server has not answered yet. */
 export function pendingUnlockNotices(): string[] {
   return pending()
@@ -37,9 +63,14 @@ async function deliver(orderId: string): Promise<void> {
   try {
     await bluetoothSuccess({ orderId }, { load: false, isPrompt: false })
     forget(orderId)
+    noteRefusal(orderId, false)
   } catch (err) {
     // An answer, even a refusal, means the server has heard it; only a lost reply is sent again.
-    if (err instanceof ApiError && err.kind === 'business') forget(orderId)
+    if (err instanceof ApiError && err.kind === 'business') {
+      forget(orderId)
+      noteRefusal(orderId, true)
+      uni.$emit(UNLOCK_REFUSED_EVENT, orderId)
+    }
   } finally {
     inFlight.delete(orderId)
   }
@@ -66,6 +97,21 @@ export function withUnlockNotice<T extends OrderRecord>(order: T): T {
   if (text(order.orderStatus) !== orderStatusCodes.paid) return order
   if (!pending().includes(text(order.orderId))) return order
   return { ...order, orderStatus: orderStatusCodes.inUse }
+}
+
+/** Whether the server refused to hear that the lock of `orderId` opened. */
+export function unlockRefused(orderId: unknown): boolean {
+  const id = text(orderId)
+  return !!id && refusedIds().includes(id)
+}
+
+/**
+ * An order the server closed after its lock had opened: the device is still with the user,
+ * and only customer service can settle it. Once the server has the order in any other state,
+ * it has been dealt with.
+ */
+export function closedAfterUnlock(order: OrderRecord): boolean {
+  return text(order.orderStatus) === orderStatusCodes.cancelled && unlockRefused(order.orderId)
 }
 
 let installed = false

@@ -5,6 +5,7 @@ import type { OrderRecord, ProductRecord } from '@/api/types'
 import { useStore } from '@/store'
 import { useOrderDetail } from '@/pages/order/useOrderDetail'
 import { NOT_REFRESHED_TEXT } from '@/pages/order/orderRecord'
+import { PENDING_NOTICES_KEY, resendUnlockNotices } from '@/app/unlockNotice'
 import { bodyOf, flush } from './fixtures'
 
 const ble = vi.hoisted(() => ({ checks: 0 }))
@@ -270,6 +271,26 @@ describe('per-use order detail', () => {
     expect(page.backPress()).toBe(taken)
     await fake.settle()
     expect(fake.lastNavigation?.kind === 'switchTab').toBe(taken)
+  })
+
+  it('an order the server closed after its lock opened sends the user to customer service, once the refusal is in', async () => {
+    // The notice waited for a reply until the order lapsed; the refusal arrives while the detail shows.
+    fake.state.storage.set(PENDING_NOTICES_KEY, ['O1', 'O2'])
+    fake.route('callbackBluetoothUnlockNotice', { statusCode: 200, data: { code: '409', msg: '订单已关闭' } })
+    serve({ orderStatus: '99' })
+    const { vm } = await open()
+    expect([vm.mode.value, vm.unlockRefused.value]).toEqual(['finished', false])
+    await resendUnlockNotices()
+    await flush()
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(2)
+    expect(vm.unlockRefused.value).toBe(true)
+    vm.contactService()
+    await fake.settle()
+    expect(fake.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/customerService/customerService' })
+    // Settled since by customer service: the line goes.
+    serve({ orderStatus: '05' })
+    await vm.loadDetails()
+    expect(vm.unlockRefused.value).toBe(false)
   })
 
   it('a detail request without a reply says so and loads again on "重新加载"', async () => {

@@ -137,6 +137,25 @@ describe('the unlock screen', () => {
     expect(s.percent).toBe(10)
   })
 
+  it('a lock that opened on an order the server has closed keeps the user here for customer service', async () => {
+    serveStatuses('03')
+    const { s, vm, store } = openLock()
+    fake.route('callbackBluetoothUnlockNotice', {
+      statusCode: 200,
+      data: { code: '409', msg: '订单已关闭，请联系客服' },
+    })
+    await tick(0)
+    ble.listener!(0)
+    await tick(0)
+    expect([s.myTitle, s.orderClosed]).toEqual(['开锁成功', true])
+    await tick(10000)
+    expect(navigations()).toEqual([])
+    vm.contactService()
+    await fake.settle()
+    expect(navigations()).toEqual(['switchTab /pages/customerService/customerService'])
+    expect([store.productInfo, store.orderInfo]).toEqual([{}, {}])
+  })
+
   it('ends the session on back and ignores what the lock reports afterwards', async () => {
     serveStatuses('03')
     const { page } = openLock()
@@ -250,14 +269,21 @@ describe('the unlock screen on a weak network', () => {
     expect(fake.requestsTo('mobile/order/detail')).toHaveLength(asked + 1)
   })
 
-  it('a refusal of the server is not retried but still leaves the button', async () => {
-    fake.route('mobile/order/detail', { statusCode: 200, data: { code: '404', msg: '订单不存在' } })
-    const { s } = openLock()
+  it.each([
+    ['at the first look', 0],
+    ['after a lost reply', 1],
+  ])("a refusal %s ends the check with the server's word alone: no line, no button, no retry", async (_n, lost) => {
+    const refusal = { statusCode: 200, data: { code: '404', msg: '订单不存在' } }
+    let left = lost * 2
+    fake.route('mobile/order/detail', () => (left-- > 0 ? 'fail' : refusal))
+    const { s, vm } = openLock()
     await tick(20000)
-    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(1)
-    expect([s.notice, s.canRetry]).toEqual([STUCK_TEXT, true])
-    // The server's word is still told, once.
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(lost * 2 + 1)
+    expect([s.notice, s.canRetry, s.percent, ble.starts]).toEqual(['', false, 0, 0])
     expect(fake.state.toasts.map((t) => t.title)).toEqual(['订单不存在'])
+    vm.retryCheck()
+    await tick(20000)
+    expect(fake.requestsTo('mobile/order/detail')).toHaveLength(lost * 2 + 1)
   })
 
   it('stands still while hidden and goes on when shown again', async () => {

@@ -132,6 +132,17 @@ describe('the power-bank release screen', () => {
     expectEmptied(store)
   })
 
+  it('a lost release reply is not sent again: the polls tell that the station pushed the bank out', async () => {
+    fake.route('battery/rent', () => 'fail')
+    servePolls(['03', '04'])
+    const { s } = openRelease()
+    await tick(0)
+    expect(s.type).toBe(0)
+    await tick(4000)
+    expect([s.type, s.percent, polls()]).toEqual([1, 100, 2])
+    expect(fake.requestsTo('battery/rent')).toHaveLength(1)
+  })
+
   it('closed some other way while releasing (a tab switch) stops polling and empties the store', async () => {
     fake.ok('battery/rent')
     servePolls(['03'])

@@ -4,6 +4,8 @@ import { initRequest, post } from '@/api/request'
 import { setConfigEnv } from '@/base/config'
 import {
   PENDING_NOTICES_KEY,
+  UNLOCK_REFUSED_EVENT,
+  closedAfterUnlock,
   installUnlockNotices,
   pendingUnlockNotices,
   sendUnlockNotice,
@@ -67,6 +69,25 @@ describe('the unlock notice', () => {
     expect(pendingUnlockNotices()).toEqual(left)
     // Sent quietly: the ring already said "开锁成功".
     expect(fake.state.toasts.filter((t) => t.title !== '网络错误')).toEqual([])
+  })
+
+  it('a refusal is remembered and announced: a device out of its lock on an order the server closed', async () => {
+    const heard: unknown[] = []
+    uni.$on(UNLOCK_REFUSED_EVENT, (id: unknown) => heard.push(id))
+    fake.route(NOTICE, answer('409'))
+    await sendUnlockNotice('R1')
+    await sendUnlockNotice('R2')
+    expect(heard).toEqual(['R1', 'R2'])
+    // Only while the server holds it closed: once it has the order in any other state, it was dealt with.
+    expect(closedAfterUnlock({ orderId: 'R1', orderStatus: '99' })).toBe(true)
+    expect(closedAfterUnlock({ orderId: 'R1', orderStatus: '04' })).toBe(false)
+    expect(closedAfterUnlock({ orderId: 'R3', orderStatus: '99' })).toBe(false)
+    // A later notice the server answers puts the order right.
+    fake.route(NOTICE, answer('200'))
+    await sendUnlockNotice('R1')
+    expect(closedAfterUnlock({ orderId: 'R1', orderStatus: '99' })).toBe(false)
+    expect(closedAfterUnlock({ orderId: 'R2', orderStatus: '99' })).toBe(true)
+    expect(heard).toHaveLength(2)
   })
 
   it('an order whose notice waits shows as in use in its detail and in the list, other orders as they are', () => {

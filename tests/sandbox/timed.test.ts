@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OTHER_MOBILE } from '../../sandbox/db/seed'
 import { timedFee } from '../../sandbox/lib/billing'
-import { detail, harness, pay } from './helpers'
-
-/** A made-up identity number whose check digit is right. */
-const VALID_ID = '11010519491231002X'
+import { detail, harness, pay, type Harness } from './helpers'
 
 const apply = (productNo: string, extra: Record<string, string> = {}) => ({
   productNo,
@@ -153,47 +150,50 @@ describe('timed rental', { timeout: 30_000 }, () => {
   })
 })
 
-describe('a late unlock notice', { timeout: 30_000 }, () => {
-  async function placedAndLapsed() {
+describe('the unlock notice, sent again by the app until it hears an answer', { timeout: 30_000 }, () => {
+  const NOTICE = '/mobile/order/callbackBluetoothUnlockNotice'
+
+  async function placed() {
     const h = await harness()
     const token = await h.login()
     const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, token)
     await pay(h, token, '/mobile/deposit/orderToPay', dep.data.depositId)
     const id = (await h.call('/mobile/order/orderApply', apply('P10001'), token)).data.orderId
+    return { h, token, id }
+  }
+  const deviceState = async (h: Harness) =>
+    (await h.get('/_sandbox/devices')).devices.find((d: any) => d.productCode === 'P10001')
+
+  it('is refused for an order that lapsed unopened: the order stays closed and the device free', async () => {
+    const { h, token, id } = await placed()
     // The lock opened, but the notice was lost until the order lapsed unopened.
     h.advance(6)
     expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('99')
-    return { h, token, id }
-  }
+    for (let i = 0; i < 2; i++) {
+      expect(await h.call(NOTICE, { orderId: id }, token)).toMatchObject({ code: '409', msg: '订单已关闭，请联系客服' })
+    }
+    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('99')
+    expect(await deviceState(h)).toMatchObject({ holder: '', orderId: '' })
+  })
 
-  it('brings the lapsed order back in use, billed from then on and returnable', async () => {
-    const { h, token, id } = await placedAndLapsed()
-    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('200')
-    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('04')
-    h.advance(75)
+  it('is refused for an order the user cancelled', async () => {
+    const { h, token, id } = await placed()
+    expect((await h.call('/mobile/order/cancel', { orderId: id }, token)).code).toBe('200')
+    expect((await h.call(NOTICE, { orderId: id }, token)).code).toBe('409')
+  })
+
+  it('a second notice is answered as the first, in use or finished since, and changes nothing', async () => {
+    const { h, token, id } = await placed()
+    expect((await h.call(NOTICE, { orderId: id }, token)).code).toBe('200')
+    h.advance(30)
+    expect((await h.call(NOTICE, { orderId: id }, token)).code).toBe('200')
+    h.advance(45)
     await h.call('/_sandbox/devices/return', { productCode: 'P10001' })
     const done = await h.call('/mobile/order/orderFinish', { orderId: id, lockCode: 'YJ000005' }, token)
-    expect(done.data).toMatchObject({ orderStatus: '01', payAmount: '20.00', useTime: 75 })
-  })
-
-  it('does not take the device back from someone who rented it meanwhile', async () => {
-    const { h, token, id } = await placedAndLapsed()
-    const other = await h.login(OTHER_MOBILE)
-    await h.call('/mobile/user/userAuth', { realName: '李四', idcard: VALID_ID }, other)
-    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, other)
-    await pay(h, other, '/mobile/deposit/orderToPay', dep.data.depositId)
-    expect((await h.call('/mobile/order/orderApply', apply('P10001'), other)).code).toBe('200')
-    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('409')
-    expect((await detail(h, token, id)).orderInfo.orderStatus).toBe('99')
-  })
-
-  it('a cancelled order is not brought back by a notice', async () => {
-    const h = await harness()
-    const token = await h.login()
-    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'P', productNo: 'P10001' }, token)
-    await pay(h, token, '/mobile/deposit/orderToPay', dep.data.depositId)
-    const id = (await h.call('/mobile/order/orderApply', apply('P10001'), token)).data.orderId
-    expect((await h.call('/mobile/order/cancel', { orderId: id }, token)).code).toBe('200')
-    expect((await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId: id }, token)).code).toBe('409')
+    // Billed from the first notice: the second did not restart the use.
+    expect(done.data).toMatchObject({ orderStatus: '01', useTime: 75 })
+    expect((await h.call(NOTICE, { orderId: id }, token)).code).toBe('200')
+    expect((await detail(h, token, id)).orderInfo).toMatchObject({ orderStatus: '01', useTime: 75 })
+    expect(await deviceState(h)).toMatchObject({ lockState: 'locked', holder: '' })
   })
 })

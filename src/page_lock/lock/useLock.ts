@@ -9,8 +9,8 @@ import { audioAction } from '@/app/cues'
 import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
-import { sendUnlockNotice } from '@/app/unlockNotice'
-import { go, routes } from '@/base/routes'
+import { UNLOCK_REFUSED_EVENT, sendUnlockNotice } from '@/app/unlockNotice'
+import { go, routes, type RoutePath } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { LOCATION_TOAST } from '@/ble/session'
 import { closeBluetooth, initBluetooth } from '@/ble/unlock'
@@ -56,6 +56,8 @@ export function useLock() {
     notice: '',
     /** The check gave up on the network: the button that starts it again shows. */
     canRetry: false,
+    /** The lock opened but the server has closed the order: the ways to customer service show. */
+    orderClosed: false,
   })
   let phase: Phase = 'checking'
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -91,11 +93,25 @@ export function useLock() {
     pendingCheck = undefined
   }
 
-  function leaveToOrders() {
+  function leave(target: RoutePath = routes.order) {
     stopAll()
     phase = 'stopped'
     store.clearRental()
-    go.tab(routes.order)
+    go.tab(target)
+  }
+
+  /** The server refused the notice of this lock: the user stays here to reach customer service. */
+  function onNoticeRefused(orderId: unknown) {
+    if (gone() || phase !== 'done' || text(orderId) !== text(store.orderInfo?.orderId)) return
+    if (successTimer !== undefined) clearTimeout(successTimer)
+    successTimer = undefined
+    s.orderClosed = true
+  }
+
+  /** "在线客服" beside the closed order. */
+  function contactService() {
+    if (gone()) return
+    leave(routes.customerService)
   }
 
   function onSuccess() {
@@ -115,7 +131,7 @@ export function useLock() {
     }
     successTimer = setTimeout(() => {
       successTimer = undefined
-      leaveToOrders()
+      leave()
     }, SUCCESS_DELAY_MS)
   }
 
@@ -179,18 +195,23 @@ export function useLock() {
     if (gone()) return
     let status: string
     try {
-      // The screen says its own line for a lost reply; a refusal it words as the pipeline would.
+      // The screen says its own line for a lost reply; a refusal it words as the pipeline's toast would.
       const reply = await orderDetailUrl({ orderId: text(store.orderInfo?.orderId) }, { isPrompt: false })
       status = text(reply.orderInfo?.orderStatus)
     } catch (err) {
       if (gone() || (err instanceof ApiError && err.handled)) return
+      // A refusal ends the check with the server's word alone: nothing here says the order is paid.
+      if (!isLostReply(err)) {
+        s.notice = ''
+        toast(refusalText(err))
+        return
+      }
       // The order is paid: a lost reply must not leave the ring at 0 % with no word.
-      if (isLostReply(err) && lostReplies < RETRY_PAUSES_MS.length) {
+      if (lostReplies < RETRY_PAUSES_MS.length) {
         s.notice = RETRYING_TEXT
         later(() => void check(count, lostReplies + 1), RETRY_PAUSES_MS[lostReplies])
         return
       }
-      if (!isLostReply(err)) toast(refusalText(err))
       s.notice = STUCK_TEXT
       s.canRetry = true
       return
@@ -219,6 +240,7 @@ export function useLock() {
 
   onLoad(() => {
     if (lost) return
+    uni.$on(UNLOCK_REFUSED_EVENT, onNoticeRefused)
     s.isAppClosed = false
     s.deviceType = getProductName(text(store.productInfo?.productType))
     if (isChair()) s.contentInfo = '正在开启'
@@ -240,6 +262,7 @@ export function useLock() {
   })
 
   onUnload(() => {
+    uni.$off(UNLOCK_REFUSED_EVENT, onNoticeRefused)
     s.isAppClosed = true
     stopAll()
     phase = 'stopped'
@@ -251,9 +274,9 @@ export function useLock() {
     s.isAppClosed = true
     if (sessionOpen) closeBluetooth()
     sessionOpen = false
-    leaveToOrders()
+    leave()
     return true
   })
 
-  return { s, slotText, lost, retryCheck }
+  return { s, slotText, lost, retryCheck, contactService }
 }

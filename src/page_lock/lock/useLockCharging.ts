@@ -3,7 +3,8 @@
 
 import { computed, reactive } from 'vue'
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
-import { batteryRent, orderDetailUrl } from '@/api'
+import { ApiError, batteryRent, orderDetailUrl } from '@/api'
+import { isLostReply } from '@/app/failedWrite'
 import { orderStatusCodes } from '@/base/codes'
 import { hasOrder } from '@/app/rentalState'
 import { go, routes, type RoutePath } from '@/base/routes'
@@ -100,9 +101,13 @@ export function useLockCharging() {
   async function release(): Promise<void> {
     try {
       await batteryRent({ productCode: s.productCode, slotNo: s.slotNo })
-    } catch {
-      // Nothing will come out: say so and leave the way back open (the pipeline showed why).
-      if (!left) s.type = releaseStates.failed
+    } catch (err) {
+      if (left || (err instanceof ApiError && err.handled)) return
+      // A lost reply may hide a bank already pushed out, and the command is not sent twice:
+      // the polls tell what the station did.
+      if (isLostReply(err)) return startWaiting()
+      // Refused: nothing will come out. Say so and leave the way on (the pipeline showed why).
+      s.type = releaseStates.failed
       return
     }
     if (!left) startWaiting()

@@ -3,10 +3,10 @@
 // closing, take over back when opened from the lock screens, and the links around the order.
 // Each screen keeps only what it draws differently.
 import { ref } from 'vue'
-import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import { onBackPress, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { ApiError, orderDetailUrl, type OrderDetailReply } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { withUnlockNotice } from '@/app/unlockNotice'
+import { UNLOCK_REFUSED_EVENT, closedAfterUnlock, withUnlockNotice } from '@/app/unlockNotice'
 import { orderStatusCodes as S, orderTypes, payName as payNameOf } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { go, routes } from '@/base/routes'
@@ -62,7 +62,15 @@ export function useOrderRecord(options: OrderRecordOptions) {
   const loaded = ref(false)
   const loadState = ref<LoadState>('')
 
+  /** The lock opened, then the server closed the order: the ways to customer service show. */
+  const unlockRefused = ref(false)
+
   const closing = useCloseOrder({ orderId, orderInfo, productInfo })
+
+  // Shown in use while its notice was on the way; the server's refusal closes it.
+  function onNoticeRefused(id: unknown) {
+    if (text(id) && text(id) === orderId.value) void loadDetails()
+  }
 
   async function loadDetails(): Promise<void> {
     try {
@@ -79,6 +87,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
       payName.value = payNameOf(order.payType)
       order.payName = payName.value
       orderInfo.value = order
+      unlockRefused.value = closedAfterUnlock(order)
       if (reply.productInfo) productInfo.value = { ...reply.productInfo }
       const next = displayMode(order, options.finished)
       if (next !== undefined) mode.value = next
@@ -130,6 +139,11 @@ export function useOrderRecord(options: OrderRecordOptions) {
     orderId.value = params.orderId
     isFromLock.value = params.isFromLock === true
     if (!orderId.value) loadState.value = 'missing'
+    uni.$on(UNLOCK_REFUSED_EVENT, onNoticeRefused)
+  })
+
+  onUnload(() => {
+    uni.$off(UNLOCK_REFUSED_EVENT, onNoticeRefused)
   })
 
   onShow(() => {
@@ -160,6 +174,7 @@ export function useOrderRecord(options: OrderRecordOptions) {
     loaded,
     loadState,
     loadDetails,
+    unlockRefused,
     keepInStore,
     toOrders,
     complain,
