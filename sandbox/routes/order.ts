@@ -2,7 +2,7 @@
 import { couponStatus, isOrderStatus, orderStatus, orderTypes, replyCodes } from '../lib/codes'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { badRequest, ok } from '../lib/envelope'
+import { badRequest, conflict, ok } from '../lib/envelope'
 import { body, channel, code, id, PAGED_QUERY, page, post, slot, text, toId } from '../lib/http'
 import type { OrderCouponRecord, OrderUserCouponRecord } from '../../src/api/types'
 import { couponRecord, orderProductRecord, orderRecord, productRecord, type Sent } from '../records'
@@ -215,7 +215,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/mobile/order/callbackBluetoothUnlockNotice',
     ORDER,
     (req) => {
-      unlocked(sb, mine(req))
+      const o = mine(req)
+      // A notice the server has had already is refused, not taken again.
+      if (o.status === orderStatus.inUse) throw conflict('订单已开锁，请勿重复提交')
+      unlocked(sb, o)
       return ok({}, '开锁成功')
     },
     undefined,

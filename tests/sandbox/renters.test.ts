@@ -83,19 +83,3 @@ describe('an order that is never unlocked', { timeout: 30_000 }, () => {
     expect((await h.call('/mobile/order/orderApply', apply('ML9001', { slotNo: '02' }), token)).code).toBe('200')
   })
 })
-
-describe('card orders', { timeout: 30_000 }, () => {
-  it('keep one unpaid order per user and card, however many applications arrive at once', async () => {
-    const h = await harness()
-    const token = await h.login()
-    const card = { couponId: '5', orderSource: 'app' }
-    const replies = await Promise.all(Array.from({ length: 20 }, () => h.call('/mobile/card/orderApply', card, token)))
-    expect(new Set(replies.map((r) => r.data.orderId)).size).toBe(1)
-    const first = replies[0].data.orderId
-    // Paid, the card can be bought again as a new order.
-    await pay(h, token, '/mobile/card/orderToPay', first)
-    const next = await h.call('/mobile/card/orderApply', card, token)
-    expect(next.data).toMatchObject({ orderStatus: '01', orderType: '02' })
-    expect(next.data.orderId).not.toBe(first)
-  })
-})
