@@ -1,6 +1,6 @@
 // Several renters at one station or main lock, and orders that hold a device without being used.
 import { describe, expect, it } from 'vitest'
-import { type Harness, detail, harness, pay } from './helpers'
+import { type Harness, detail, harness } from './helpers'
 
 const apply = (productNo: string, extra: Record<string, unknown> = {}) => ({
   productNo,
