@@ -25,7 +25,8 @@ export const FAULTS = {
   },
   actedLost: async (route) => {
     await route.fetch().catch(() => undefined)
-    await route.abort('connectionreset')
+    // A journey that failed meanwhile has closed its page: the route is gone with it.
+    await route.abort('connectionreset').catch(() => undefined)
   },
 }
 

@@ -297,17 +297,29 @@ journey(
     await app.waitForText('网络错误')
     check((await app.path()) === 'pages/order/orderPayForTime', `deposit order cut: on ${await app.path()}`)
     await order.stop()
+    // Made on the server, its reply lost: the next tap asks for another, and the first stays unpaid.
+    const made = await injectFault(app.page, 'mobile/deposit/orderApply', 'actedLost')
+    await app.tapTestId('deposit-pay')
+    await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
+    await app.tapTestId('agree-continue')
+    await made.met()
+    await app.waitForText('网络错误')
+    await made.stop()
     await app.tapTestId('deposit-pay')
     await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('agree-continue')
     await app.waitForPath('pages/deposit/depositPay')
 
-    // Deposit payment: a portal page instead of the payment parameters, then tried again.
-    const payment = await injectFault(app.page, 'mobile/deposit/orderToPay', 'html200')
-    await app.tapTestId('deposit-pay-button')
-    await payment.met()
-    await app.waitForText('网络错误')
-    await payment.stop()
+    // Deposit payment: a portal page instead of the payment parameters, then a payment the
+    // server started with its reply lost; each tried again.
+    for (const fault of ['html200', 'actedLost']) {
+      const payment = await injectFault(app.page, 'mobile/deposit/orderToPay', fault)
+      await app.tapTestId('deposit-pay-button')
+      await payment.met()
+      await app.waitForText('网络错误')
+      await payment.stop()
+      await app.page.getByText('网络错误').first().waitFor({ state: 'hidden', timeout: 5000 })
+    }
     // The rental order made after the deposit loses its reply.
     await injectFault(app.page, 'mobile/order/orderApply', 'actedLost')
     await app.tapTestId('deposit-pay-button')

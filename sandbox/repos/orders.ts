@@ -142,10 +142,6 @@ export class OrderRepo {
          AND use_start IS NULL AND pay_fen = 0
          AND created_at <= ?`,
       ),
-      unpaidCard: db.prepare<[number, number], OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND order_type = ${sqlCode(orderTypes.cardPurchase)} AND status IN ${UNPAID}
-         AND market_coupon_id = ? ORDER BY id DESC LIMIT 1`,
-      ),
       refundsDue: db.prepare<[number], OrderRow>(
         `SELECT * FROM orders WHERE status = ${sqlCode(orderStatus.refunding)} AND refund_at <= ?`,
       ),
@@ -188,7 +184,6 @@ export class OrderRepo {
   expired = (before: number) => this.s.expired.all(before)
   /** Rentals with nothing paid, placed before then and still not unlocked. */
   neverOpened = (before: number) => this.s.neverOpened.all(before)
-  unpaidCard = (userId: number, cardId: number) => this.s.unpaidCard.get(userId, cardId)
   refundsDue = (now: number) => this.s.refundsDue.all(now)
   appealsDue = (now: number) => this.s.appealsDue.all(now)
   invoiceable = (userId: number, limit: number, offset: number) => this.s.invoiceable.all(userId, limit, offset)

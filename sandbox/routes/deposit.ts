@@ -7,7 +7,7 @@ import { EMPTY, body, channel, code, id, letter, oneOf, post, text, toId } from 
 import { compactStamp } from '../lib/time'
 import { depositRecord } from '../records'
 import { resolveDevice } from '../services/devices'
-import { startPayment } from '../services/payments'
+import { PAYING_TEXT, startPayment } from '../services/payments'
 import { Type } from '@sinclair/typebox'
 import { DepositRecord, envelope, PayInfo, PayScoreOrder } from '../lib/replies'
 
@@ -38,23 +38,9 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
         throw conflict(
           held.status === depositStatus.refundReview ? '押金退款审核中，请先撤销退款申请' : '您已缴纳该产品押金',
         )
-      // An unpaid deposit order of the same type is handed out again rather than piling up.
-      const waiting = sb.money
-        .deposits(req.userId)
-        .find(
-          (d) =>
-            d.product_type === productType && (d.status === depositStatus.created || d.status === depositStatus.paying),
-        )
-      let depositId: number
-      if (waiting) {
-        sb.tx(() => {
-          sb.money.payCancelFor('deposit', waiting.id)
-          sb.money.depositSave({ ...waiting, status: depositStatus.created, updated_at: sb.now() })
-        })
-        depositId = waiting.id
-      } else {
-        depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
-      }
+      // Every request is a new deposit order: unpaid ones of the type pile up, and a payment
+      // started on one of them stays as it is until it is called off.
+      const depositId = sb.money.depositInsert(req.userId, productType, type.deposit_fen, sb.now())
       const d = sb.money.depositById(depositId)!
       return ok({ data: { ...depositRecord(sb, d), depositId: String(depositId) } })
     },
@@ -69,7 +55,11 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     (req) => {
       const b = req.body
       const d = myDeposit(req.userId, b.orderId)
-      if (d.status !== depositStatus.created && d.status !== depositStatus.paying) throw conflict('押金已支付或已失效')
+      // One payment at a time: a deposit order whose payment is under way is paid again only
+      // once that payment is called off; and a type whose deposit is held takes no second one.
+      if (d.status === depositStatus.paying) throw conflict(PAYING_TEXT)
+      if (d.status !== depositStatus.created) throw conflict('押金已支付或已失效')
+      if (sb.money.depositHeld(req.userId, d.product_type)) throw conflict('您已缴纳该产品押金')
       const payInfo = sb.tx(() => {
         const info = startPayment(sb, req.userId, 'deposit', d.id, b.payChannel, d.amount_fen, '押金')
         sb.money.depositSave({ ...d, status: depositStatus.paying, updated_at: sb.now() })
@@ -208,7 +198,7 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     (req) => {
       const b = req.body
       const ps = myScore(req.userId, b.outOrderNo)
-      if (ps.state === payScoreStates.revoked) return ok({}, '支付分订单已取消')
+      if (ps.state === payScoreStates.revoked) throw conflict('支付分订单已取消，请勿重复提交')
       if (ps.state === payScoreStates.done) throw conflict('支付分订单已完结')
       if (ps.order_id !== null && sb.orders.openByPayScore(ps.out_order_no))
         throw conflict('支付分订单使用中，无法取消')

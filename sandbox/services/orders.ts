@@ -173,14 +173,8 @@ export function applyCard(sb: Sandbox, userId: number, couponId: number) {
   const card = sb.money.market(couponId)
   if (!card || card.coupon_type !== couponTypes.timeCard || card.on_sale !== 1) throw notFound('该卡包已下架')
   return sb.tx(() => {
-    // Asking again for the same card hands out the unpaid order again rather than piling up.
-    const waiting = sb.orders.unpaidCard(userId, card.id)
-    if (waiting) {
-      sb.money.payCancelFor('order', waiting.id)
-      const again = { ...waiting, status: orderStatus.toPay, updated_at: sb.now() }
-      sb.orders.save(again)
-      return again
-    }
+    // Every request is a new order: an unpaid one of the same card is left to lapse, and its
+    // payment, if one was started, stays as it is.
     const id = sb.orders.insert({
       ...blank(sb, userId),
       order_type: orderTypes.cardPurchase,

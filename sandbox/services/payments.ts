@@ -9,6 +9,9 @@ import { dateTime } from '../lib/time'
 import type { PaymentRow } from '../repos/money'
 import type { OrderRow } from '../repos/orders'
 
+/** The refusal of a second payment while one is under way. */
+export const PAYING_TEXT = '订单支付中，请先取消上一次支付'
+
 export const CHANNELS = [payChannels.wechat, payChannels.alipay] as const
 export type Channel = (typeof CHANNELS)[number]
 
@@ -96,10 +99,13 @@ export function startPayment(
   return payInfoText(sb, p, subject)
 }
 
-/** An order that may be paid: waiting for payment, or paying again after the app was left. */
+/**
+ * Only an order waiting for payment may be paid. One whose payment is under way ("02") is
+ * refused until that payment is called off (`cancelPay`), so no order has two payments open.
+ */
 export function payOrder(sb: Sandbox, userId: number, o: OrderRow, channel: Channel): string {
-  if (o.status !== orderStatus.toPay && o.status !== orderStatus.paying)
-    throw conflict(o.status === orderStatus.cancelled ? '订单已取消' : '订单无需支付')
+  if (o.status === orderStatus.paying) throw conflict(PAYING_TEXT)
+  if (o.status !== orderStatus.toPay) throw conflict(o.status === orderStatus.cancelled ? '订单已取消' : '订单无需支付')
   if (o.pay_fen <= 0) throw conflict('订单无需支付')
   const subject =
     o.order_type === orderTypes.cardPurchase

@@ -109,6 +109,47 @@ describe('an unfinished earlier attempt', () => {
   })
 })
 
+// The server starts no second payment of a deposit order while one is under way, whatever the
+// amount reads: the page's own order is settled before it asks again.
+describe("the page's own deposit order, before paying", () => {
+  const own = (status: string) => ({
+    depositId: 'D7',
+    depositAmount: '99.00',
+    productCode: 'L',
+    depositPayStatus: status,
+  })
+  it.each([
+    ['with a payment under way, is called off first', '02', [{ orderId: 'D7' }], 1, 'navigateTo /page_lock/lock/lock'],
+    ['unpaid and idle, is paid at once', '01', [], 1, 'navigateTo /page_lock/lock/lock'],
+    ['held already, is not paid again: the rental follows', '04', [], 0, 'navigateTo /page_lock/lock/lock'],
+  ])('%s', async (_n, status, cancels, payments, nav) => {
+    const app = paymentApp('ok')
+    const { vm, s } = await open({ query: { orderId: 'D7', type: 'L', price: '99.00' }, deposits: [own(status)] })
+    await vm.pay()
+    await fake.settle()
+    expect(sent('mobile/deposit/cancelPay')).toEqual(cancels)
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(payments)
+    expect(app.seen).toHaveLength(payments)
+    expect(sent('mobile/order/orderApply')).toHaveLength(1)
+    expect([s.paid, navigations()]).toEqual([true, [nav]])
+  })
+
+  it('after a lost reply, the next tap calls off the payment the server started, then pays', async () => {
+    paymentApp('ok')
+    const { vm } = await open({ query: { orderId: 'D7', type: 'L', price: '99.00' }, deposits: [own('01')] })
+    fake.route('mobile/deposit/orderToPay', () => 'fail')
+    await vm.pay()
+    expect(sent('mobile/deposit/cancelPay')).toEqual([])
+    fake.ok('mobile/deposit/queryUserDeposit', { data: [own('02')] })
+    fake.ok('mobile/deposit/orderToPay', { data: { payInfo: WX_INFO } })
+    await vm.pay()
+    await fake.settle()
+    expect(sent('mobile/deposit/cancelPay')).toEqual([{ orderId: 'D7' }])
+    expect(sent('mobile/deposit/orderToPay')).toHaveLength(2)
+    expect(navigations()).toEqual(['navigateTo /page_lock/lock/lock'])
+  })
+})
+
 describe('paying', () => {
   it('hands WeChat exactly its seven fields without asking for providers, then rents and opens the lock', async () => {
     const app = paymentApp('ok')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { RENTAL_NOT_MADE_TEXT, usePayWay } from '@/pages/pay/usePayWay'
+import { PAYMENT_STILL_OPEN_TEXT, RENTAL_NOT_MADE_TEXT, usePayWay } from '@/pages/pay/usePayWay'
 import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { OUTCOME_UNKNOWN_TEXT } from '@/app/failedWrite'
 import { PAY_NOT_HERE_TEXT, requestPay, setPaymentImpl, type PaymentRequest } from '@/platform/payment'
@@ -272,6 +272,86 @@ describe('paying', () => {
       expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(2)
       expect([s.isOrderPay, navigations()]).toEqual([true, ['redirectTo /page_lock/lock/lock']])
     })
+  })
+})
+
+// The server starts no second payment while one is under way, and the first may have been paid:
+// after a lost reply or an unclear answer of the payment app, the next tap asks the order first.
+describe('a payment the server may have started', () => {
+  const served = (status: string | 'fail') =>
+    fake.route('mobile/order/detail', () =>
+      status === 'fail'
+        ? 'fail'
+        : { statusCode: 200, data: { code: '200', msg: '', orderInfo: { orderStatus: status } } },
+    )
+  type Case = [
+    string,
+    { first: 'lost' | 'odd'; query?: Record<string, string>; status: string; cancel?: 'fail' },
+    { cancels: number; payments: number; navs: string[]; line?: string },
+  ]
+  const lock = 'redirectTo /page_lock/lock/lock'
+  const cases: Case[] = [
+    ['lost, and the payment under way', { first: 'lost', status: '02' }, { cancels: 1, payments: 2, navs: [lock] }],
+    ['lost, and nothing started', { first: 'lost', status: '01' }, { cancels: 0, payments: 2, navs: [lock] }],
+    ['lost, and paid meanwhile', { first: 'lost', status: '03' }, { cancels: 0, payments: 1, navs: [lock] }],
+    [
+      'an unclear answer, and paid',
+      { first: 'odd', status: '03' },
+      { cancels: 0, payments: 1, navs: [lock], line: 'requestPayment:pending' },
+    ],
+    ['an unclear answer, and not paid', { first: 'odd', status: '02' }, { cancels: 1, payments: 2, navs: [lock] }],
+    [
+      'lost on the final payment from the details, and paid',
+      { first: 'lost', query: { isOpenLock: 'false' }, status: '05' },
+      { cancels: 0, payments: 1, navs: ['navigateBack 1'] },
+    ],
+    [
+      'lost, and the order cannot be asked either',
+      { first: 'lost', status: 'fail' },
+      { cancels: 0, payments: 1, navs: [], line: OUTCOME_UNKNOWN_TEXT },
+    ],
+    [
+      'lost, and the payment under way cannot be called off',
+      { first: 'lost', status: '02', cancel: 'fail' },
+      { cancels: 1, payments: 1, navs: [], line: PAYMENT_STILL_OPEN_TEXT },
+    ],
+  ]
+
+  it.each(cases)('%s: the next tap pays at most once', async (_n, c, want) => {
+    paymentApp(c.first === 'odd' ? 'odd' : 'ok', 'ok')
+    const { vm, s } = await open({ query: { isFromOrderPay: 'true', ...c.query } })
+    if (c.first === 'lost') fake.route('mobile/order/orderToPay', () => 'fail')
+    await vm.pay()
+    await flush()
+    fake.ok('mobile/order/orderToPay', { data: { payInfo: WX_INFO } })
+    served(c.status)
+    if (c.cancel) fake.route('mobile/order/cancelPay', () => 'fail')
+    await vm.pay()
+    await fake.settle()
+    expect(fake.requestsTo('mobile/order/cancelPay')).toHaveLength(want.cancels)
+    expect(fake.requestsTo('mobile/order/orderToPay')).toHaveLength(want.payments)
+    expect(navigations()).toEqual(want.navs)
+    if (want.line) expect(fake.state.toasts.map((t) => t.title)).toContain(want.line)
+    expect(s.isCanPay).toBe(true)
+  })
+
+  it('a card paid meanwhile goes on to the rental order it pays for', async () => {
+    paymentApp('ok')
+    fake.ok('mobile/order/orderApply', { data: { orderId: 'R2', orderStatus: '03' }, productInfo: {} })
+    const { vm } = await open({
+      query: { isCard: 'true', isFromOrderPay: 'true' },
+      cardOrder: { orderId: 'C1', payAmount: '30.00' },
+    })
+    fake.route('mobile/card/orderToPay', () => 'fail')
+    await vm.pay()
+    await flush()
+    served('05')
+    await vm.pay()
+    await fake.settle()
+    expect(fake.requestsTo('mobile/card/orderToPay')).toHaveLength(1)
+    expect(fake.requestsTo('mobile/card/cancelPay')).toHaveLength(0)
+    expect(fake.requestsTo('mobile/order/orderApply')).toHaveLength(1)
+    expect(navigations()).toEqual(['redirectTo /page_lock/lock/lock'])
   })
 })
 

@@ -34,12 +34,11 @@ describe('deposit', { timeout: 30_000 }, () => {
     expect(messages.rows[0]).toMatchObject({ title: '押金已退还' })
   })
 
-  it('hands out one deposit order per type, payable again after a cancelled payment', async () => {
+  it('is paid once per type: a paid deposit takes no second order or payment, a withdrawn payment can be retried', async () => {
     const h = await harness()
     const token = await h.login()
     const first = await h.call('/mobile/deposit/orderApply', { productType: 'C' }, token)
     const second = await h.call('/mobile/deposit/orderApply', { productType: 'C', productNo: 'C30001' }, token)
-    expect(second.data.depositId).toBe(first.data.depositId)
     const id = first.data.depositId
 
     const lapsed = await h.call('/mobile/deposit/orderToPay', { orderId: id, payChannel: 'wx_app' }, token)
@@ -48,6 +47,13 @@ describe('deposit', { timeout: 30_000 }, () => {
     await pay(h, token, '/mobile/deposit/orderToPay', id, 'alipay_app')
     expect((await h.call('/mobile/deposit/cancelPay', { orderId: id }, token)).code).toBe('409')
     expect((await h.call('/mobile/deposit/orderApply', { productType: 'C' }, token)).msg).toBe('您已缴纳该产品押金')
+    // The order asked for before the payment is still unpaid, and cannot pay the type twice.
+    const twice = await h.call(
+      '/mobile/deposit/orderToPay',
+      { orderId: second.data.depositId, payChannel: 'wx_app' },
+      token,
+    )
+    expect(twice).toMatchObject({ code: '409', msg: '您已缴纳该产品押金' })
     // Types without a deposit have nothing to pay.
     expect((await h.call('/mobile/deposit/orderApply', { productType: 'G' }, token)).code).toBe('409')
   })

@@ -76,6 +76,26 @@ describe('power-bank buy-out', { timeout: 60_000 }, () => {
     },
   )
 
+  it('on Pay Score closes it as done and leaves a held deposit of the type alone; on the deposit spends it', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const dep = await h.call('/mobile/deposit/orderApply', { productType: 'B', productNo: 'BS3001' }, token)
+    await pay(h, token, '/mobile/deposit/orderToPay', dep.data.depositId)
+    const onScore = await bankInHand(h, token, 'payScore')
+    h.advance(3)
+
+    expect((await h.call('/mobile/order/buyOut', { orderId: onScore.orderId }, token)).code).toBe('200')
+    expect(await scoreState(h, onScore.outOrderNo)).toBe('DONE')
+    expect((await detail(h, token, onScore.orderId)).orderInfo).toMatchObject({ orderStatus: '50', payType: 'wx_app' })
+    expect((await bankDeposit(h, token)).depositPayStatus).toBe('04')
+
+    const placed = await h.call('/mobile/order/orderApply', apply('BS3001'), token)
+    await h.call('/battery/rent', { productCode: 'BS3001', slotNo: placed.data.slotNo }, token)
+    await h.call('/_sandbox/stations/take', { productCode: 'BS3001' })
+    expect((await h.call('/mobile/order/buyOut', { orderId: placed.data.orderId }, token)).code).toBe('200')
+    expect(await bankDeposit(h, token)).toBeUndefined()
+  })
+
   it('against a return at the same moment ends in exactly one of them, 30 times over', async () => {
     const outcomes = new Set<string>()
     for (let i = 0; i < 30; i++) {
@@ -150,7 +170,6 @@ describe('money writes are one step', { timeout: 60_000 }, () => {
       'a rental payment started, the order failing after the payment was made out',
       async (h, t) => {
         const id = await rental(h, t)
-        await toPay(h, t, '/mobile/order/orderToPay', id)
         return () => h.call('/mobile/order/orderToPay', { orderId: id, payChannel: 'alipay_app' }, t)
       },
       (sb) => [sb.orders, 'save'],
@@ -182,13 +201,20 @@ describe('money writes are one step', { timeout: 60_000 }, () => {
       (sb) => [sb.money, 'depositSave'],
     ],
     [
-      'a deposit order asked for again while paying, the deposit failing after the payment lapsed',
+      'a buy-out on the deposit, the bank failing after the deposit and the order were written',
       async (h, t) => {
-        const id = await depositOrder(h, t)
-        await toPay(h, t, '/mobile/deposit/orderToPay', id)
-        return () => h.call('/mobile/deposit/orderApply', { productType: 'C', productNo: 'C10001' }, t)
+        const { orderId } = await bankInHand(h, t, 'deposit')
+        return () => h.call('/mobile/order/buyOut', { orderId }, t)
       },
-      (sb) => [sb.money, 'depositSave'],
+      (sb) => [sb.catalog, 'setState'],
+    ],
+    [
+      'a buy-out on Pay Score, its message failing after Pay Score, the order and the bank were written',
+      async (h, t) => {
+        const { orderId } = await bankInHand(h, t, 'payScore')
+        return () => h.call('/mobile/order/buyOut', { orderId }, t)
+      },
+      (sb) => [sb.misc, 'addMessage'],
     ],
     [
       'a paid rental cancelled before unlocking, its refund message failing',
@@ -341,5 +367,76 @@ describe('deposits and per-use rentals', { timeout: 30_000 }, () => {
 
     const refund = await h.call('/mobile/deposit/refundApply', { refundBusinessId: dep.data.depositId }, token)
     expect(refund.code).toBe('200')
+  })
+})
+
+// A deposit backs a timed rental that runs on it until that rental is over, paid or not; a
+// rental on Pay Score leans on Pay Score alone.
+describe('what a held deposit backs', { timeout: 30_000 }, () => {
+  /** The demo user's wheelchair, placed and unlocked, on the wheelchair deposit or on Pay Score. */
+  async function wheelchairInUse(h: Harness, token: string, on: 'deposit' | 'payScore') {
+    let extra: Reply = { slotNo: '01' }
+    if (on === 'payScore') {
+      const { data } = await h.call(
+        '/mobile/payScore/createPayScore',
+        { productCode: 'ML9001', payChannel: 'wx_app' },
+        token,
+      )
+      await h.call('/_sandbox/payscore/confirm', { outOrderNo: data.outOrderNo })
+      extra = { ...extra, payScoreOrderNo: data.outOrderNo }
+    }
+    const placed = await h.call('/mobile/order/orderApply', apply('ML9001', extra), token)
+    expect(placed.code).toBe('200')
+    const orderId = placed.data.orderId as string
+    await h.call('/mobile/order/callbackBluetoothUnlockNotice', { orderId }, token)
+    return orderId
+  }
+  const back = async (h: Harness, token: string, orderId: string) => {
+    h.advance(75)
+    await h.call('/_sandbox/devices/return', { productCode: 'L20001', mainProductCode: 'ML9001', slotNo: '01' })
+    return h.call('/mobile/order/orderFinish', { orderId, lockCode: 'YJ900001', slotNo: '01' }, token)
+  }
+  const setStatus = (h: Harness, orderId: string, status: string) =>
+    h.app.sb.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, Number(orderId))
+
+  type Case = [string, (h: Harness, token: string) => Promise<unknown>, boolean]
+  const cases: Case[] = [
+    ['a wheelchair in use on the deposit', (h, t) => wheelchairInUse(h, t, 'deposit'), true],
+    [
+      'a wheelchair back and waiting for its fee',
+      async (h, t) => expect((await back(h, t, await wheelchairInUse(h, t, 'deposit'))).data.orderStatus).toBe('01'),
+      true,
+    ],
+    [
+      'a wheelchair on the deposit being settled',
+      async (h, t) => setStatus(h, await wheelchairInUse(h, t, 'deposit'), '41'),
+      true,
+    ],
+    ['a wheelchair in use on Pay Score', (h, t) => wheelchairInUse(h, t, 'payScore'), false],
+    [
+      'a wheelchair on Pay Score being settled',
+      async (h, t) => setStatus(h, await wheelchairInUse(h, t, 'payScore'), '41'),
+      false,
+    ],
+    [
+      'a wheelchair back and its fee paid',
+      async (h, t) => {
+        const orderId = await wheelchairInUse(h, t, 'deposit')
+        await back(h, t, orderId)
+        await pay(h, t, '/mobile/order/orderToPay', orderId)
+      },
+      false,
+    ],
+  ]
+
+  it.each(cases)('%s: the deposit counts as used while it backs the rental', async (_name, rental, used) => {
+    const h = await harness()
+    const token = await h.login() // holds the wheelchair deposit, id 1
+    await rental(h, token)
+
+    const other = await h.call('/mobile/product/getProductInfo', { productCode: 'ML9001', slotNo: '02' }, token)
+    expect(other.product.isDepositPay).toBe(used ? 'N' : 'Y')
+    const refund = await h.call('/mobile/deposit/refundApply', { refundBusinessId: '1', refundReason: 'x' }, token)
+    expect(refund.code).toBe(used ? '409' : '200')
   })
 })

@@ -1,6 +1,6 @@
 // Several renters at one station or main lock, and orders that hold a device without being used.
 import { describe, expect, it } from 'vitest'
-import { type Harness, detail, harness, pay } from './helpers'
+import { type Harness, detail, harness } from './helpers'
 
 const apply = (productNo: string, extra: Record<string, unknown> = {}) => ({
   productNo,
@@ -81,21 +81,5 @@ describe('an order that is never unlocked', { timeout: 30_000 }, () => {
     expect(two).toMatchObject({ code: '409', msg: expect.stringContaining('押金已用于进行中的订单') })
     await h.call('/mobile/order/cancel', { orderId: one.data.orderId }, token)
     expect((await h.call('/mobile/order/orderApply', apply('ML9001', { slotNo: '02' }), token)).code).toBe('200')
-  })
-})
-
-describe('card orders', { timeout: 30_000 }, () => {
-  it('keep one unpaid order per user and card, however many applications arrive at once', async () => {
-    const h = await harness()
-    const token = await h.login()
-    const card = { couponId: '5', orderSource: 'app' }
-    const replies = await Promise.all(Array.from({ length: 20 }, () => h.call('/mobile/card/orderApply', card, token)))
-    expect(new Set(replies.map((r) => r.data.orderId)).size).toBe(1)
-    const first = replies[0].data.orderId
-    // Paid, the card can be bought again as a new order.
-    await pay(h, token, '/mobile/card/orderToPay', first)
-    const next = await h.call('/mobile/card/orderApply', card, token)
-    expect(next.data).toMatchObject({ orderStatus: '01', orderType: '02' })
-    expect(next.data.orderId).not.toBe(first)
   })
 })

@@ -63,11 +63,29 @@ export function useDepositPay() {
     if (!attempting) s.isCanPay = true
   }
 
-  /** Cancels an unfinished earlier payment of the same deposit before paying again. */
-  async function clearEarlierAttempt(): Promise<void> {
+  /**
+   * Cancels an unfinished earlier payment of the same deposit before paying again. This page's
+   * own deposit order counts whatever its amount reads: the server starts no second payment
+   * while one is under way (a reply lost on the way, a retry before the cancellation went out),
+   * and one already held is not paid again. Resolves 'held' for that.
+   */
+  async function clearEarlierAttempt(): Promise<'held' | 'clear'> {
     const reply = await queryUserDeposit({})
     const records = Array.isArray(reply.data) ? reply.data : []
-    if (records.some((r) => isUnfinishedAttempt(r, s.price, s.type))) await depositCancelPay({ orderId: s.orderId })
+    const own = records.find((r) => text(r.depositId) === s.orderId)
+    if (own && text(own.depositPayStatus) === depositStatus.paid) return 'held'
+    const ownUnfinished = own !== undefined && text(own.depositPayStatus) === depositStatus.unpaid
+    if (ownUnfinished || records.some((r) => isUnfinishedAttempt(r, s.price, s.type)))
+      await depositCancelPay({ orderId: s.orderId })
+    return 'clear'
+  }
+
+  /** The deposit is paid: from here on only the rental order is made. */
+  async function depositPaid(): Promise<void> {
+    s.paid = true
+    // Whatever becomes of the rental order, this product's deposit is paid now.
+    store.setProductInfo({ isDepositPay: yesNo.yes })
+    await createRental()
   }
 
   function cancelLater(orderId: string) {
@@ -137,7 +155,12 @@ export function useDepositPay() {
     cancelTimer = undefined
     let payInfo: string
     try {
-      await clearEarlierAttempt()
+      if ((await clearEarlierAttempt()) === 'held') {
+        attempting = false
+        s.isCanPay = true
+        await depositPaid()
+        return
+      }
       const reply = await depositOrderToPay(request)
       payInfo = text(reply.data?.payInfo)
     } catch {
@@ -152,10 +175,7 @@ export function useDepositPay() {
     attempting = false
     s.isCanPay = true
     if (outcome.kind === 'paid' || outcome.kind === 'unconfirmed') {
-      s.paid = true
-      // Whatever becomes of the rental order, this product's deposit is paid now.
-      store.setProductInfo({ isDepositPay: yesNo.yes })
-      await createRental()
+      await depositPaid()
       return
     }
     cancelLater(request.orderId)

@@ -13,7 +13,16 @@ import {
   type CardRentalBody,
   type OrderRecord,
 } from '@/api'
-import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import {
+  OUTCOME_UNKNOWN_TEXT,
+  failureLine,
+  isLostReply,
+  judgeFailedWrite,
+  openOrderOnDevice,
+  orderStatusOnServer,
+  refusalText,
+} from '@/app/failedWrite'
+import { ApiError } from '@/api/request'
 import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
@@ -28,6 +37,8 @@ import { text } from '@/base/text'
 
 export const CARD_PAID_TEXT = '卡包购买成功'
 export const RENTAL_NOT_MADE_TEXT = '网络不佳，卡包已购买，请点击继续租借'
+/** Said when the payment started before could not be called off, so no new one is asked for. */
+export const PAYMENT_STILL_OPEN_TEXT = '网络不佳，上一次支付未取消，请重试'
 
 export function usePayWay() {
   const store = useStore()
@@ -73,6 +84,9 @@ export function usePayWay() {
     s.isCanPay = false
     toast(s.isCard ? '卡包订单金额异常，请联系客服' : '订单金额异常，请联系客服', { duration: 3000 })
   }
+
+  /** The status the server gives the order once this screen's payment has gone through. */
+  const paidStatus = () => (s.isCard || !s.isOpenLock ? orderStatusCodes.completed : orderStatusCodes.paid)
 
   const pending = () =>
     s.isCard
@@ -180,6 +194,58 @@ export function usePayWay() {
     go.redirect(orderDetailPage(order))
   }
 
+  async function paid() {
+    if (s.isCard) {
+      s.isCardPay = true
+      // Only the confirmation screen has just looked the device up; a card paid from its
+      // order has no device to rent, and the stored product may be an old one.
+      if (s.isFromOrderPay) await rentalAfterCard()
+      else leaveAfterCardFromOrder()
+    } else {
+      s.isOrderPay = true
+      moveOn()
+    }
+  }
+
+  function markCancelled() {
+    if (s.isCard) s.isCardOrderCancelPay = true
+    else s.isOrderCancelPay = true
+  }
+
+  /**
+   * Before new payment parameters, while a payment may still be open on the server (its
+   * parameters were lost on the way, or the payment app's answer said nothing clear): the
+   * server starts no second payment of an order, and the first may even have been paid. Its
+   * status says which: paid goes on as after the payment app, a payment under way is called
+   * off first. True when new parameters may be asked for.
+   */
+  async function settleOpenPayment(): Promise<boolean> {
+    const orderId = s.isCard ? s.cardOrderId : s.orderId
+    let status: string | undefined
+    try {
+      status = await orderStatusOnServer(orderId)
+    } catch (err) {
+      if (!(err instanceof ApiError && err.handled)) toast(OUTCOME_UNKNOWN_TEXT)
+      return false
+    }
+    if (status === paidStatus()) {
+      await paid()
+      return false
+    }
+    if (status === orderStatusCodes.paying) {
+      try {
+        if (s.isCard) await cardCancelPay({ orderId }, { isPrompt: false })
+        else await orderCancelPay({ orderId }, { isPrompt: false })
+      } catch (err) {
+        if (!(err instanceof ApiError && err.handled))
+          toast(isLostReply(err) ? PAYMENT_STILL_OPEN_TEXT : refusalText(err))
+        return false
+      }
+    }
+    markCancelled()
+    return true
+  }
+
   async function takePayment(payInfo: string) {
     const channel = channels[s.selected]
     // The unlock screen comes next: its code loads while the payment app is up.
@@ -187,16 +253,7 @@ export function usePayWay() {
     const outcome = await requestPay(channel.provider, payInfo)
     s.isCanPay = true
     if (outcome.kind === 'paid') {
-      if (s.isCard) {
-        s.isCardPay = true
-        // Only the confirmation screen has just looked the device up; a card paid from its
-        // order has no device to rent, and the stored product may be an old one.
-        if (s.isFromOrderPay) await rentalAfterCard()
-        else leaveAfterCardFromOrder()
-      } else {
-        s.isOrderPay = true
-        moveOn()
-      }
+      await paid()
       return
     }
     if (outcome.kind === 'unconfirmed') {
@@ -218,17 +275,29 @@ export function usePayWay() {
       return
     }
     s.isCanPay = false
+    if (pending() && !(await settleOpenPayment())) {
+      s.isCanPay = true
+      return
+    }
     const channel = channels[s.selected]
     let payInfo: string
     try {
       const body = { orderId: s.isCard ? s.cardOrderId : s.orderId, payChannel: channel.code }
       const reply = s.isCard ? await cardOrderToPay(body) : await orderToPay(body)
       payInfo = text(reply.data?.payInfo)
-    } catch {
+    } catch (err) {
+      // A lost reply may hide a payment the server started: it counts as pending, so the next
+      // tap and the back key settle it first.
+      if (isLostReply(err)) markStarted()
       s.isCanPay = true
       return
     }
-    // A new payment is pending again, whatever happened to the previous one.
+    markStarted()
+    await takePayment(payInfo)
+  }
+
+  /** A new payment is pending again, whatever happened to the previous one. */
+  function markStarted() {
     if (s.isCard) {
       s.isCardOrderCreated = true
       s.isCardOrderCancelPay = false
@@ -236,7 +305,6 @@ export function usePayWay() {
       s.isOrderCreated = true
       s.isOrderCancelPay = false
     }
-    await takePayment(payInfo)
   }
 
   function choose(index: number) {
