@@ -106,12 +106,13 @@ const SENT_AT_ONCE = [
 for (const form of SENT_AT_ONCE) {
   journey(`${form.form}: a field corrected and sent at once sends what it shows`, async ({ app }) => {
     await form.open(app)
-    const sent = sentBodies(app.page, form.path)
+    const request = app.page.waitForRequest((req) => req.method() === 'POST' && req.url().includes(form.path))
     for (const value of form.typed) await app.fill(form.field, value)
     await app.tapTestId(form.submit)
+    const sent = (await request).postDataJSON()[form.key]
+    const shown = form.typed[form.typed.length - 1]
+    check(sent === shown, `the form sent ${sent} while its field showed ${shown}`)
     await app.waitForPath(form.next)
-    const last = form.typed[form.typed.length - 1]
-    check(sent.length === 1 && sent[0][form.key] === last, `the form sent ${JSON.stringify(sent)}, shown ${last}`)
   })
 }
 
