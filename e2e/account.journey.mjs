@@ -1,7 +1,7 @@
 // The "我的" tab and the account pages: logged out and in, certification, log-out, account
 // deletion and settings, against a fresh sandbox.
 import { passesAudit } from './a11y.mjs'
-import { check, journey } from './lib.mjs'
+import { check, journey, SMS_CODE } from './lib.mjs'
 
 journey('logged out, "我的" offers login; coupons lead to login while settings open', async ({ app }) => {
   await app.open('pages/my/my')
@@ -27,10 +27,20 @@ journey('clearing the cache keeps the user logged in', async ({ app }) => {
 
 const UNCERTIFIED = '13900139000'
 
+/** The bodies the page sends to one operator path, in order. */
+function sentBodies(page, path) {
+  const bodies = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes(path)) bodies.push(req.postDataJSON())
+  })
+  return bodies
+}
+
 journey(
   'an uncertified user certifies from "我的": a wrong number is refused, a valid pair succeeds',
-  async ({ app }) => {
-    await app.loginViaApi(UNCERTIFIED)
+  async ({ app, sandbox }) => {
+    const { token } = await app.loginViaApi(UNCERTIFIED)
+    const sent = sentBodies(app.page, 'mobile/user/userAuth')
     await app.open('pages/my/my')
     await app.waitForText('139⋆⋆⋆⋆9000')
     await passesAudit(app.page, 'the logged-in "我的" tab')
@@ -43,14 +53,68 @@ journey(
     check((await app.path()) === 'pages/certification/certification', 'a refused number left the page')
     await app.fill('cert-number', '110101199003071233')
     await app.tapTestId('cert-submit')
-    await app.waitForText('用户实名成功')
+    // Proof of the step: the next screen and the server's record, not the passing toast.
     await app.waitForPath('pages/index/index')
+    check(
+      sent.map((b) => b.idcard).join() === '110101199003071234,110101199003071233',
+      `the form sent ${JSON.stringify(sent)}`,
+    )
+    const { user } = await sandbox.call(token, 'mobile/user/getUserInfo')
+    check(user.isRealAuth === 'Y' && user.idcard.endsWith('1233'), `the server holds ${JSON.stringify(user)}`)
     await app.tapTestId('tab-3')
     await app.waitForPath('pages/my/my')
     await app.byTestId('my-certified').waitFor({ state: 'visible', timeout: 15000 })
     await app.waitForText('139⋆⋆⋆⋆9000')
   },
 )
+
+// A user who corrects a field and taps at once (a paste, the last digit typed again): the form
+// sends what the field shows, though uni hands the typed value on up to 100 ms later.
+const SENT_AT_ONCE = [
+  {
+    form: 'certification',
+    async open(app) {
+      await app.loginViaApi('13900139001')
+      await app.open('pages/certification/certification')
+      await app.fill('cert-name', '王小明')
+    },
+    field: 'cert-number',
+    typed: ['110101199003071234', '110101199003071233'],
+    submit: 'cert-submit',
+    path: 'mobile/user/userAuth',
+    key: 'idcard',
+    next: 'pages/index/index',
+  },
+  {
+    form: 'login',
+    async open(app) {
+      await app.open('pages/user/login')
+      await app.fill('login-phone', '13700137021')
+      await app.tapTestId('login-get-code')
+      await app.waitForText('S后重新获取')
+      await app.tapTestId('login-consent')
+    },
+    field: 'login-code',
+    typed: ['000000', SMS_CODE],
+    submit: 'login-submit',
+    path: 'mobile/login/loginByPhoneNo',
+    key: 'verifyCode',
+    next: 'pages/index/index',
+  },
+]
+
+for (const form of SENT_AT_ONCE) {
+  journey(`${form.form}: a field corrected and sent at once sends what it shows`, async ({ app }) => {
+    await form.open(app)
+    const request = app.page.waitForRequest((req) => req.method() === 'POST' && req.url().includes(form.path))
+    for (const value of form.typed) await app.fill(form.field, value)
+    await app.tapTestId(form.submit)
+    const sent = (await request).postDataJSON()[form.key]
+    const shown = form.typed[form.typed.length - 1]
+    check(sent === shown, `the form sent ${sent} while its field showed ${shown}`)
+    await app.waitForPath(form.next)
+  })
+}
 
 journey('log-out ends on the home tab logged out', async ({ app }) => {
   await app.loginViaApi('13800138000')

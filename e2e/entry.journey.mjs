@@ -72,6 +72,22 @@ journey('a device code typed by hand is looked up', async ({ app }) => {
   await app.waitForPath('pages/order/orderPay')
 })
 
+journey('a device code corrected and confirmed at once is the one looked up', async ({ app }) => {
+  await openHomeLoggedIn(app)
+  await app.tapTestId('manual-entry')
+  await app.byTestId('manual-sheet').waitFor({ state: 'visible' })
+  // The sheet has slid in: the tap below waits for nothing.
+  await app.byTestId('manual-confirm').click({ trial: true })
+  const lookup = app.page.waitForRequest((req) => req.url().includes('mobile/product/getProductInfo'))
+  // Typed, then pasted over and tapped at once: uni hands the field's input on up to 100 ms late.
+  await app.fill('manual-code', 'C1000')
+  await app.fill('manual-code', 'C10002')
+  await app.tapTestId('manual-confirm')
+  const sent = (await lookup).postDataJSON().productCode
+  check(sent === 'C10002', `the sheet looked up ${sent}`)
+  await app.waitForPath('pages/order/orderPay')
+})
+
 journey('an unknown device code shows the "设备不可用" dialog', async ({ app }) => {
   await openHomeLoggedIn(app)
   await app.tapTestId('manual-entry')

@@ -114,7 +114,8 @@ journey(
     await panel.close()
 
     await pullDown(app)
-    await app.page.getByText('<b>停机维护</b>').first().waitFor({ timeout: 10000 })
+    // The push banner shows the title before the list has reloaded: wait for the list's first row.
+    await app.byTestId('message').first().filter({ hasText: '<b>停机维护</b>' }).waitFor({ timeout: 10000 })
     const first = await app.byTestId('message').first().textContent()
     check(first.includes('<img src=x'), `the newest message is not first or not shown as text: ${first}`)
     check(
