@@ -303,7 +303,7 @@ describe('a payment the server may have started', () => {
     [
       'lost on the final payment from the details, and paid',
       { first: 'lost', query: { isOpenLock: 'false' }, status: '05' },
-      { cancels: 0, payments: 1, navs: ['navigateBack 1'] },
+      { cancels: 0, payments: 1, navs: ['switchTab /pages/index/index'] },
     ],
     [
       'lost, and the order cannot be asked either',
