@@ -13,6 +13,8 @@ describe('server URLs', () => {
     ['https://api.example.com/v1/', true],
     ['http://127.0.0.1:8787/', true],
     ['http://localhost:8787/', true],
+    ['http://LOCALHOST/', true],
+    ['http://LocalHost:8787/', true],
     ['http://[::1]:8787/', true],
     ['http://api.example.com/', false],
     ['http://127.0.0.1.example.com/', false],

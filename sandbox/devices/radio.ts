@@ -31,6 +31,11 @@ export interface RadioOptions {
   advertiseEveryMs?: number
   /** Keep a log of calls and events (tests); off for long runs. */
   record?: boolean
+  /**
+   * Closing the adapter drops every link, as phones do (the default). Off, links stay until
+   * closed one by one, so a session that forgets to close its connection shows it.
+   */
+  adapterCloseDropsLinks?: boolean
 }
 
 type Listener<T> = (event: T) => void
@@ -58,6 +63,7 @@ export class SimRadio implements BluetoothPort {
   latencyMs: number
   advertiseEveryMs: number
   record: boolean
+  adapterCloseDropsLinks: boolean
   adapterOpen = false
   private scanTimer: ReturnType<typeof setInterval> | undefined
   private readonly links = new Map<string, Link>()
@@ -71,6 +77,7 @@ export class SimRadio implements BluetoothPort {
     this.latencyMs = options.latencyMs ?? 20
     this.advertiseEveryMs = options.advertiseEveryMs ?? 100
     this.record = options.record ?? false
+    this.adapterCloseDropsLinks = options.adapterCloseDropsLinks ?? true
   }
 
   addLock<T extends SimLock>(lock: T): T {
@@ -150,7 +157,7 @@ export class SimRadio implements BluetoothPort {
 
   closeAdapter(): Promise<void> {
     return this.answer('closeAdapter', () => {
-      this.dropAll()
+      this.dropAll(this.adapterCloseDropsLinks)
     })
   }
 
@@ -165,12 +172,14 @@ export class SimRadio implements BluetoothPort {
     return false
   }
 
-  private dropAll(): void {
+  private dropAll(links = true): void {
     for (const reject of this.hanging) reject(fail(10006, 'createBLEConnection:fail adapter closed'))
     this.hanging.clear()
     this.stopScan()
-    for (const link of this.links.values()) this.emitState(link.deviceId, false)
-    this.links.clear()
+    if (links) {
+      for (const link of this.links.values()) this.emitState(link.deviceId, false)
+      this.links.clear()
+    }
     this.adapterOpen = false
   }
 

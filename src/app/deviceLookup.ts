@@ -5,7 +5,7 @@ import { ApiError, getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
-import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
+import { orderDetailPage, productConfirmation } from '@/base/rentalKinds'
 import { go, routes, type Address, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
@@ -73,18 +73,23 @@ function helpPath(err: unknown, unitCode: unknown): PageLink {
   return pageParams.bluetoothTips.link({ errObj: JSON.stringify(err ?? {}), unitCode: text(unitCode) })
 }
 
+/** The product's confirmation, or a word that the App has none for it. */
+function openConfirmation(target: Address | undefined): void {
+  if (target) go.to(target)
+  else toast(NO_SCREEN_TOAST)
+}
+
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
-async function probeAndOpen(product: ProductRecord): Promise<void> {
+async function probeAndOpen(product: ProductRecord, confirmation: Address | undefined): Promise<void> {
   let target: Address | undefined
   try {
     await openAdapter()
-    target = confirmationRoute(product.unitCode)
+    target = confirmation
   } catch (err) {
     target = helpPath(err, product.unitCode)
   }
   await closeAdapter().catch(() => undefined)
-  if (target) go.to(target)
-  else toast(NO_SCREEN_TOAST)
+  openConfirmation(target)
 }
 
 /** Tells the user when a finished scan named no device; true when it did name one. */
@@ -149,10 +154,8 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
   const store = useStore()
   store.startRental(product)
 
+  const confirmation = productConfirmation(product)
   // A power bank is released by its station: no Bluetooth to probe.
-  if (product.productType === POWER_BANK) {
-    go.to(rentalScreens.powerBank.confirmation)
-    return
-  }
-  await probeAndOpen(product)
+  if (product.productType === POWER_BANK) return openConfirmation(confirmation)
+  await probeAndOpen(product, confirmation)
 }

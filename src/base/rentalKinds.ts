@@ -66,11 +66,6 @@ export function orderUnitName(unit: unknown): string | undefined {
   return unitRow(unit).listName
 }
 
-/** Whether orders of the unit take the timed detail screen. */
-export function hasTimedDetail(unit: unknown): boolean {
-  return unitRow(unit).details === 'timed'
-}
-
 /** The confirmation screen of a billing unit; undefined when the unit has none (a day's rental). */
 export function confirmationRoute(unitCode: unknown): RoutePath | undefined {
   const kind = unitRow(unitCode).confirms

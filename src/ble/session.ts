@@ -46,6 +46,12 @@ export const TOKEN_DELAY_MS = 2000
  * at once, and the overall time-out could never end the wait.
  */
 export const EMPTY_LIST_RETRY_MS = 100
+/**
+ * How long a clean-up waits for a connection attempt still under way, so that a link made
+ * while the adapter closes is closed before it; an attempt that hangs longer is failed by
+ * the adapter's close.
+ */
+export const CONNECT_SETTLE_MS = 2000
 
 export const LOCATION_DENIED = 'location permission is denied'
 export const LOCATION_TOAST = '程序的定位权限未打开，请到设置去授权'
@@ -95,6 +101,10 @@ export class LockSession {
   private overall: ReturnType<typeof setTimeout> | undefined
   private fallback: ReturnType<typeof setTimeout> | undefined
   private release: () => void = noop
+  /** Connection attempts not answered yet; each resolves to its device id when it connected, else ''. */
+  private readonly attempts = new Set<Promise<string>>()
+  /** The clean-up has closed the links it knows of: a link made after this closes itself. */
+  private linksClosed = false
 
   constructor(
     private readonly listener: LockListener,
@@ -277,11 +287,18 @@ export class LockSession {
         this.startScan()
       })
     }
-    this.port.createConnection(id).then(
+    const attempt = this.port.createConnection(id)
+    const outcome = attempt.then(
+      () => id,
+      () => '',
+    )
+    this.attempts.add(outcome)
+    void outcome.then(() => this.attempts.delete(outcome))
+    attempt.then(
       () => {
         if (this.ended) {
-          // Connected after the session ended: nobody else will close it.
-          this.port.closeConnection(id).catch(noop)
+          // Connected after the clean-up closed the links: nobody else will close it.
+          if (this.linksClosed) this.port.closeConnection(id).catch(noop)
           return
         }
         if (this.current !== 'finding') return
@@ -391,8 +408,26 @@ export class LockSession {
   private async teardown(): Promise<void> {
     // An adapter still opening would open after the close and stay open.
     const adapterOpen = this.adapter ? await this.adapter : false
-    if (this.deviceId) await this.port.closeConnection(this.deviceId).catch(noop)
+    // Ended while finding: a connection about to come up would be made beside the closing adapter.
+    const made = this.deviceId ? [this.deviceId] : await this.settledAttempts()
+    this.linksClosed = true
+    for (const id of made) await this.port.closeConnection(id).catch(noop)
     if (adapterOpen) await this.port.closeAdapter().catch(noop)
+  }
+
+  /** The devices that the attempts under way connected, waiting for them at most CONNECT_SETTLE_MS. */
+  private async settledAttempts(): Promise<string[]> {
+    if (this.attempts.size === 0) return []
+    const pending = [...this.attempts]
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const made: string[] = []
+    for (const outcome of pending) void outcome.then((id) => id && made.push(id))
+    await Promise.race([
+      Promise.all(pending),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CONNECT_SETTLE_MS))),
+    ])
+    clearTimeout(timer)
+    return [...new Set(made)]
   }
 }
 

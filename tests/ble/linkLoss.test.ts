@@ -64,6 +64,41 @@ describe('a link lost before the outcome', () => {
   })
 })
 
+describe('a link the phone loses to another device', () => {
+  // Another device of the phone (here another lock) is connected when the session has the
+  // adapter, and drops its link once the session has subscribed.
+  it.each<[string, (listener: (code: number) => void) => void, number[]]>([
+    [
+      'unlock',
+      (listener) => {
+        stage(products.yj('XY_T129'))
+        initBluetooth(...staged(), listener)
+      },
+      c('CanUse', 'ConnectSuccess', 'Success'),
+    ],
+    [
+      'return check',
+      (listener) =>
+        startBluetoothCheck({ orderId: '9', slotNo: '01', subLockCode: SUB }, products.yj('XY_T129'), listener),
+      c('isReturned'),
+    ],
+  ])('%s: goes on to its outcome', async (_name, begin, expected) => {
+    const r = rig()
+    const other = r.yj.PH70
+    r.radio.openAdapter = (
+      (open) => () =>
+        open().then(() => r.radio.createConnection(other.mac))
+    )(r.radio.openAdapter.bind(r.radio))
+    const notify = r.radio.notifyCharacteristicValueChange.bind(r.radio)
+    r.radio.notifyCharacteristicValueChange = (...args) =>
+      notify(...args).then(() => void expect(r.radio.dropLink(other)).toBe(true))
+    begin(r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(expected)
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+})
+
 describe('a link lost after the outcome', () => {
   it('a signal lock dropping the link before its device status only closes', async () => {
     const r = rig()

@@ -38,7 +38,7 @@ export function rig(slots: Record<string, SlotContent[]> = {}) {
     ASDD3: ['11111111', SUB, null],
     ...slots,
   })
-  const radio = new SimRadio({ record: true })
+  const radio = new SimRadio({ record: true, adapterCloseDropsLinks: false })
   const yj = {} as Record<YJModel, YJSimLock>
   for (const model of Object.keys(MACS) as YJModel[]) {
     yj[model] = radio.addLock(
@@ -74,12 +74,16 @@ export const staged = (): [OrderRecord, ProductRecord] => rental
 
 export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
-/** The radio was let go in the right order: connection first, then adapter. */
+/**
+ * The radio was let go in the right order: a connection made was closed (a link the lock
+ * dropped itself answers the close with a failure), and after it the adapter.
+ */
 export function closedInOrder(radio: SimRadio): boolean {
-  const conn = radio.log.lastIndexOf('closeConnection:ok')
-  const adapter = radio.log.lastIndexOf('closeAdapter:ok')
-  const opened = radio.log.includes('openAdapter:ok')
-  const connected = radio.log.includes('createConnection:ok')
+  const log = radio.log
+  const conn = Math.max(log.lastIndexOf('closeConnection:ok'), log.lastIndexOf('closeConnection:fail'))
+  const adapter = log.lastIndexOf('closeAdapter:ok')
+  const opened = log.includes('openAdapter:ok')
+  const connected = log.includes('createConnection:ok')
   if (radio.adapterOpen || radio.connectedIds.length > 0) return false
-  return (!opened || adapter >= 0) && (!connected || conn < adapter)
+  return (!opened || adapter >= 0) && (!connected || (conn >= 0 && conn < adapter))
 }

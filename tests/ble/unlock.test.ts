@@ -213,6 +213,28 @@ describe('unlock session, failures', () => {
     expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
   })
 
+  it('a slow find leaves the lock its full 30 s to answer the unlock frame', async () => {
+    const r = rig()
+    // The direct attempt hangs, so the lock is connected only after the 10 s fallback scan;
+    // it answers the one token request and never the unlock frame.
+    r.yj.PH60.faults = { connect: ['hang'], noReply: true }
+    let unlockWritten = -1
+    const write = r.radio.write.bind(r.radio)
+    r.radio.write = (d, s, ch, v) => {
+      if (r.radio.log.includes('notification')) unlockWritten = Date.now()
+      return write(d, s, ch, v)
+    }
+    stage(products.yj('PH60'))
+    const started = Date.now()
+    initBluetooth(...staged(), r.listener)
+    await run(13000)
+    expect(unlockWritten - started).toBeGreaterThan(10000)
+    await run(unlockWritten + 29900 - Date.now())
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess'))
+    await run(200)
+    expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'FailOfOverTime'))
+  })
+
   it('a PH70 that never sends its device status ends with a time-out after the success', async () => {
     const r = rig()
     stage(products.yj('PH70'))
@@ -333,6 +355,9 @@ describe('unlock session, ending', () => {
 
   it('closeBluetooth while the adapter is still opening closes it once it opens', async () => {
     const r = rig()
+    // Slower than a close, so a close sent at once would be answered before the open.
+    const open = r.radio.openAdapter.bind(r.radio)
+    r.radio.openAdapter = () => new Promise((resolve) => setTimeout(resolve, 500)).then(open)
     stage(products.yj('PH70'))
     initBluetooth(...staged(), r.listener)
     await run(5)
@@ -340,6 +365,72 @@ describe('unlock session, ending', () => {
     await run(1000)
     expect(r.codes).toEqual([])
     expect(r.radio.log).toEqual(['openAdapter:ok', 'closeAdapter:ok'])
+    expect(r.radio.adapterOpen).toBe(false)
+  })
+
+  it('closeBluetooth while the lock is being connected closes that connection before the adapter', async () => {
+    const r = rig()
+    const create = r.radio.createConnection.bind(r.radio)
+    r.radio.createConnection = (id) => new Promise((resolve) => setTimeout(resolve, 300)).then(() => create(id))
+    stage(products.yj('PH70'))
+    initBluetooth(...staged(), r.listener)
+    await run(100)
+    closeBluetooth()
+    await run(1000)
+    expect(r.radio.log).toContain('createConnection:ok')
+    expect(closedInOrder(r.radio)).toBe(true)
+  })
+
+  it('an attempt that never answers holds the clean-up 2 s at most, then the adapter closes', async () => {
+    const r = rig()
+    r.yj.PH70.faults = { connect: ['hang'] }
+    stage(products.yj('PH70'))
+    initBluetooth(...staged(), r.listener)
+    await run(100)
+    closeBluetooth()
+    await run(1900)
+    expect(r.radio.adapterOpen).toBe(true)
+    await run(200)
+    expect(r.radio.adapterOpen).toBe(false)
+    // The next session is not kept waiting either.
+    stage(products.yj('XY_T129'))
+    initBluetooth(...staged(), r.listener)
+    await run(10000)
+    expect(r.codes).toEqual(c('CanUse', 'CanUse', 'ConnectSuccess', 'Success'))
+  })
+
+  it.each([
+    ['a YJ lock on iOS', 'ios', products.yj('PH60')],
+    ['an ASDD lock', 'android', products.asdd1()],
+  ] as const)(
+    'at a match, %s: discovery is stopped before the connection is asked for',
+    async (_n, platform, product) => {
+      const r = rig()
+      r.radio.setPhone({ platform })
+      const calls: string[] = []
+      const stop = r.radio.stopDiscovery.bind(r.radio)
+      const create = r.radio.createConnection.bind(r.radio)
+      r.radio.stopDiscovery = () => (calls.push('stopDiscovery'), stop())
+      r.radio.createConnection = (id) => (calls.push('createConnection'), create(id))
+      stage(product)
+      initBluetooth(...staged(), r.listener)
+      await run(10000)
+      expect(r.codes).toEqual(c('CanUse', 'ConnectSuccess', 'Success'))
+      expect(calls).toEqual(['stopDiscovery', 'createConnection'])
+    },
+  )
+
+  it('a time-out while scanning stops discovery, then lets go of the adapter', async () => {
+    const r = rig()
+    r.radio.advertiseEveryMs = 60000 // nothing is found in time
+    stage(products.asdd1())
+    initBluetooth(...staged(), r.listener)
+    await run(30100)
+    expect(r.codes).toEqual(c('CanUse', 'FailOfOverTime'))
+    const log = r.radio.log
+    expect(log).toContain('stopDiscovery:ok')
+    expect(log.indexOf('stopDiscovery:ok')).toBeLessThan(log.indexOf('closeAdapter:ok'))
+    expect(closedInOrder(r.radio)).toBe(true)
   })
 
   it('a late callback of an ended session never reaches the next one', async () => {

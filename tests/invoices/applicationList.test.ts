@@ -107,6 +107,59 @@ describe('invoiceable orders', () => {
     expect(vm.count.value).toBe(10)
   })
 
+  it('a page refused after a pull-down began leaves the newer list as it is', async () => {
+    let refuse!: () => void
+    fake.route('mobile/order/getInvoiceList', async (call) => {
+      const page = pageOf(call)
+      // A refusal, not a lost reply: a lost read is asked again at once.
+      if (page === 2) {
+        await new Promise<void>((r) => (refuse = r))
+        return { statusCode: 200, data: { code: '500', msg: '系统繁忙' } }
+      }
+      return { statusCode: 200, data: { code: '200', msg: '', total: 12, rows: TWELVE.slice(0, 10) } }
+    })
+    const { vm } = await open()
+    const late = vm.loadMore()
+    await vm.refresh()
+    refuse()
+    await late
+    expect([vm.listState.value, vm.items.value.length, vm.count.value, vm.status.value]).toEqual([
+      1,
+      10,
+      10,
+      'loadmore',
+    ])
+  })
+
+  it.each([
+    ['alone', false],
+    ['begun while a page loaded, that page answering first', true],
+  ])('the end reached during a pull-down %s asks for no page until page 1 is in', async (_name, pageFirst) => {
+    const held: Array<() => void> = []
+    let calls = 0
+    serveInvoiceable(TWELVE, () => (++calls > 1 ? new Promise<void>((r) => held.push(r)) : undefined))
+    const { vm } = await open()
+    const late = pageFirst ? vm.loadMore() : undefined
+    const refreshed = vm.refresh()
+    if (pageFirst) {
+      held.shift()!()
+      await late
+    }
+    void vm.loadMore()
+    await flush()
+    const asked = pageFirst ? [1, 2, 1] : [1, 1]
+    expect(listCalls().map(pageOf)).toEqual(asked)
+    held.shift()!()
+    await refreshed
+    expect(vm.items.value.map((i) => i.orderSn)).toEqual(TWELVE.slice(0, 10).map((o) => o.orderSn))
+    const more = vm.loadMore()
+    await flush()
+    held.shift()!()
+    await more
+    expect(listCalls().map(pageOf)).toEqual([...asked, 2])
+    expect(vm.items.value).toHaveLength(12)
+  })
+
   it('shows the empty view when nothing can be invoiced', async () => {
     serveInvoiceable([])
     const { vm } = await open()

@@ -156,3 +156,96 @@ describe('order list', () => {
     expect(fake.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pages/order/orderDetail?orderId=42' })
   })
 })
+
+describe('order list, late replies', () => {
+  const FIRST_ID: Record<string, number> = { '': 1, '05': 500, '07': 700 }
+
+  /** 30 orders per tab, ids by tab; each answer waits until the test gives it, in the order asked. */
+  function heldServer() {
+    const held: Array<(outcome?: 'refused') => void> = []
+    fake.route(
+      'mobile/order/list',
+      (call) =>
+        new Promise((resolve) => {
+          const from = FIRST_ID[bodyOf(call).orderStatus] + (pageOf(call) - 1) * 10
+          const data = { code: '200', msg: '', total: 30, rows: orders(10, from) }
+          // A refusal, not a lost reply: a lost read is asked again and would not fail at once.
+          const refused = { statusCode: 200, data: { code: '500', msg: '系统繁忙' } }
+          held.push((outcome) => resolve(outcome ? refused : { statusCode: 200, data }))
+        }),
+    )
+    return held
+  }
+
+  async function shown() {
+    const held = heldServer()
+    const { vm } = open()
+    await flush()
+    held[0]()
+    await flush()
+    expect(vm.listData.value).toHaveLength(10)
+    return { held, vm }
+  }
+
+  const ids = (vm: ReturnType<typeof open>['vm']) => vm.listData.value.map((o) => Number(o.orderId))
+  const loadingShown = () => fake.state.loading.at(-1) === 'show'
+
+  it.each([['answers'], ['fails']] as const)(
+    'a tab’s reply that %s after the next tab was asked for leaves the loading up and the list as it is',
+    async (outcome) => {
+      const { held, vm } = await shown()
+      void vm.changeTab(1)
+      void vm.changeTab(2)
+      await flush()
+      held[1](outcome === 'fails' ? 'refused' : undefined)
+      await flush()
+      expect([loadingShown(), vm.listState.value, ids(vm)[0]]).toEqual([true, 1, 1])
+      held[2]()
+      await flush()
+      expect([loadingShown(), vm.listState.value, ids(vm)[0]]).toEqual([false, 1, 700])
+    },
+  )
+
+  it('a page that comes in after a pull-down began keeps the spinner and the bottom shut', async () => {
+    const { held, vm } = await shown()
+    void vm.loadMore()
+    void vm.onRefresh()
+    await flush()
+    held[1]()
+    await flush()
+    expect([vm.refresh.value, loadingShown(), vm.status.value]).toEqual([true, true, 'loading'])
+    void vm.loadMore()
+    await flush()
+    expect(listCalls().map(pageOf)).toEqual([1, 2, 1])
+    held[2]()
+    await flush()
+    expect([vm.refresh.value, loadingShown(), vm.status.value, ids(vm)]).toEqual([
+      false,
+      false,
+      'loadmore',
+      orders(10).map((o) => Number(o.orderId)),
+    ])
+  })
+
+  it.each<[string, (vm: ReturnType<typeof open>['vm']) => unknown]>([
+    ['a tab change', (vm) => vm.changeTab(1)],
+    ['a pull-down', (vm) => vm.onRefresh()],
+    ['a reload', (vm) => vm.reload()],
+  ])('the bottom reached during %s asks for no page until page 1 is in', async (_name, first) => {
+    const { held, vm } = await shown()
+    void first(vm)
+    void vm.loadMore()
+    await flush()
+    expect(listCalls().map(pageOf)).toEqual([1, 1])
+    held[1]()
+    await flush()
+    const page1 = ids(vm)
+    expect(page1).toHaveLength(10)
+    void vm.loadMore()
+    await flush()
+    held[2]()
+    await flush()
+    expect(listCalls().map(pageOf)).toEqual([1, 1, 2])
+    expect(ids(vm)).toEqual([...page1, ...page1.map((id) => id + 10)])
+  })
+})

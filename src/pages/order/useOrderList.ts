@@ -40,9 +40,12 @@ export function useOrderList() {
   // tab or page must not overwrite what the user has asked for since.
   let ticket = 0
   let alive = true
+  /** A page is being asked for (the newest request has not answered yet). */
+  let inFlight = false
 
   async function requestPage(n: number): Promise<void> {
     const mine = ++ticket
+    inFlight = true
     uni.showLoading({ title: '加载中' })
     try {
       const reply = await orderListUrl(n, { orderStatus: orderFilterTabs[curNow.value].orderStatus })
@@ -61,6 +64,7 @@ export function useOrderList() {
       listState.value = listStates.failed
     } finally {
       if (mine === ticket) {
+        inFlight = false
         uni.hideLoading()
         status.value = 'loadmore'
         // A failed refresh must not leave the indicator spinning.
@@ -75,8 +79,9 @@ export function useOrderList() {
   }
 
   function loadMore(): Promise<void> | void {
-    // One page at a time: the bottom is often reached twice while a page loads.
-    if (status.value === 'loading') return
+    // One page at a time: the bottom is often reached twice while a page loads, and a next
+    // page asked for while page 1 of a tab or a refresh loads would land on the old rows.
+    if (status.value === 'loading' || inFlight) return
     if (listData.value.length < curTotal.value) {
       status.value = 'loading'
       page.value += 1

@@ -87,9 +87,12 @@ export function useReceiptApplicationList() {
   // Only the newest request may change the list: a slow page must not land after a refresh.
   let ticket = 0
   let alive = true
+  /** A page is being asked for (the newest request has not answered yet). */
+  let inFlight = false
 
   async function loadPage(n: number): Promise<void> {
     const mine = ++ticket
+    inFlight = true
     try {
       const reply = await getInvoiceList(n)
       if (mine !== ticket || !alive) return
@@ -118,13 +121,16 @@ export function useReceiptApplicationList() {
       if (mine !== ticket || !alive) return
       listState.value = listStates.failed
     } finally {
-      if (mine === ticket) status.value = items.value.length >= total.value && total.value > 0 ? 'nomore' : 'loadmore'
+      if (mine === ticket) {
+        inFlight = false
+        status.value = items.value.length >= total.value && total.value > 0 ? 'nomore' : 'loadmore'
+      }
     }
   }
 
   function loadMore(): Promise<void> | void {
-    // The end of the list is often reached twice while a page loads.
-    if (status.value === 'loading' || listState.value !== listStates.shown) return
+    // The end of the list is often reached twice while a page loads, or during a pull-down.
+    if (status.value === 'loading' || inFlight || listState.value !== listStates.shown) return
     if (items.value.length >= total.value) {
       status.value = 'nomore'
       return
