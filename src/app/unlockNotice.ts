@@ -3,12 +3,14 @@
 // in storage until the server has answered it, and sent again on the next show, the next
 // launch and after the next request that gets through. A refusal (the order lapsed meanwhile)
 // leaves a device in the user's hands on an order the server has closed: that is kept too,
-// for the lock and detail screens to send the user to customer service.
+// for the lock and detail screens to send the user to customer service. Each notice belongs to
+// the user whose lock it was and goes out only under that user's session.
 import { bluetoothSuccess, ApiError } from '@/api'
 import { onReplyArrived } from '@/api/request'
 import type { OrderRecord } from '@/api/types'
 import { orderStatusCodes } from '@/base/codeTables'
 import { text } from '@/base/text'
+import { useStore } from '@/store'
 
 export const PENDING_NOTICES_KEY = 'pendingUnlockNotices'
 export const REFUSED_NOTICES_KEY = 'refusedUnlockNotices'
@@ -18,19 +20,64 @@ export const UNLOCK_REFUSED_EVENT = 'unlockNoticeRefused'
 export const ORDER_CLOSED_TEXT = '订单已关闭，请联系客服'
 /** Refused orders remembered, the newest last; older ones drop off. */
 const REFUSED_KEPT = 20
+/** Notices kept to be sent, the newest last: far more locks than anyone opens between two replies. */
+export const PENDING_KEPT = 20
 
-function pending(): string[] {
-  const stored: unknown = uni.getStorageSync(PENDING_NOTICES_KEY)
-  return Array.isArray(stored) ? stored.map(String).filter(Boolean) : []
+/** One notice to send: the order, and the user whose lock it was (only their session sends it). */
+interface PendingNotice {
+  orderId: string
+  userId: string
 }
 
-function keep(ids: string[]): void {
-  if (ids.length) uni.setStorageSync(PENDING_NOTICES_KEY, ids)
+function currentUser(): string {
+  return text(useStore().userInfo.userId)
+}
+
+/**
+ * Every stored notice. An entry of an older build holds the order id alone; it is taken as the
+ * logged-in user's, the only session that could have left it there before log-out kept it.
+ */
+function stored(): PendingNotice[] {
+  const value: unknown = uni.getStorageSync(PENDING_NOTICES_KEY)
+  if (!Array.isArray(value)) return []
+  const out: PendingNotice[] = []
+  for (const entry of value) {
+    if (typeof entry === 'string' || typeof entry === 'number') {
+      const orderId = text(entry)
+      if (orderId && currentUser()) out.push({ orderId, userId: currentUser() })
+    } else if (entry && typeof entry === 'object') {
+      const orderId = text((entry as Partial<PendingNotice>).orderId)
+      const userId = text((entry as Partial<PendingNotice>).userId)
+      if (orderId && userId) out.push({ orderId, userId })
+    }
+  }
+  return out
+}
+
+function save(entries: PendingNotice[]): void {
+  if (entries.length) uni.setStorageSync(PENDING_NOTICES_KEY, entries.slice(-PENDING_KEPT))
   else uni.removeStorageSync(PENDING_NOTICES_KEY)
 }
 
+/** The logged-in user's orders still waiting for their notice. */
+function pending(): string[] {
+  const user = currentUser()
+  return user
+    ? stored()
+        .filter((n) => n.userId === user)
+        .map((n) => n.orderId)
+    : []
+}
+
 function forget(orderId: string): void {
-  keep(pending().filter((id) => id !== orderId))
+  const user = currentUser()
+  save(stored().filter((n) => !(n.orderId === orderId && n.userId === user)))
+}
+
+/** A deleted account's notices go with it: nobody can send them any more. */
+export function forgetUnlockNotices(userId: unknown): void {
+  const id = text(userId)
+  if (id) save(stored().filter((n) => n.userId !== id))
 }
 
 function refusedIds(): string[] {
@@ -80,13 +127,26 @@ async function deliver(orderId: string): Promise<void> {
 export function sendUnlockNotice(orderId: unknown): Promise<void> {
   const id = text(orderId)
   if (!id) return Promise.resolve()
-  if (!pending().includes(id)) keep([...pending(), id])
+  const user = currentUser()
+  if (user && !pending().includes(id)) save([...stored(), { orderId: id, userId: user }])
   return deliver(id)
 }
 
-/** Sends every notice still waiting; one send per order at a time. */
-export async function resendUnlockNotices(): Promise<void> {
-  await Promise.all(pending().map(deliver))
+let resending: Promise<void> | null = null
+
+async function resendAll(): Promise<void> {
+  try {
+    for (const id of pending()) await deliver(id)
+  } finally {
+    resending = null
+  }
+}
+
+/** Sends the logged-in user's notices still waiting, one after another, never two runs at once. */
+export function resendUnlockNotices(): Promise<void> {
+  // Started a tick later, so the run is in place before it can end.
+  resending ??= Promise.resolve().then(resendAll)
+  return resending
 }
 
 /**

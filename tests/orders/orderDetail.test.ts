@@ -275,7 +275,11 @@ describe('per-use order detail', () => {
 
   it('an order the server closed after its lock opened sends the user to customer service, once the refusal is in', async () => {
     // The notice waited for a reply until the order lapsed; the refusal arrives while the detail shows.
-    fake.state.storage.set(PENDING_NOTICES_KEY, ['O1', 'O2'])
+    useStore().setUserInfo({ userId: 7 })
+    fake.state.storage.set(PENDING_NOTICES_KEY, [
+      { orderId: 'O1', userId: '7' },
+      { orderId: 'O2', userId: '7' },
+    ])
     fake.route('callbackBluetoothUnlockNotice', { statusCode: 200, data: { code: '409', msg: '订单已关闭' } })
     serve({ orderStatus: '99' })
     const { vm } = await open()

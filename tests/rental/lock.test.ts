@@ -299,6 +299,7 @@ describe('the unlock screen on a weak network', () => {
   })
 
   it('keeps the notice of an opened lock whose reply was lost, and the order shows in use meanwhile', async () => {
+    useStore().setUserInfo({ userId: 7 })
     serveStatuses('03')
     openLock()
     fake.route('callbackBluetoothUnlockNotice', () => 'fail')

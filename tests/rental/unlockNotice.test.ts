@@ -3,16 +3,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { initRequest, post } from '@/api/request'
 import { setConfigEnv } from '@/base/config'
 import {
+  PENDING_KEPT,
   PENDING_NOTICES_KEY,
   UNLOCK_REFUSED_EVENT,
   closedAfterUnlock,
   installUnlockNotices,
   pendingUnlockNotices,
+  resendUnlockNotices,
   sendUnlockNotice,
   withUnlockNotice,
 } from '@/app/unlockNotice'
 import { orderRow } from '@/pages/order/orderRows'
 import type { OrderRecord } from '@/api/types'
+import { useStore } from '@/store'
+import { endSession } from '@/app/session'
 import { fake, type FakeResponse } from '../fakes/fakeUni'
 
 const NOTICE = 'callbackBluetoothUnlockNotice'
@@ -21,9 +25,17 @@ const answer = (code: string): FakeResponse => ({
   data: { code, msg: code === '200' ? '' : '订单已结束' },
 })
 
+/** Logs a user in on this phone, as the restored session would. */
+function logIn(userId: number) {
+  const store = useStore()
+  store.setUserInfo({ userId })
+  store.setUserToken(`token-${userId}`)
+}
+
 beforeEach(() => {
   setConfigEnv({ VITE_BASE_URL: 'https://api.test/' })
   initRequest()
+  logIn(7)
 })
 
 describe('the unlock notice', () => {
@@ -31,7 +43,7 @@ describe('the unlock notice', () => {
     fake.route(NOTICE, () => 'fail')
     await sendUnlockNotice('R1')
     expect(fake.requestsTo(NOTICE)).toHaveLength(1)
-    expect(fake.state.storage.get(PENDING_NOTICES_KEY)).toEqual(['R1'])
+    expect(fake.state.storage.get(PENDING_NOTICES_KEY)).toEqual([{ orderId: 'R1', userId: '7' }])
     installUnlockNotices()
     await fake.settle()
     fake.route(NOTICE, answer('200'))
@@ -50,8 +62,8 @@ describe('the unlock notice', () => {
     expect(fake.requestsTo(NOTICE)).toHaveLength(3)
   })
 
-  it('a relaunch finds what an earlier run left and sends it', async () => {
-    fake.state.storage.set(PENDING_NOTICES_KEY, ['R7', 'R8'])
+  it("a relaunch finds what an earlier run left and sends it, an older build's bare ids too", async () => {
+    fake.state.storage.set(PENDING_NOTICES_KEY, [{ orderId: 'R7', userId: '7' }, 'R8'])
     fake.route(NOTICE, answer('200'))
     installUnlockNotices()
     await fake.settle()
@@ -91,7 +103,7 @@ describe('the unlock notice', () => {
   })
 
   it('an order whose notice waits shows as in use in its detail and in the list, other orders as they are', () => {
-    fake.state.storage.set(PENDING_NOTICES_KEY, ['R1'])
+    fake.state.storage.set(PENDING_NOTICES_KEY, [{ orderId: 'R1', userId: '7' }])
     expect(withUnlockNotice({ orderId: 'R1', orderStatus: '03' }).orderStatus).toBe('04')
     expect(withUnlockNotice({ orderId: 'R2', orderStatus: '03' }).orderStatus).toBe('03')
     expect(withUnlockNotice({ orderId: 'R1', orderStatus: '05' }).orderStatus).toBe('05')
@@ -99,5 +111,64 @@ describe('the unlock notice', () => {
     expect(row.statusText).toBe(
       orderRow({ orderId: 'X', orderStatus: '04', unit: 'O', productType: 'C' } as OrderRecord).statusText,
     )
+  })
+
+  describe('belongs to the user whose lock it was', () => {
+    const sentAs = () =>
+      fake.requestsTo(NOTICE).map((r) => `${String((r.data as { orderId: string }).orderId)} ${r.header.Authorization}`)
+
+    it("goes out only under that user's session, after a log-out too", async () => {
+      fake.route(NOTICE, () => 'fail')
+      await sendUnlockNotice('R1')
+      fake.ok('mobile/user/logout')
+      endSession()
+      logIn(8)
+      fake.route(NOTICE, answer('200'))
+      installUnlockNotices()
+      await fake.settle()
+      expect(sentAs()).toEqual(['R1 Bearer token-7'])
+      expect(withUnlockNotice({ orderId: 'R1', orderStatus: '03' }).orderStatus).toBe('03')
+      // The user comes back: their notice goes out under their own session.
+      endSession()
+      logIn(7)
+      await resendUnlockNotices()
+      expect(sentAs()).toEqual(['R1 Bearer token-7', 'R1 Bearer token-7'])
+      expect(pendingUnlockNotices()).toEqual([])
+    })
+
+    it("goes with a deleted account, leaving other users' notices", async () => {
+      fake.route(NOTICE, () => 'fail')
+      await sendUnlockNotice('R1')
+      endSession()
+      logIn(8)
+      await sendUnlockNotice('R2')
+      endSession({ deleted: true })
+      logIn(7)
+      expect(pendingUnlockNotices()).toEqual(['R1'])
+      logIn(8)
+      expect(pendingUnlockNotices()).toEqual([])
+    })
+
+    it('is sent one after another, and only so many are kept', async () => {
+      fake.route(NOTICE, () => 'fail')
+      for (let i = 1; i <= PENDING_KEPT + 5; i++) await sendUnlockNotice(`R${i}`)
+      expect(pendingUnlockNotices()).toHaveLength(PENDING_KEPT)
+      expect(pendingUnlockNotices()[0]).toBe('R6')
+
+      let open = 0
+      let most = 0
+      fake.route(NOTICE, async () => {
+        open += 1
+        most = Math.max(most, open)
+        await new Promise((r) => setTimeout(r, 1))
+        open -= 1
+        return answer('200')
+      })
+      const before = fake.requestsTo(NOTICE).length
+      await Promise.all([resendUnlockNotices(), resendUnlockNotices()])
+      expect(fake.requestsTo(NOTICE).length - before).toBe(PENDING_KEPT)
+      expect(most).toBe(1)
+      expect(pendingUnlockNotices()).toEqual([])
+    })
   })
 })

@@ -25,7 +25,7 @@ export function useAccountManage() {
     busy.value = true
     try {
       const reply = await delUser({})
-      endSession()
+      endSession({ deleted: true })
       dialogOpen.value = false
       toast(String(reply.msg ?? ''), { duration: 4000 })
       go.tab(routes.home)
