@@ -7,6 +7,7 @@ import { setReplyHandOff, type ReplyHandOff } from '@/api/request'
 import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, removePushAlias, type PushNotification } from '@/platform/push'
+import { consentGiven, whenConsented } from '@/platform/consent'
 import { go, routes, tabs, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { followLoading } from '@/app/progress'
@@ -197,5 +198,7 @@ export function launch(): void {
   attempt('progress', followLoading)
   attempt('unlock notices', installUnlockNotices)
   attempt('update check', () => checkUpdate(latestVersion))
-  attempt('push registration', registerPush)
+  // On iOS the privacy prompt comes first; the push service starts only once it is agreed to.
+  if (consentGiven()) attempt('push registration', registerPush)
+  else void whenConsented().then(() => attempt('push registration', registerPush))
 }

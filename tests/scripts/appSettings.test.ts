@@ -63,16 +63,14 @@ describe('store settings of the builds', () => {
     expect(appManifestProblems(JSON.parse(fillWeChatSdk(source, good).text))).toEqual([])
   })
 
-  const ready = JSON.parse(fillWeChatSdk(source, good).text) as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-  const android = (m: Record<string, any>) => m['app-plus'].distribute.android // eslint-disable-line @typescript-eslint/no-explicit-any
+  const ready = JSON.parse(fillWeChatSdk(source, good).text) as Record<string, any>
+  const android = (m: Record<string, any>) => m['app-plus'].distribute.android
   const dropFlag = (name: string, flag: string) => (m: Record<string, any>) => {
-    // eslint-disable-line @typescript-eslint/no-explicit-any
     android(m).permissions = (android(m).permissions as string[]).map((p) =>
       p.includes(`.${name}"`) ? p.replace(flag, '') : p,
     )
   }
   it.each<[string, (m: Record<string, any>) => void, string]>([
-    // eslint-disable-line @typescript-eslint/no-explicit-any
     ['no target SDK', (m) => delete android(m).targetSdkVersion, 'android targetSdkVersion unset'],
     ['an old target SDK', (m) => (android(m).targetSdkVersion = 28), 'android targetSdkVersion 28'],
     [
