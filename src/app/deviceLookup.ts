@@ -11,6 +11,7 @@ import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { explainBluetoothFailure } from '@/platform/bluetoothAccess'
 import { scanQrText } from '@/platform/scanner'
 
 /** What a scan yields and a lookup takes: the device code and the slot. */
@@ -76,13 +77,17 @@ function helpPath(err: unknown, unitCode: unknown): PageLink {
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
 async function probeAndOpen(product: ProductRecord): Promise<void> {
   let target: Address | undefined
+  let failure: unknown
   try {
     await openAdapter()
     target = confirmationRoute(product.unitCode)
   } catch (err) {
+    failure = err ?? {}
     target = helpPath(err, product.unitCode)
   }
   await closeAdapter().catch(() => undefined)
+  // In the mini program a refused permission gets its own line and settings page, not the switch's help.
+  if (failure && (await explainBluetoothFailure(failure))) return
   if (target) go.to(target)
   else toast(NO_SCREEN_TOAST)
 }
