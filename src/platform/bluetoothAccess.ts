@@ -85,15 +85,22 @@ export function diagnoseAccess(state: AccessState, err?: Partial<BluetoothError>
   return null
 }
 
-type Api = Record<string, ((...args: any[]) => any) | undefined> // eslint-disable-line @typescript-eslint/no-explicit-any
+type Call = (...args: any[]) => any // eslint-disable-line @typescript-eslint/no-explicit-any
+type Api = Record<string, Call | undefined>
 
-function api(): Api {
-  return uni as unknown as Api
+/** One of WeChat's calls, or undefined where this WeChat (or a stand-in of it) has none. */
+function method(name: string): Call | undefined {
+  try {
+    const fn = (uni as unknown as Api)[name]
+    return typeof fn === 'function' ? fn : undefined
+  } catch {
+    return undefined
+  }
 }
 
 function readSync<T>(name: string): T | undefined {
-  const fn = api()[name]
-  if (typeof fn !== 'function') return undefined
+  const fn = method(name)
+  if (!fn) return undefined
   try {
     return fn() as T
   } catch {
@@ -103,8 +110,8 @@ function readSync<T>(name: string): T | undefined {
 
 function scopeBluetooth(): Promise<boolean | undefined> {
   return new Promise((resolve) => {
-    const fn = api().getSetting
-    if (typeof fn !== 'function') return resolve(undefined)
+    const fn = method('getSetting')
+    if (!fn) return resolve(undefined)
     try {
       fn({
         success: (res: { authSetting?: Record<string, boolean> }) => resolve(res.authSetting?.['scope.bluetooth']),
@@ -133,9 +140,9 @@ export async function readAccessState(): Promise<AccessState> {
 }
 
 function openSettings(opener: Exclude<SettingsOpener, null>): void {
-  const fn = api()[opener]
+  const fn = method(opener)
   const failed = () => toast(OPEN_SETTINGS_FAILED)
-  if (typeof fn !== 'function') return failed()
+  if (!fn) return failed()
   try {
     fn({ fail: failed })
   } catch {
