@@ -1,10 +1,12 @@
-// The app build's native settings: the Android privacy prompt (a static file uni copies into
-// the build) links to the operator's site, and the push plug-in declared in the manifest
-// needs its keys. Both come from settings and are filled into the output once it is written;
-// whatever is missing is said loudly, since the app would otherwise ship half-configured.
+// The builds' native settings: the Android privacy prompt (a static file uni copies into
+// the build) links to the operator's site, the push plug-in and the WeChat SDK declared in the
+// manifest need their keys, and the mini program its appid. All come from settings and are
+// filled into the output once it is written; whatever is missing is said loudly (or refused
+// under STORE_RELEASE=true), since the package would otherwise ship half-configured.
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadEnv, type Plugin } from 'vite'
+import { appManifestProblems, fillMpAppId, fillWeChatSdk, storeRelease } from './storeSettings'
 
 export const SITE_TOKEN = '%PRIVACY_SITE%'
 
@@ -32,12 +34,12 @@ export function fillPushKeys(
   return { text, missing }
 }
 
-/** The banner `npm run build:app` prints when settings are missing. */
-export function missingReport(problems: string[]): string {
+/** The banner `npm run build:app` / `build:mp-weixin` prints when settings are missing. */
+export function missingReport(problems: string[], build = 'App'): string {
   const rule = '!'.repeat(72)
   return [
     rule,
-    '!! App build: settings missing, the app is NOT ready to ship',
+    `!! ${build} build: settings missing, the ${build === 'App' ? 'app' : 'package'} is NOT ready to ship`,
     ...problems.map((p) => `!!   ${p}`),
     rule,
   ].join('\n')
@@ -49,12 +51,30 @@ export function androidPrivacy(): Plugin {
     name: 'app-native-settings',
     apply: 'build',
     config(_config, { mode }) {
-      values = loadEnv(mode, process.cwd(), ['VITE_', 'JPUSH_'])
+      values = loadEnv(mode, process.cwd(), ['VITE_', 'JPUSH_', 'MP_WEIXIN_'])
     },
     closeBundle() {
-      if (process.env.UNI_PLATFORM !== 'app') return
       const out = process.env.UNI_OUTPUT_DIR ?? ''
       const problems: string[] = []
+      const report = (build: string) => {
+        if (!problems.length) return
+        const banner = missingReport(problems, build)
+        // A build for the stores refuses; any other (CI, development) says it and goes on.
+        if (storeRelease()) throw new Error(`\n${banner}\nSTORE_RELEASE=true: refusing to finish this build`)
+        console.warn(`\n${banner}\n`)
+      }
+
+      if (process.env.UNI_PLATFORM === 'mp-weixin') {
+        const project = path.join(out, 'project.config.json')
+        if (fs.existsSync(project)) {
+          const filled = fillMpAppId(fs.readFileSync(project, 'utf8'), values)
+          fs.writeFileSync(project, filled.text)
+          problems.push(...filled.problems)
+        }
+        report('Mini program')
+        return
+      }
+      if (process.env.UNI_PLATFORM !== 'app') return
 
       const site = (values.VITE_PRIVACY_SITE ?? '').trim()
       const prompt = path.join(out, 'androidPrivacy.json')
@@ -70,11 +90,18 @@ export function androidPrivacy(): Plugin {
       const manifest = path.join(out, 'manifest.json')
       if (fs.existsSync(manifest)) {
         const { text, missing } = fillPushKeys(fs.readFileSync(manifest, 'utf8'), values)
-        fs.writeFileSync(manifest, text)
         for (const name of missing) problems.push(`${name}: unset; the push plug-in cannot register`)
+        const wechat = fillWeChatSdk(text, values)
+        fs.writeFileSync(manifest, wechat.text)
+        problems.push(...wechat.problems)
+        // The settings' own lines say why an entry is empty; the rest is the manifest itself.
+        const known = wechat.problems.length ? /^(payment weixin|ios associated-domains)/ : null
+        problems.push(
+          ...appManifestProblems(JSON.parse(wechat.text) as Record<string, unknown>).filter((p) => !known?.test(p)),
+        )
       }
 
-      if (problems.length) console.warn(`\n${missingReport(problems)}\n`)
+      report('App')
     },
   }
 }

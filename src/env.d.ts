@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_PHONE_REGULAR?: string
   readonly VITE_HOTLINE?: string
   readonly VITE_WX_APP_ID?: string
+  readonly VITE_WX_UNIVERSAL_LINK?: string
   readonly VITE_CHAT_URL?: string
   readonly VITE_CHAT_WEB_APP_ID?: string
   readonly VITE_FILE_HOST?: string

@@ -5,6 +5,8 @@ import { setConfigEnv } from '@/base/config'
 import { useStore } from '@/store'
 import { setPushImpl, type PushImpl, type PushNotification } from '@/platform/push'
 import { setUpdaterImpl } from '@/platform/updater'
+import { CONSENT_KEY, consentGiven, IOS_SECOND_BACK, plainPrompt } from '@/platform/consent'
+import { setTargetForTests } from '@/platform/target'
 import { fake } from './fakes/fakeUni'
 
 afterEach(() => {
@@ -108,6 +110,7 @@ function recordingPush() {
   setPushImpl(impl)
   return {
     calls,
+    impl,
     register: (r: { registerID?: string }) => onRegistration?.(r),
     notify: (e: PushNotification) => onNotification?.(e),
   }
@@ -198,5 +201,65 @@ describe('the pipeline’s hand-off', () => {
     await post('x/auth', {}).catch(() => undefined)
     await fake.settle()
     expect(fake.state.stack.map((p) => p.route)).toEqual(['pages/user/login'])
+  })
+})
+
+describe('privacy consent before the push service on iOS', () => {
+  afterEach(() => setTargetForTests(null))
+
+  function onIos() {
+    setTargetForTests('app')
+    fake.state.systemInfo.platform = 'ios'
+  }
+
+  it('asks first and starts push only after "同意"; a refusal asks again and starts nothing', async () => {
+    onIos()
+    const push = recordingPush()
+    logIn()
+    fake.answerModal({ confirm: false }, { confirm: false }, { confirm: true })
+    const started: number[] = []
+    const init = push.impl.initJPushService
+    push.impl.initJPushService = () => {
+      started.push(fake.state.modals.length)
+      init()
+    }
+    launch()
+    expect(push.calls).toEqual([])
+    await fake.settle()
+    expect(fake.state.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([
+      ['栎安共享陪护床温馨提示', '同意', '不同意'],
+      ['栎安共享陪护床温馨提示', '同意', IOS_SECOND_BACK],
+      ['栎安共享陪护床温馨提示', '同意', '不同意'],
+    ])
+    // The prompt names what the app uses, as the Android one does.
+    expect(fake.state.modals[0].content).toMatch(/相机[\s\S]*蓝牙[\s\S]*位置[\s\S]*电话[\s\S]*极光推送/)
+    expect(fake.state.modals[0].content).not.toMatch(/<[a-z/]/)
+    // Started once, after the third prompt was agreed to.
+    expect(started).toEqual([3])
+    expect(push.calls).toContainEqual(['setAlias', { alias: '42', sequence: 1 }])
+    expect(consentGiven()).toBe(true)
+  })
+
+  it('asks once: an agreed prompt starts push at once on the next launch', () => {
+    onIos()
+    fake.state.storage.set(CONSENT_KEY, '1')
+    const push = recordingPush()
+    launch()
+    expect(fake.state.modals).toEqual([])
+    expect(push.calls[1]).toEqual(['initJPushService'])
+  })
+
+  it('Android has asked natively before the app runs: no prompt of the app’s own', () => {
+    setTargetForTests('app')
+    const push = recordingPush()
+    launch()
+    expect(fake.state.modals).toEqual([])
+    expect(push.calls[1]).toEqual(['initJPushService'])
+  })
+
+  it('turns the prompt’s markup into a dialog’s text, links by name and the site once', () => {
+    expect(
+      plainPrompt('一<br/>读<a href="%PRIVACY_SITE%a.html">《甲》</a>和<a href="x">《乙》</a>。', 'https://s.example/'),
+    ).toBe('一\n读《甲》和《乙》。\n协议全文：https://s.example/')
   })
 })

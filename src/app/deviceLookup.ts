@@ -11,6 +11,7 @@ import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { explainBluetoothFailure } from '@/platform/bluetoothAccess'
 import { scanQrText } from '@/platform/scanner'
 
 /** What a scan yields and a lookup takes: the device code and the slot. */
@@ -82,13 +83,17 @@ function openConfirmation(target: Address | undefined): void {
 /** Opens the adapter to see whether Bluetooth is on, closes it, then opens the screen that fits. */
 async function probeAndOpen(product: ProductRecord, confirmation: Address | undefined): Promise<void> {
   let target: Address | undefined
+  let failure: unknown
   try {
     await openAdapter()
     target = confirmation
   } catch (err) {
+    failure = err ?? {}
     target = helpPath(err, product.unitCode)
   }
   await closeAdapter().catch(() => undefined)
+  // In the mini program a refused permission gets its own line and settings page, not the switch's help.
+  if (failure && (await explainBluetoothFailure(failure))) return
   openConfirmation(target)
 }
 

@@ -7,6 +7,10 @@ import { setReplyHandOff, type ReplyHandOff } from '@/api/request'
 import { text } from '@/base/text'
 import { checkUpdate } from '@/platform/updater'
 import { pushService, removePushAlias, type PushNotification } from '@/platform/push'
+import { consentGiven, whenConsented } from '@/platform/consent'
+// #ifdef APP-PLUS
+import { installPermissionPurposes } from '@/platform/permissionPurpose'
+// #endif
 import { go, routes, tabs, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { followLoading } from '@/app/progress'
@@ -197,5 +201,11 @@ export function launch(): void {
   attempt('progress', followLoading)
   attempt('unlock notices', installUnlockNotices)
   attempt('update check', () => checkUpdate(latestVersion))
-  attempt('push registration', registerPush)
+  // #ifdef APP-PLUS
+  // Before anything asks Android for a permission (push asks for notifications as it starts).
+  attempt('permission purposes', () => installPermissionPurposes())
+  // #endif
+  // On iOS the privacy prompt comes first; the push service starts only once it is agreed to.
+  if (consentGiven()) attempt('push registration', registerPush)
+  else void whenConsented().then(() => attempt('push registration', registerPush))
 }

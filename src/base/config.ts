@@ -27,6 +27,7 @@ function buildEnv(): Env {
     VITE_PHONE_REGULAR: import.meta.env.VITE_PHONE_REGULAR,
     VITE_HOTLINE: import.meta.env.VITE_HOTLINE,
     VITE_WX_APP_ID: import.meta.env.VITE_WX_APP_ID,
+    VITE_WX_UNIVERSAL_LINK: import.meta.env.VITE_WX_UNIVERSAL_LINK,
     VITE_CHAT_URL: import.meta.env.VITE_CHAT_URL,
     VITE_CHAT_WEB_APP_ID: import.meta.env.VITE_CHAT_WEB_APP_ID,
     VITE_FILE_HOST: import.meta.env.VITE_FILE_HOST,
@@ -145,6 +146,12 @@ export const config = {
   },
   get wxAppId(): string {
     return required('VITE_WX_APP_ID')
+  },
+  /** The Universal Link the WeChat SDK returns to on iOS: https, ending in "/". */
+  get wxUniversalLink(): string {
+    const value = checkServerUrl('VITE_WX_UNIVERSAL_LINK', required('VITE_WX_UNIVERSAL_LINK'))
+    if (!value.startsWith('https:')) throw new ConfigError('VITE_WX_UNIVERSAL_LINK', '必须使用 https')
+    return value
   },
   /** The contact centre's web chat page, without query or fragment. */
   get chatUrl(): string {

@@ -5,6 +5,7 @@
 // routes the events to whichever session is running.
 
 import { toArrayBuffer, toBytes } from '@/ble/bytes'
+import { systemRecord } from './device'
 
 /** uni's failure shape; errCode 10001 = Bluetooth off, 10000 = not authorised here. */
 export interface BluetoothError {
@@ -112,7 +113,7 @@ export const uniBluetoothPort: BluetoothPort = {
   async getPlatform() {
     if (systemPlatform === undefined) {
       try {
-        systemPlatform = String(uni.getSystemInfoSync().platform ?? '').toLowerCase()
+        systemPlatform = String(systemRecord().platform ?? '').toLowerCase()
       } catch {
         return ''
       }

@@ -2,6 +2,7 @@
 // URL, scrolling to the top, work put off until the screen is drawn, phone calls. The iOS impact
 // haptic needs plus.ios on the app; elsewhere a short vibration stands in for it.
 import { text } from '@/base/text'
+import { onMiniProgram } from './target'
 
 export interface SystemInfo {
   /** "ios", "android", ... */
@@ -27,10 +28,36 @@ export interface DeviceImpl {
   makePhoneCall(phoneNumber: string): void
 }
 
+type Reader = (() => unknown) | undefined
+
+/**
+ * The system's record. WeChat has deprecated getSystemInfoSync: the mini program reads the same
+ * fields from its device, window and app-base calls (whichever of them this WeChat has).
+ */
+export function systemRecord(): Record<string, unknown> {
+  if (onMiniProgram()) {
+    const api = uni as unknown as Record<string, Reader>
+    const read = (name: string) => {
+      const fn = api[name]
+      return typeof fn === 'function' ? (fn() as Record<string, unknown>) : {}
+    }
+    return { ...read('getAppBaseInfo'), ...read('getDeviceInfo'), ...read('getWindowInfo') }
+  }
+  return uni.getSystemInfoSync() as unknown as Record<string, unknown>
+}
+
+function bottomInset(info: Record<string, unknown>): number {
+  const insets = info.safeAreaInsets as { bottom?: number } | undefined
+  if (insets) return Number(insets.bottom ?? 0) || 0
+  // WeChat's window info names the safe area only.
+  const area = info.safeArea as { bottom?: number } | undefined
+  const screen = Number(info.screenHeight) || 0
+  return area && screen ? Math.max(0, screen - (Number(area.bottom) || screen)) : 0
+}
+
 function readSystemInfo(): SystemInfo | null {
   try {
-    const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
-    const insets = info.safeAreaInsets as { bottom?: number } | undefined
+    const info = systemRecord()
     return {
       platform: text(info.platform || info.osName),
       deviceType: text(info.deviceType),
@@ -38,7 +65,7 @@ function readSystemInfo(): SystemInfo | null {
       deviceModel: text(info.deviceModel || info.model),
       osName: text(info.osName || info.platform),
       osVersion: text(info.osVersion || info.system),
-      safeAreaBottom: Number(insets?.bottom ?? 0) || 0,
+      safeAreaBottom: bottomInset(info),
     }
   } catch {
     return null
@@ -164,10 +191,7 @@ export interface WindowSize {
 /** The screen and window sizes for layout; null when the platform cannot say. */
 export function windowSize(): WindowSize | null {
   try {
-    const info = (uni.getWindowInfo ? uni.getWindowInfo() : uni.getSystemInfoSync()) as unknown as Record<
-      string,
-      unknown
-    >
+    const info = (uni.getWindowInfo ? uni.getWindowInfo() : systemRecord()) as unknown as Record<string, unknown>
     const num = (v: unknown) => Number(v) || 0
     const area = info.safeArea as { height?: number } | undefined
     return {

@@ -35,6 +35,7 @@ export function canUsePayScoreHere(): boolean {
 export const payScoreMessages: Partial<Record<PayScoreOutcome, string>> = {
   notInstalled: '申请免押需要用户手机端安装微信App',
   outdated: '请把微信App升至最新版本',
+  failed: '微信支付分暂时无法打开，请稍后重试或选择押金支付',
 }
 
 type Native = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -53,14 +54,23 @@ function openOnAndroid(request: PayScoreRequest): PayScoreOutcome {
   return api.sendReq(req) ? 'sent' : 'failed'
 }
 
-function openOnIos(request: PayScoreRequest): Promise<PayScoreOutcome> {
+type Invoke = (...args: unknown[]) => unknown
+
+function openOnIos(request: PayScoreRequest): Promise<PayScoreOutcome> | PayScoreOutcome {
+  const invoke = plus.ios.invoke as Invoke
+  // An SDK never registered with the appid and Universal Link takes the request and does
+  // nothing, and its completion still comes back: so register first, and say so when it fails.
+  if (!invoke('WXApi', 'registerApp:universalLink:', config.wxAppId, config.wxUniversalLink)) return 'failed'
+  if (!invoke('WXApi', 'isWXAppInstalled')) return 'notInstalled'
+  if (!invoke('WXApi', 'isWXAppSupportApi')) return 'outdated'
   return new Promise((resolve) => {
     const req = plus.ios.newObject('WXOpenBusinessViewReq')
     plus.ios.invoke(req, 'setBusinessType:', request.businessType)
     plus.ios.invoke(req, 'setQuery:', request.query)
-    // The completion comes back whatever WeChat made of it; the server knows the outcome.
-    const invoke = plus.ios.invoke as (...args: unknown[]) => unknown
-    invoke('WXApi', 'sendReq:completion:', req, () => resolve('sent'))
+    // The completion tells whether WeChat took the request; what the user did there the server knows.
+    invoke('WXApi', 'sendReq:completion:', req, (success: unknown) =>
+      resolve(success === false || success === 0 ? 'failed' : 'sent'),
+    )
     plus.ios.deleteObject(req)
   })
 }

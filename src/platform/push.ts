@@ -1,5 +1,7 @@
 // Push notifications through the "JG-JPush" native plug-in. H5 has no push service;
-// the preview installs its own stand-in with setPushImpl().
+// the preview installs its own stand-in with setPushImpl(). On iOS the plug-in is not even
+// loaded before the privacy consent (consent.ts): until then every call goes nowhere.
+import { consentGiven } from './consent'
 
 export interface PushNotification {
   /** "notificationArrived", "notificationOpened", ... */
@@ -66,7 +68,10 @@ export function setPushImpl(next: PushImpl | null): void {
 }
 
 export function pushService(): PushImpl {
-  impl ??= platformImpl()
+  if (!impl) {
+    if (!consentGiven()) return silent
+    impl = platformImpl()
+  }
   return impl
 }
 

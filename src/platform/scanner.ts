@@ -25,12 +25,18 @@ export function readMpaasReply(reply: MpaasScanReply | null | undefined): string
   return typeof reply.resp_result === 'string' ? reply.resp_result : ''
 }
 
+/**
+ * The system scanner's options: QR codes only, and no album, as with the Android plug-in (a
+ * picture from the album would also need a photo-library purpose the app has no use for).
+ */
+export const SYSTEM_SCAN_OPTIONS = { scanType: ['qrCode'], autoZoom: false, onlyFromCamera: true } as const
+
 function systemScan(): Promise<string> {
   return new Promise((resolve) => {
     try {
       uni.scanCode({
-        scanType: ['qrCode'],
-        autoZoom: false,
+        ...SYSTEM_SCAN_OPTIONS,
+        scanType: [...SYSTEM_SCAN_OPTIONS.scanType],
         success: (res) => resolve(typeof res.result === 'string' ? res.result : ''),
         fail: () => resolve(''),
       })

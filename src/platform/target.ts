@@ -10,6 +10,11 @@ export function onMiniProgram(): boolean {
   return current === 'mp-weixin'
 }
 
+/** The App (Android, iOS), where native SDKs run. */
+export function onApp(): boolean {
+  return current === 'app'
+}
+
 /** Tests only; `null` restores the build's own target. */
 export function setTargetForTests(next: Target | null): void {
   current = next ?? built

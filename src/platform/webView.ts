@@ -5,6 +5,7 @@
 
 import { parseWebAddress } from '@/base/config'
 import { onMiniProgram } from './target'
+import { systemRecord } from './device'
 
 export interface OutsideView {
   /** Hidden while another page covers the one it belongs to. */
@@ -34,7 +35,7 @@ type PageWithWebview = { $getAppWebview?: () => PlusWebviewWebviewObject }
 
 function statusBarHeight(): number {
   try {
-    return Number(uni.getSystemInfoSync().statusBarHeight) || 0
+    return Number(systemRecord().statusBarHeight) || 0
   } catch {
     return 0
   }
@@ -42,7 +43,7 @@ function statusBarHeight(): number {
 
 function windowTop(): number {
   try {
-    return Number((uni.getSystemInfoSync() as { windowTop?: number }).windowTop) || 0
+    return Number(systemRecord().windowTop) || 0
   } catch {
     return 0
   }

@@ -5,6 +5,8 @@ import { runPage } from '../fakes/uniApp'
 import type { OrderRecord, ProductRecord } from '@/api/types'
 import { useCloseOrder, useCloseOrderModal, type ShowMode } from '@/pages/order/closeOrder'
 import { bodyOf } from './fixtures'
+import { accessAdvice } from '@/platform/bluetoothAccess'
+import { setTargetForTests } from '@/platform/target'
 import type * as DeviceLookup from '@/app/deviceLookup'
 
 type Listener = (code: number) => void
@@ -295,6 +297,25 @@ describe('order closing', () => {
     expect(url).toMatch(/^\/page_tips\/bluetooth\/index\?closeOrder=1&errObj=[^&]+&unitCode=O$/)
     const errObj = JSON.parse(decodeURIComponent(/errObj=([^&]+)/.exec(url)![1]))
     expect(errObj).toEqual({ errCode: 10001, errMsg: 'openBluetoothAdapter:fail' })
+  })
+
+  it('in the mini program, a refused Bluetooth permission is said with its settings page instead of the help screen', async () => {
+    ble.adapterOpens = false
+    setTargetForTests('mp-weixin')
+    const u = fake.uni as unknown as Record<string, unknown>
+    u.getSetting = (o: { success: (r: unknown) => void }) => o.success({ authSetting: { 'scope.bluetooth': false } })
+    u.openSetting = vi.fn()
+    try {
+      const { vm } = host(OWN_LOCK)
+      fake.answerModal({ confirm: true })
+      await vm.closeOrder()
+      await fake.settle()
+      expect(fake.lastModal?.content).toBe(accessAdvice.miniProgramBluetooth.line)
+      expect(u.openSetting).toHaveBeenCalledOnce()
+      expect([fake.state.navigations, ble.checks]).toEqual([[], []])
+    } finally {
+      setTargetForTests(null)
+    }
   })
 
   it('drops the 3 s switch when the page goes away', async () => {

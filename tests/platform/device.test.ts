@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPaint, playSound, screenSize, scrollToTop, webScreenSize } from '@/platform/device'
+import { afterPaint, getSystemInfo, isIOS, playSound, screenSize, scrollToTop, webScreenSize } from '@/platform/device'
+import { setTargetForTests } from '@/platform/target'
 import { fake } from '../fakes/fakeUni'
 
 // The web view plays and scrolls with what the browser has; the phones go through uni.
@@ -113,5 +114,30 @@ describe('screen size for the first screen', () => {
     vi.unstubAllGlobals()
     expect(screenSize()).toEqual({ width: 375, height: 812 })
     expect(windowInfo).toHaveBeenCalledOnce()
+  })
+})
+
+describe('system information in the mini program', () => {
+  afterEach(() => setTargetForTests(null))
+
+  it('comes from the device, window and app-base calls, never the deprecated getSystemInfoSync', () => {
+    setTargetForTests('mp-weixin')
+    const u = fake.uni as unknown as Record<string, unknown>
+    u.getSystemInfoSync = () => {
+      throw new Error('getSystemInfoSync is deprecated here')
+    }
+    u.getDeviceInfo = () => ({ platform: 'ios', brand: 'iPhone', model: 'iPhone 15', system: 'iOS 17.4' })
+    u.getWindowInfo = () => ({ screenHeight: 852, safeArea: { bottom: 818 }, windowWidth: 393 })
+    u.getAppBaseInfo = () => ({ SDKVersion: '3.4.0' })
+    expect(getSystemInfo()).toEqual({
+      platform: 'ios',
+      deviceType: '',
+      deviceBrand: 'iPhone',
+      deviceModel: 'iPhone 15',
+      osName: 'ios',
+      osVersion: 'iOS 17.4',
+      safeAreaBottom: 34,
+    })
+    expect(isIOS()).toBe(true)
   })
 })

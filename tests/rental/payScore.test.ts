@@ -5,11 +5,13 @@ import { PAY_SCORE_CANCEL_REASON, usePayScoreHandOff } from '@/pages/order/paySc
 import {
   openPayScore,
   PAY_SCORE_NOT_HERE_TEXT,
+  payScoreMessages,
   setPayScoreImpl,
   type PayScoreOutcome,
   type PayScoreRequest,
 } from '@/platform/payScore'
 import { setTargetForTests } from '@/platform/target'
+import { setConfigEnv } from '@/base/config'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { bodyOf, navigations } from './fixtures'
@@ -109,8 +111,8 @@ describe('hand-off to WeChat', () => {
   it.each([
     ['notInstalled', '申请免押需要用户手机端安装微信App'],
     ['outdated', '请把微信App升至最新版本'],
-    ['failed', undefined],
-  ] as const)('WeChat %s: nothing to settle, and only a missing or old WeChat is told', async (outcome, message) => {
+    ['failed', '微信支付分暂时无法打开，请稍后重试或选择押金支付'],
+  ] as const)('WeChat %s: nothing to settle, and the user is told why', async (outcome, message) => {
     wechat(outcome)
     const h = usePayScoreHandOff({ createOrder: async () => true })
     await h.openWX({ outOrderNo: 'PS1', reqStr: 'q' })
@@ -227,5 +229,61 @@ describe('on the mini program', () => {
     const seen = wechat('sent')
     expect(await openPayScore('q')).toBe('failed')
     expect(seen).toEqual([])
+  })
+})
+
+describe('the iOS SDK road', () => {
+  const g = globalThis as { plus?: unknown }
+  afterEach(() => {
+    delete g.plus
+    setConfigEnv({})
+  })
+
+  /** A WXApi that answers each class call from `answers`; sendReq's completion gets `taken`. */
+  function iosSdk(answers: Record<string, unknown>, taken: unknown = true) {
+    const calls: unknown[][] = []
+    g.plus = {
+      os: { name: 'iOS' },
+      ios: {
+        newObject: () => ({}),
+        deleteObject: () => undefined,
+        invoke: (target: unknown, method: string, ...args: unknown[]) => {
+          if (target !== 'WXApi') return undefined
+          calls.push([method, ...args])
+          if (method === 'sendReq:completion:') return (args[1] as (ok: unknown) => void)(taken)
+          return answers[method]
+        },
+      },
+    }
+    return calls
+  }
+  const ready = { 'registerApp:universalLink:': true, isWXAppInstalled: true, isWXAppSupportApi: true }
+  const settings = { VITE_WX_APP_ID: 'wx0123456789abcdef', VITE_WX_UNIVERSAL_LINK: 'https://links.example.com/app/' }
+
+  it('registers with the appid and Universal Link before it sends the request', async () => {
+    setConfigEnv(settings)
+    const calls = iosSdk(ready)
+    expect(await openPayScore('q')).toBe('sent')
+    expect(calls.map((c) => c[0])).toEqual([
+      'registerApp:universalLink:',
+      'isWXAppInstalled',
+      'isWXAppSupportApi',
+      'sendReq:completion:',
+    ])
+    expect(calls[0]).toEqual(['registerApp:universalLink:', 'wx0123456789abcdef', 'https://links.example.com/app/'])
+  })
+
+  it.each([
+    ['the settings are missing', {}, ready, true, 'failed', false],
+    ['registration is refused', settings, { ...ready, 'registerApp:universalLink:': false }, true, 'failed', false],
+    ['WeChat is not installed', settings, { ...ready, isWXAppInstalled: false }, true, 'notInstalled', false],
+    ['WeChat is too old', settings, { ...ready, isWXAppSupportApi: false }, true, 'outdated', false],
+    ['WeChat does not take the request', settings, ready, false, 'failed', true],
+  ] as const)('%s: told to the user', async (_name, env, answers, taken, outcome, sends) => {
+    setConfigEnv(env)
+    const calls = iosSdk(answers, taken)
+    expect(await openPayScore('q')).toBe(outcome)
+    expect(calls.some((c) => c[0] === 'sendReq:completion:')).toBe(sends)
+    expect(payScoreMessages[outcome]).toBeTruthy()
   })
 })

@@ -9,6 +9,7 @@ import { confirmationRoute } from '@/base/rentalKinds'
 import { go, type RoutePath } from '@/base/routes'
 import { pageParams, type PageQuery } from '@/base/pageParams'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { explainBluetoothFailure } from '@/platform/bluetoothAccess'
 import { getSystemInfo } from '@/platform/device'
 import { useStore } from '@/store'
 
@@ -78,6 +79,7 @@ export function useBluetoothTips() {
     if (checking.value) return
     checking.value = true
     let target: RoutePath | 'back' | undefined
+    let failure: unknown
     try {
       await openAdapter()
       if (closeOrder.value) {
@@ -87,10 +89,12 @@ export function useBluetoothTips() {
         target = confirmationRoute(unitCode.value)
         if (!target) toast(NO_SCREEN_TOAST)
       }
-    } catch {
-      bluetoothPopupShow.value = true
+    } catch (err) {
+      failure = err ?? {}
     }
     await closeAdapter().catch(() => undefined)
+    // A refused permission in the mini program is no switch to turn on: it gets its own line.
+    if (failure && !(await explainBluetoothFailure(failure))) bluetoothPopupShow.value = true
     checking.value = false
     if (!target) return
     // The order detail sees isBack when it shows again and restarts closing.

@@ -17,6 +17,7 @@ import { scanAction } from '@/app/deviceLookup'
 import { getMultiCheckedSlot, startBluetoothCheck } from '@/ble/returnCheck'
 import { messageText, messageType } from '@/ble/vocabulary'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { explainBluetoothFailure } from '@/platform/bluetoothAccess'
 import { judgeFailedWrite, orderStatusOnServer, refusalText } from '@/app/failedWrite'
 
 /** The closing dialog's states; "null" is the dialog put away. */
@@ -188,6 +189,7 @@ export function useCloseOrder(host: CloseHost) {
       await openAdapter()
     } catch (err) {
       void closeAdapter().catch(() => undefined)
+      if (await explainBluetoothFailure(err ?? {})) return
       go.to(
         pageParams.bluetoothTips.link({
           closeOrder: true,
