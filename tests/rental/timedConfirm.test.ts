@@ -7,6 +7,7 @@ import {
   useOrderPayForChargeBattery,
 } from '@/pages/order/useOrderPayForChargeBattery'
 import { setPayScoreImpl } from '@/platform/payScore'
+import { OPEN_ORDER_TEXT, ORDER_NOT_MADE_TEXT } from '@/pages/order/usePlacement'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
@@ -155,11 +156,45 @@ describe('rental order from the timed screen', () => {
 
   it('a refused order leaves the button working', async () => {
     fake.route('mobile/order/orderApply', { statusCode: 200, data: { code: '409', msg: '请先缴纳押金' } })
+    fake.ok('mobile/product/getProductInfo', { product: wheelchair })
     const { vm } = openTime({ ...wheelchair, isDepositPay: 'Y' })
     vm.openLock()
     await flush()
     expect(vm.s.isButtonCanClicked).toBe(true)
     expect(navigations()).toEqual([])
+    expect(fake.state.toasts.map((t) => t.title)).toEqual(['请先缴纳押金'])
+  })
+
+  // The server may have made the order and lost the reply; it then refuses a second one for the
+  // device. The device's open order, as the lookup knows it, says what to do.
+  const OPEN = { orderId: 'R9', orderStatus: '03', unit: 'H', productType: 'L' }
+  it.each([
+    [
+      'lost, and the server made it',
+      'fail' as const,
+      OPEN,
+      ['navigateTo /pages/order/orderDetailForTime?orderId=R9'],
+      OPEN_ORDER_TEXT,
+    ],
+    ['lost, and nothing was made', 'fail' as const, undefined, [], ORDER_NOT_MADE_TEXT],
+    [
+      'refused, naming an order left from before',
+      { code: '409', msg: '设备已被占用' },
+      OPEN,
+      ['navigateTo /pages/order/orderDetailForTime?orderId=R9'],
+      OPEN_ORDER_TEXT,
+    ],
+  ])('%s', async (_name, reply, order, navs, line) => {
+    fake.route('mobile/order/orderApply', reply === 'fail' ? () => 'fail' : { statusCode: 200, data: reply })
+    fake.ok('mobile/product/getProductInfo', { product: wheelchair, ...(order ? { order } : {}) })
+    const { vm } = openTime({ ...wheelchair, isDepositPay: 'Y' })
+    vm.openLock()
+    await flush()
+    expect(sent('mobile/order/orderApply')).toHaveLength(1)
+    expect(navigations()).toEqual(navs)
+    expect(fake.state.toasts.map((t) => t.title)).toEqual([line])
+    if (order) expect(useStore().orderInfo.orderId).toBe('R9')
+    expect(vm.s.isButtonCanClicked).toBe(true)
   })
 })
 

@@ -2,9 +2,15 @@
 // the order goes straight to the lock or the station once the server has it.
 import { reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
-import type { ProductRecord } from '@/api/types'
+import type { OrderRecord, ProductRecord } from '@/api/types'
+import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import { toast } from '@/base/feedback'
+import { orderDetailPage } from '@/base/rentalKinds'
+import { go } from '@/base/routes'
 import { userDeviceParams } from '@/platform/device'
 import { text } from '@/base/text'
+import { useStore } from '@/store'
+import { OPEN_ORDER_TEXT, ORDER_NOT_MADE_TEXT } from './usePlacement'
 
 export interface RentalChoice {
   /** Only after a confirmed WeChat Pay Score authorisation. */
@@ -24,7 +30,8 @@ export function placeRental(product: ProductRecord, { payScoreOrderNo, slot }: R
   }
   if (payScoreOrderNo) body.payScoreOrderNo = payScoreOrderNo
   if (slot) body.slotNo = slot
-  return orderApply(body)
+  // The screen says what a failure means once the server's record is known.
+  return orderApply(body, { isPrompt: false })
 }
 
 export interface RentalOrderOptions {
@@ -48,11 +55,30 @@ export function useRentalOrder({ lost, product, slot, placed }: RentalOrderOptio
     try {
       placed(await placeRental(p, { payScoreOrderNo, slot: slot?.(p) }))
       return true
-    } catch {
+    } catch (err) {
+      // A lost reply may hide the order the server made, holding the device (a second one is
+      // refused); a refusal may name one left from before. The device's open order says which.
+      const verdict = await judgeFailedWrite(
+        err,
+        () => openOrderOnDevice(p),
+        () => true,
+      )
+      if (verdict.kind === 'done') {
+        toOpenOrder(verdict.state)
+        return true
+      }
+      if (verdict.kind !== 'handled') toast(failureLine(verdict, ORDER_NOT_MADE_TEXT))
       return false
     } finally {
       s.isButtonCanClicked = true
     }
+  }
+
+  /** The user's open order on this device, as the server holds it, opens in its details. */
+  function toOpenOrder(order: OrderRecord): void {
+    useStore().setOrderInfo(order)
+    toast(OPEN_ORDER_TEXT)
+    go.to(orderDetailPage(order))
   }
 
   return { s, createOrder }
