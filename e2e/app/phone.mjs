@@ -1,0 +1,132 @@
+// The phone under the App's logic layer: `plus` and the weex modules as recording stand-ins
+// (natives.mjs checks every name), the web views that draw pages (view.mjs), storage, the
+// network through the `stream` module, and the plug-ins the app asks for.
+
+import { recordedModule, strict } from './natives.mjs'
+
+const noop = () => undefined
+
+/**
+ * @param {{ log: import('./natives.mjs').NativeLog, platform: 'Android' | 'iOS', views: import('./view.mjs').Views,
+ *   plugins: Record<string, object> }} options
+ */
+export function createPhone({ log, platform, views, plugins }) {
+  const storage = new Map()
+  /** @type {Map<string, Function[]>} */
+  const globalListeners = new Map()
+  const emitGlobal = (type, event) => {
+    for (const fn of globalListeners.get(type) ?? []) fn(event)
+  }
+  views.onServiceMessage = (data) => emitGlobal('plusMessage', { data })
+
+  const listen = (map) => ({
+    addEventListener: (type, fn) => map.set(type, [...(map.get(type) ?? []), fn]),
+    removeEventListener: (type, fn) => map.set(type, (map.get(type) ?? []).filter((f) => f !== fn)),
+  })
+
+  const impl = {
+    os: { name: platform, version: platform === 'Android' ? '13' : '17.0', language: 'zh-CN', vendor: 'Test' },
+    navigator: {
+      setStatusBarStyle: noop,
+      getStatusBarStyle: () => 'light',
+      getStatusbarHeight: () => 24,
+      isImmersedStatusbar: () => true,
+      getSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0, deviceTop: 0, deviceBottom: 0 }),
+      getUIStyle: () => 'light',
+      closeSplashscreen: noop,
+      getOrientation: () => 0,
+      hasSplashscreen: () => false,
+    },
+    screen: {
+      scale: 3,
+      resolutionWidth: 360,
+      resolutionHeight: 780,
+      getCurrentSize: () => ({ resolutionWidth: 360, resolutionHeight: 780 }),
+      getBrightness: () => 0.5,
+    },
+    runtime: {
+      appid: '__UNI__NORVANE',
+      version: '2.1.27',
+      versionCode: 2127,
+      innerVersion: '1.9.9',
+      channel: '',
+      arguments: '',
+      launcher: 'default',
+      getProperty: (_appid, callback) => setTimeout(() => callback({ appid: '__UNI__NORVANE', version: '2.1.27', versionCode: '2127', name: '栎安共享陪护床' }), 0),
+      openURL: noop,
+      quit: noop,
+      isApplicationExist: () => true,
+    },
+    storage: {
+      getItem: (k) => (storage.has(k) ? storage.get(k) : null),
+      setItem: (k, v) => void storage.set(k, String(v)),
+      removeItem: (k) => void storage.delete(k),
+      clear: () => storage.clear(),
+      getLength: () => storage.size,
+      key: (i) => [...storage.keys()][i] ?? null,
+      getAllKeys: () => [...storage.keys()],
+    },
+    globalEvent: listen(globalListeners),
+    key: { ...listen(new Map()), hideSoftKeybord: noop, showSoftKeybord: noop },
+    nativeUI: {
+      toast: noop,
+      closeToast: noop,
+      showWaiting: () => ({ close: noop, setTitle: noop }),
+      closeWaiting: noop,
+      actionSheet: noop,
+    },
+    networkinfo: { getCurrentType: () => 3, CONNECTION_WIFI: 3 },
+    device: { vibrate: noop, dial: noop, model: 'Pixel', vendor: 'Google', uuid: 'test-device', imei: '', beep: noop },
+    webview: views.plusWebview(),
+    io: {
+      PRIVATE_DOC: 2,
+      PRIVATE_WWW: 1,
+      convertLocalFileSystemURL: (url) => url,
+      convertAbsoluteFileSystem: (url) => url,
+      resolveLocalFileSystemURL: (_url, _ok, fail) => fail?.({ code: 14, message: 'no file system here' }),
+    },
+  }
+  const plus = strict('plus', impl, 'Plus', log)
+
+  /** uni.request on the App: the native `stream` module's fetch, here Node's. */
+  const stream = {
+    fetch(options, callback) {
+      const controller = AbortSignal.timeout(Math.min(Number(options.timeout) || 60000, 60000))
+      fetch(options.url, { method: options.method, headers: options.headers, body: options.body, signal: controller })
+        .then(async (res) => {
+          const data = await res.text()
+          const headers = Object.fromEntries(res.headers.entries())
+          requests.push({ url: options.url, body: options.body, status: res.status })
+          callback({ ok: res.ok, status: res.status, data, headers })
+        })
+        .catch((e) => callback({ ok: false, status: -1, data: '', headers: {}, errorMsg: String(e?.message ?? e) }))
+    },
+  }
+  /** @type {{ url: string, body: unknown, status: number }[]} */
+  const requests = []
+
+  const modules = {
+    stream,
+    globalEvent: listen(new Map()),
+    plus: { getRedirectInfo: () => ({}), sendNativeEvent: noop, getAppState: () => 1, getLanguage: () => 'zh-Hans', setLanguage: noop },
+    // The native tab bar under the app's own (custom) one: hidden, but uni still keeps it in step.
+    'uni-tabview': Object.fromEntries(
+      ['append', 'hideTabBar', 'hideTabBarRedDot', 'onClick', 'onMaskClick', 'onMidButtonClick', 'removeTabBarBadge',
+        'setMask', 'setTabBarBadge', 'setTabBarItem', 'setTabBarItems', 'setTabBarStyle', 'showTabBar',
+        'showTabBarRedDot', 'switchSelect', 'switchTab'].map((name) => [name, noop]),
+    ),
+    ...plugins,
+  }
+  const weex = {
+    config: { env: { platform, osVersion: impl.os.version, scale: 3, deviceWidth: 1080, deviceHeight: 2340 } },
+    requireModule(name) {
+      log.calls.push({ name: 'weex.requireModule', args: [name] })
+      if (!(name in modules)) {
+        log.faults.push(`no stand-in for the native module ${name}`)
+        return undefined
+      }
+      return recordedModule(name, modules[name], log)
+    },
+  }
+  return { plus, weex, storage, emitGlobal, requests }
+}
