@@ -73,8 +73,74 @@ export class AppUnderTest {
     return this.views.byId.get(String(id))?.window ?? null
   }
 
+  /** A value as the app's uni.getStorageSync reads it from plus.storage. */
+  storageValue(key) {
+    return this.context?.uni.getStorageSync(key)
+  }
+
+  /** Everything the service has sent the top page's view to draw (its vdSync payloads). */
+  drawn() {
+    const id = String(this.pages().at(-1)?.$page?.id)
+    return this.log.calls
+      .filter((c) => c.name === `plus.webview[${id}].evalJS`)
+      .map((c) => String(c.args[0]))
+      .join('\n')
+  }
+
   text() {
     return this.view()?.document.body.textContent ?? ''
+  }
+
+  async waitForText(text, timeoutMs = 10000) {
+    await this.waitFor(() => this.text().includes(text), `"${text}" on ${this.route}`, timeoutMs)
+  }
+
+  async waitForRoute(route, timeoutMs = 10000) {
+    await this.waitFor(() => this.route === route, `page ${route} (on ${this.route})`, timeoutMs)
+  }
+
+  /** Lets queued work between the threads run out. */
+  settle(ms = 100) {
+    return new Promise((r) => setTimeout(r, ms))
+  }
+
+  /** Taps the innermost drawn element whose text is `text` (or starts with it). */
+  async tapText(text, timeoutMs = 10000) {
+    const el = await this.waitFor(() => this.find(text), `"${text}" to tap on ${this.route}`, timeoutMs)
+    const window = el.ownerDocument.defaultView
+    const rect = { clientX: 10, clientY: 10, bubbles: true, cancelable: true }
+    const touch = { identifier: 0, target: el, pageX: 10, pageY: 10, clientX: 10, clientY: 10, force: 1 }
+    const touchEvent = (type) => {
+      const event = new window.Event(type, { bubbles: true, cancelable: true })
+      Object.assign(event, { touches: type === 'touchend' ? [] : [touch], changedTouches: [touch] })
+      return event
+    }
+    el.dispatchEvent(touchEvent('touchstart'))
+    el.dispatchEvent(touchEvent('touchend'))
+    el.dispatchEvent(new window.MouseEvent('click', rect))
+    await this.settle(50)
+  }
+
+  find(text) {
+    const doc = this.view()?.document
+    if (!doc) return null
+    const all = [...doc.querySelectorAll('#app *')].filter((el) => el.textContent?.trim() === text)
+    const hit = all.find((el) => ![...el.children].some((c) => c.textContent?.trim() === text)) ?? null
+    return hit
+  }
+
+  /** Types into the `index`-th input field of the page as the keyboard would. */
+  async type(index, value) {
+    const inputs = await this.waitFor(() => {
+      const found = [...(this.view()?.document.querySelectorAll('input') ?? [])]
+      return found.length > index ? found : null
+    }, `input ${index} on ${this.route}`)
+    const input = inputs[index]
+    const window = input.ownerDocument.defaultView
+    input.focus()
+    input.value = value
+    input.dispatchEvent(new window.Event('input', { bubbles: true }))
+    await this.settle(50)
   }
 
   throwErrors() {

@@ -31,7 +31,7 @@ export class Views {
   plusWebview() {
     const views = this
     return {
-      create: (url, id, styles = {}, extras = {}) => views.open(String(id), url, styles, extras),
+      create: (url, id, styles = {}, extras = {}) => views.open(String(id), url, styles, extras).proxy,
       getWebviewById: (id) => views.byId.get(String(id))?.proxy ?? null,
       getLaunchWebview: () => (views.byId.get('1') ?? views.open('1', VIEW_PAGE, {}, {})).proxy,
       currentWebview: () => views.byId.get('1')?.proxy ?? null,
@@ -151,6 +151,7 @@ export class Views {
         getUIStyle: () => 'light',
       },
       screen: { scale: 3, getCurrentSize: () => ({ resolutionWidth: 360, resolutionHeight: 780 }) },
+      io: { convertLocalFileSystemURL: (url) => url, convertAbsoluteFileSystem: (url) => url },
       key: { showSoftKeybord: () => undefined, hideSoftKeybord: () => undefined },
       webview: {
         currentWebview: () => record.proxy,
@@ -173,6 +174,11 @@ export class Views {
         get: (target, prop) => (prop in target ? target[prop] : () => undefined),
       })
     }
+    // …nor layout: scrolling moves nothing here.
+    window.Element.prototype.scrollTo = () => undefined
+    window.Element.prototype.scrollIntoView = () => undefined
+    // …nor a CSS namespace; a web view supports env() safe areas.
+    window.CSS = { supports: (prop) => String(prop).includes('env('), escape: (text) => String(text) }
     window.plus = strict(`view[${record.id}].plus`, viewPlus, 'Plus', this.log)
     window.eval(this.configScript)
     for (const { name, code } of this.scripts) this.evalIn(record, code, name)

@@ -1,0 +1,162 @@
+// `npm run test:app`: builds the App bundle with the preview's settings for a sandbox of its own
+// (free port, in-memory database) and runs its logic layer in Node as the phone's engine would
+// (service.mjs), with the build's own view layer in jsdom (view.mjs) and recording stand-ins for
+// the natives (phone.mjs). Any console.error, exception, native name outside HTML5+ or missing
+// request fails the step. APP_REUSE_BUILD=1 takes the newest build under dist/app-run/ whose
+// port is free.
+
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  LOOPBACK,
+  SANDBOX_COMMAND,
+  freePort,
+  isPortFree,
+  run,
+  sandboxEnv,
+  start,
+  stopAll,
+  stopChildrenOnSignal,
+  waitForHttp,
+} from '../../scripts/procs.mjs'
+import { DEFAULT_MOBILE, SMS_CODE, Sandbox } from '../lib.mjs'
+import { AppUnderTest } from './app.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const buildsDir = join(root, 'dist', 'app-run')
+const STALE_MS = 2 * 60 * 60 * 1000
+
+async function prepareBuild() {
+  const builds = existsSync(buildsDir)
+    ? readdirSync(buildsDir)
+        .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, 'app-service.js')))
+        .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
+        .sort((a, b) => b.at - a.at)
+    : []
+  for (const old of builds.filter((b) => Date.now() - b.at > STALE_MS))
+    rmSync(old.dir, { recursive: true, force: true })
+  if (process.env.APP_REUSE_BUILD) {
+    for (const b of builds)
+      if (Date.now() - b.at <= STALE_MS && (await isPortFree(b.port))) return { ...b, build: false }
+  }
+  const port = await freePort()
+  return { port, dir: join(buildsDir, String(port)), build: true }
+}
+
+/** @param {unknown} ok @param {string} message */
+export function check(ok, message) {
+  if (!ok) throw new Error(message)
+}
+
+const STEPS = []
+/** @param {string} name @param {(ctx: { app: AppUnderTest, sandbox: Sandbox }) => Promise<void>} fn */
+const step = (name, fn) => STEPS.push({ name, fn })
+
+const sent = (app, path) => app.phone.requests.filter((r) => r.url.includes(path))
+
+step('launch asks for the version and home draws "扫码租借" with the server\'s pictures', async ({ app, sandbox }) => {
+  await app.launch()
+  await app.waitForText('扫码租借')
+  await app.waitFor(() => sent(app, 'mobile/version/getVersion').length, 'getVersion to leave the phone')
+  await app.waitFor(() => sent(app, 'mobile/content/rotationPictures').length, 'rotationPictures to leave the phone')
+  const { sysSliderList } = await sandbox.post('mobile/content/rotationPictures')
+  check(sysSliderList?.length, 'the sandbox has no pictures for home')
+  // jsdom loads no images: what home hands its view to draw is what counts.
+  await app.waitFor(
+    () => sysSliderList.every((slide) => app.drawn().includes(slide.sliderImg)),
+    "the server's pictures sent to home's view",
+  )
+  check(app.route === 'pages/index/index', `launch ended on ${app.route}`)
+})
+
+step('launch registers push: the registration id kept, no alias for nobody', async ({ app }) => {
+  const stored = await app.waitFor(() => app.storageValue('registerID'), 'registerID in storage')
+  check(stored === app.push.registerID, `registerID stored as ${stored}`)
+  const calls = app.log.calls.map((c) => c.name).filter((n) => n.startsWith('JG-JPush.'))
+  const order = ['setLoggerEnable', 'initJPushService', 'addConnectEventListener', 'getRegistrationID']
+  check(
+    order.every((name, i) => calls.indexOf(`JG-JPush.${name}`) === i),
+    `push calls out of order: ${calls.join(' ')}`,
+  )
+  check(!app.push.alias.some((a) => a.alias), `an alias was set for nobody: ${JSON.stringify(app.push.alias)}`)
+})
+
+step('the order tab leads a new user to login; an SMS login reaches the order list', async ({ app }) => {
+  await app.tapText('订单')
+  await app.waitForRoute('pages/user/login')
+  await app.type(0, DEFAULT_MOBILE)
+  await app.tapText('获取验证码')
+  await app.waitFor(() => sent(app, 'mobile/login/sendSmsCode').length, 'sendSmsCode to leave the phone')
+  await app.type(1, SMS_CODE)
+  await app.tapText('我已阅读并同意')
+  await app.tapText('登录')
+  await app.waitForRoute('pages/order/order', 10000)
+  check(app.storageValue('token'), 'no token stored after login')
+  await app.waitFor(() => sent(app, 'mobile/order/list').length, 'the order list asked for')
+  const alias = app.push.alias.at(-1)
+  check(alias?.alias && alias.sequence === 1, `login set no alias: ${JSON.stringify(app.push.alias)}`)
+})
+
+async function main() {
+  const started = Date.now()
+  const { port, dir, build } = await prepareBuild()
+  const origin = `http://${LOOPBACK}:${port}/`
+  if (build) {
+    console.log(`building the App for ${origin} …`)
+    await run('build', 'npx', ['uni', 'build', '-p', 'app', '--mode', 'preview', '--outDir', dir], {
+      env: sandboxEnv(origin),
+      quiet: true,
+    })
+  }
+  check(existsSync(join(dir, 'app-service.js')), `the build left no app-service.js in ${dir}`)
+  const sandboxProc = start('sandbox', ...SANDBOX_COMMAND, {
+    env: {
+      SANDBOX_HOST: LOOPBACK,
+      SANDBOX_PORT: String(port),
+      SANDBOX_DB: ':memory:',
+      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
+    },
+    quiet: true,
+  })
+  await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
+  const sandbox = new Sandbox(origin)
+  const app = new AppUnderTest(dir, { platform: 'Android' })
+  let failed = 0
+  for (const { name, fn } of STEPS) {
+    const stepStarted = Date.now()
+    try {
+      await fn({ app, sandbox })
+      await app.settle(50)
+      app.throwErrors()
+      console.log(`  ✓ app › ${name} (${Date.now() - stepStarted} ms)`)
+    } catch (error) {
+      failed++
+      console.log(
+        `  ✗ app › ${name}\n      ${String(/** @type {any} */ (error)?.stack ?? error)
+          .split('\n')
+          .slice(0, 10)
+          .join('\n      ')}`,
+      )
+      console.log(`      page ${app.route}: ${app.text().slice(0, 300)}`)
+      console.log(
+        `      last native calls: ${app.log.calls
+          .slice(-15)
+          .map((c) => c.name)
+          .join(' ')}`,
+      )
+      break // each step starts where the one before ended
+    }
+  }
+  await stopAll()
+  const seconds = ((Date.now() - started) / 1000).toFixed(1)
+  console.log(failed ? `App check failed (${seconds} s)` : `App: ${STEPS.length} steps passed (${seconds} s)`)
+  process.exit(failed ? 1 : 0)
+}
+
+stopChildrenOnSignal()
+main().catch(async (error) => {
+  console.error(error?.stack ?? error)
+  await stopAll()
+  process.exit(1)
+})
