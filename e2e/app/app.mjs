@@ -1,13 +1,16 @@
 // One App process under test: the phone (phone.mjs), its views (view.mjs) and the logic layer
 // (service.mjs), with the plug-ins the app asks for and helpers to read and touch what is drawn.
 
+import vm from 'node:vm'
 import { Views } from './view.mjs'
 import { createPhone } from './phone.mjs'
 import { startService } from './service.mjs'
+import { createBluetooth } from './bluetooth.mjs'
+import { createPayment } from './payment.mjs'
 
 export class AppUnderTest {
-  /** @param {string} dir @param {{ platform?: 'Android' | 'iOS' }} [options] */
-  constructor(dir, { platform = 'Android' } = {}) {
+  /** @param {string} dir @param {{ origin: string, platform?: 'Android' | 'iOS' }} options */
+  constructor(dir, { origin, platform = 'Android' }) {
     this.dir = dir
     this.platform = platform
     /** @type {import('./natives.mjs').NativeLog} */
@@ -42,7 +45,16 @@ export class AppUnderTest {
           }
         : {}),
     }
-    this.phone = createPhone({ log: this.log, platform, views: this.views, plugins })
+    this.ble = createBluetooth(origin, this.log, () => this.context.ArrayBuffer)
+    this.pay = createPayment(origin, this.log)
+    this.phone = createPhone({
+      log: this.log,
+      platform,
+      views: this.views,
+      plugins,
+      bluetooth: this.ble.bluetooth,
+      payment: this.pay.payment,
+    })
     const fail = (kind) => (...args) => this.errors.push(new Error(`console.${kind}: ${args.map(show).join(' ')}`))
     this.console = { ...console, error: fail('error'), log: () => undefined, info: () => undefined, debug: () => undefined }
   }
@@ -56,6 +68,11 @@ export class AppUnderTest {
       console: this.console,
       onError: (e) => this.errors.push(e),
     })
+    this.context.ArrayBuffer = vm.runInContext('ArrayBuffer', this.context)
+  }
+
+  stop() {
+    this.ble.stop()
   }
 
   /** The pages the framework holds, bottom first. */
@@ -104,9 +121,22 @@ export class AppUnderTest {
     return new Promise((r) => setTimeout(r, ms))
   }
 
+  async tapTestId(id, timeoutMs = 10000) {
+    const el = await this.waitFor(
+      () => this.view()?.document.querySelector(`[data-testid="${id}"]`),
+      `[data-testid="${id}"] on ${this.route}`,
+      timeoutMs,
+    )
+    await this.tap(el)
+  }
+
   /** Taps the innermost drawn element whose text is `text` (or starts with it). */
   async tapText(text, timeoutMs = 10000) {
     const el = await this.waitFor(() => this.find(text), `"${text}" to tap on ${this.route}`, timeoutMs)
+    await this.tap(el)
+  }
+
+  async tap(el) {
     const window = el.ownerDocument.defaultView
     const rect = { clientX: 10, clientY: 10, bubbles: true, cancelable: true }
     const touch = { identifier: 0, target: el, pageX: 10, pageY: 10, clientX: 10, clientY: 10, force: 1 }

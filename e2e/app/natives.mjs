@@ -11,6 +11,8 @@ import { plusInterfaces } from './plusNames.mjs'
 const PRIVATE_NAMES = {
   Plus: ['globalEvent'],
   PlusWebview: ['postMessageToUniNView'],
+  // uni's audio context keeps its own fields on the player.
+  PlusAudioAudioPlayer: ['initStateChage', 'isStopped', 'src', 'volume', 'startTime', 'title', 'singer', 'epname', 'coverImgUrl', 'webUrl'],
   PlusWebviewWebviewObject: ['loaded', 'nvue', '$page', 'evalJSSync', 'popupSubNVueWebviews'],
 }
 

@@ -8,9 +8,9 @@ const noop = () => undefined
 
 /**
  * @param {{ log: import('./natives.mjs').NativeLog, platform: 'Android' | 'iOS', views: import('./view.mjs').Views,
- *   plugins: Record<string, object> }} options
+ *   plugins: Record<string, object>, bluetooth: object, payment: object }} options
  */
-export function createPhone({ log, platform, views, plugins }) {
+export function createPhone({ log, platform, views, plugins, bluetooth, payment }) {
   const storage = new Map()
   /** @type {Map<string, Function[]>} */
   const globalListeners = new Map()
@@ -24,7 +24,40 @@ export function createPhone({ log, platform, views, plugins }) {
     removeEventListener: (type, fn) => map.set(type, (map.get(type) ?? []).filter((f) => f !== fn)),
   })
 
+  /** Sounds the app played, by address. */
+  const sounds = []
+  const createPlayer = (options = {}) => {
+    const events = new Map()
+    const fire = (type) => setTimeout(() => (events.get(type) ?? []).forEach((fn) => fn({})), 0)
+    const player = {
+      addEventListener: (type, fn) => events.set(type, [...(events.get(type) ?? []), fn]),
+      removeEventListener: (type, fn) => events.set(type, (events.get(type) ?? []).filter((f) => f !== fn)),
+      play: () => {
+        sounds.push(String(player.src ?? options.src ?? ''))
+        fire('play')
+        fire('ended')
+      },
+      pause: noop,
+      resume: noop,
+      stop: noop,
+      close: noop,
+      seekTo: noop,
+      setRoute: noop,
+      setSessionCategory: noop,
+      setStyles: (styles) => Object.assign(player, styles),
+      getStyles: () => ({}),
+      getDuration: () => 1,
+      getPosition: () => 0,
+      getBuffered: () => 0,
+      isPaused: () => false,
+    }
+    if (options.src) player.src = options.src
+    fire('canplay')
+    return strict('plus.audio.AudioPlayer', player, 'PlusAudioAudioPlayer', log)
+  }
+
   const impl = {
+    audio: { createPlayer, ROUTE_SPEAKER: 0, ROUTE_EARPIECE: 1 },
     os: { name: platform, version: platform === 'Android' ? '13' : '17.0', language: 'zh-CN', vendor: 'Test' },
     navigator: {
       setStatusBarStyle: noop,
@@ -78,6 +111,8 @@ export function createPhone({ log, platform, views, plugins }) {
     networkinfo: { getCurrentType: () => 3, CONNECTION_WIFI: 3 },
     device: { vibrate: noop, dial: noop, model: 'Pixel', vendor: 'Google', uuid: 'test-device', imei: '', beep: noop },
     webview: views.plusWebview(),
+    bluetooth,
+    payment,
     io: {
       PRIVATE_DOC: 2,
       PRIVATE_WWW: 1,
@@ -108,7 +143,31 @@ export function createPhone({ log, platform, views, plugins }) {
   const modules = {
     stream,
     globalEvent: listen(new Map()),
-    plus: { getRedirectInfo: () => ({}), sendNativeEvent: noop, getAppState: () => 1, getLanguage: () => 'zh-Hans', setLanguage: noop },
+    plus: {
+      // What the native base reports about the phone and the app (uni.getSystemInfoSync reads it).
+      getSystemInfoSync: () => ({
+        osName: platform === 'Android' ? 'android' : 'ios',
+        osVersion: impl.os.version,
+        osLanguage: 'zh-CN',
+        osTheme: 'light',
+        deviceBrand: platform === 'Android' ? 'Google' : 'Apple',
+        deviceModel: platform === 'Android' ? 'Pixel 7' : 'iPhone15,2',
+        deviceType: 'phone',
+        deviceId: 'app-ci-device',
+        deviceOrientation: 'portrait',
+        romName: '',
+        romVersion: '',
+        appId: '__UNI__NORVANE',
+        appName: '栎安共享陪护床',
+        appVersion: '2.1.27',
+        appVersionCode: '2127',
+        appWgtVersion: '2.1.27',
+        uniPlatform: 'app',
+        uniCompileVersion: '4.76',
+        uniRuntimeVersion: '4.76',
+        hostTheme: 'light',
+      }),
+      getRedirectInfo: () => ({}), sendNativeEvent: noop, getAppState: () => 1, getLanguage: () => 'zh-Hans', setLanguage: noop },
     // The native tab bar under the app's own (custom) one: hidden, but uni still keeps it in step.
     'uni-tabview': Object.fromEntries(
       ['append', 'hideTabBar', 'hideTabBarRedDot', 'onClick', 'onMaskClick', 'onMidButtonClick', 'removeTabBarBadge',
@@ -128,5 +187,5 @@ export function createPhone({ log, platform, views, plugins }) {
       return recordedModule(name, modules[name], log)
     },
   }
-  return { plus, weex, storage, emitGlobal, requests }
+  return { plus, weex, storage, emitGlobal, requests, sounds }
 }

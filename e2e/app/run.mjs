@@ -98,6 +98,35 @@ step('the order tab leads a new user to login; an SMS login reaches the order li
   check(alias?.alias && alias.sequence === 1, `login set no alias: ${JSON.stringify(app.push.alias)}`)
 })
 
+const BED = 'C10001'
+
+step('a scanned per-use bed opens its confirmation with the server\'s price', async ({ app, sandbox }) => {
+  const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+  check(bed?.qrPayload, `the sandbox has no QR text for ${BED}`)
+  await app.tapText('主页')
+  await app.waitForRoute('pages/index/index')
+  app.scans.push(bed.qrPayload)
+  await app.tapTestId('scan-button')
+  await app.waitForRoute('pages/order/orderPay', 10000)
+  await app.waitForText('15.00元/次')
+  check(app.log.calls.some((c) => c.name === 'Mpaas-Scan-Module.mpaasScan'), 'Android scanned without the plug-in')
+})
+
+step('WeChat Pay through uni.requestPayment opens the lock screen, and the lock opens', async ({ app, sandbox }) => {
+  await app.tapTestId('pay-button')
+  await app.waitForRoute('pages/pay/payWay')
+  await app.tapTestId('channel-wx_app')
+  await app.tapTestId('pay-now')
+  await app.waitFor(() => app.pay.state.paid.length, 'the payment app to be asked', 10000)
+  await app.waitForRoute('page_lock/lock/lock', 10000)
+  await app.waitForText('开锁成功', 40000)
+  const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+  check(bed?.orderStatus === '04' && bed.state !== 'in', `bed after unlocking: ${JSON.stringify(bed)}`)
+  const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue')
+  check(writes.length, 'nothing was written to the lock')
+  check(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i.test(String(writes[0].args[0]?.deviceId)), `Android wrote to ${writes[0].args[0]?.deviceId}, not a MAC`)
+})
+
 async function main() {
   const started = Date.now()
   const { port, dir, build } = await prepareBuild()
@@ -121,7 +150,7 @@ async function main() {
   })
   await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
-  const app = new AppUnderTest(dir, { platform: 'Android' })
+  const app = new AppUnderTest(dir, { origin, platform: 'Android' })
   let failed = 0
   for (const { name, fn } of STEPS) {
     const stepStarted = Date.now()
@@ -148,6 +177,7 @@ async function main() {
       break // each step starts where the one before ended
     }
   }
+  app.stop()
   await stopAll()
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
   console.log(failed ? `App check failed (${seconds} s)` : `App: ${STEPS.length} steps passed (${seconds} s)`)
