@@ -127,6 +127,25 @@ step('WeChat Pay through uni.requestPayment opens the lock screen, and the lock 
   check(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i.test(String(writes[0].args[0]?.deviceId)), `Android wrote to ${writes[0].args[0]?.deviceId}, not a MAC`)
 })
 
+step('the order tab follows; the bed put back, the return check over Bluetooth finishes the order', async ({ app, sandbox }) => {
+  await app.waitForRoute('pages/order/order', 15000)
+  await app.waitForText('进行中')
+  await sandbox.post('/_sandbox/devices/return', { productCode: BED })
+  await app.tapTestId('order-row')
+  await app.waitForRoute('pages/order/orderDetail')
+  const writesBefore = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
+  await app.tapText('已关锁？去结算')
+  await app.waitForText('结算成功', 40000)
+  const finish = sent(app, 'mobile/order/orderFinish')
+  check(finish.length === 1 && finish[0].status === 200, `finish requests: ${JSON.stringify(finish)}`)
+  const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
+  check(writes > writesBefore, 'the return was finished without asking the lock')
+  await app.waitForRoute('pages/order/order', 10000)
+  await app.waitForText('已完成')
+  const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+  check(bed?.state === 'in' && !bed.orderId, `bed after the return: ${JSON.stringify(bed)}`)
+})
+
 async function main() {
   const started = Date.now()
   const { port, dir, build } = await prepareBuild()
