@@ -69,6 +69,12 @@ export class AppUnderTest {
       onError: (e) => this.errors.push(e),
     })
     this.context.ArrayBuffer = vm.runInContext('ArrayBuffer', this.context)
+    // A navigation the framework refuses ends in its fail callback, which the app may leave unread.
+    for (const name of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack']) {
+      this.context.uni.addInterceptor(name, {
+        fail: (err) => this.errors.push(new Error(`${name} failed: ${show(err)}`)),
+      })
+    }
   }
 
   stop() {

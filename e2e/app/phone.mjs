@@ -7,6 +7,12 @@ import { recordedModule, strict } from './natives.mjs'
 const noop = () => undefined
 
 /**
+ * The installed package's version code as plus.runtime reports it: unlike the manifest's 2127,
+ * so that a request header shows the app asked the phone.
+ */
+export const INSTALLED_VERSION_CODE = '2131'
+
+/**
  * @param {{ log: import('./natives.mjs').NativeLog, platform: 'Android' | 'iOS', views: import('./view.mjs').Views,
  *   plugins: Record<string, object>, bluetooth: object, payment: object }} options
  */
@@ -80,12 +86,17 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
     runtime: {
       appid: '__UNI__NORVANE',
       version: '2.1.27',
-      versionCode: 2127,
+      versionCode: INSTALLED_VERSION_CODE,
       innerVersion: '1.9.9',
       channel: '',
       arguments: '',
       launcher: 'default',
-      getProperty: (_appid, callback) => setTimeout(() => callback({ appid: '__UNI__NORVANE', version: '2.1.27', versionCode: '2127', name: '栎安共享陪护床' }), 0),
+      getProperty: (_appid, callback) =>
+        setTimeout(
+          () =>
+            callback({ appid: '__UNI__NORVANE', version: '2.1.27', versionCode: INSTALLED_VERSION_CODE, name: '栎安共享陪护床' }),
+          0,
+        ),
       openURL: noop,
       quit: noop,
       isApplicationExist: () => true,
@@ -131,13 +142,13 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
         .then(async (res) => {
           const data = await res.text()
           const headers = Object.fromEntries(res.headers.entries())
-          requests.push({ url: options.url, body: options.body, status: res.status })
+          requests.push({ url: options.url, body: options.body, headers: options.headers, status: res.status })
           callback({ ok: res.ok, status: res.status, data, headers })
         })
         .catch((e) => callback({ ok: false, status: -1, data: '', headers: {}, errorMsg: String(e?.message ?? e) }))
     },
   }
-  /** @type {{ url: string, body: unknown, status: number }[]} */
+  /** @type {{ url: string, body: unknown, headers: Record<string, string>, status: number }[]} */
   const requests = []
 
   const modules = {

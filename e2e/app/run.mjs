@@ -13,6 +13,7 @@ import {
   SANDBOX_COMMAND,
   freePort,
   isPortFree,
+  readEnvFile,
   run,
   sandboxEnv,
   start,
@@ -22,10 +23,13 @@ import {
 } from '../../scripts/procs.mjs'
 import { DEFAULT_MOBILE, SMS_CODE, Sandbox } from '../lib.mjs'
 import { AppUnderTest } from './app.mjs'
+import { INSTALLED_VERSION_CODE } from './phone.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const buildsDir = join(root, 'dist', 'app-run')
 const STALE_MS = 2 * 60 * 60 * 1000
+/** The preview's settings the build takes (its addresses moved to this run's sandbox). */
+const preview = readEnvFile(join(root, '.env.preview'))
 
 async function prepareBuild() {
   const builds = existsSync(buildsDir)
@@ -146,6 +150,52 @@ step('the order tab follows; the bed put back, the return check over Bluetooth f
   check(bed?.state === 'in' && !bed.orderId, `bed after the return: ${JSON.stringify(bed)}`)
 })
 
+step("requests carry the installed version code that plus.runtime reports", async ({ app }) => {
+  const late = app.phone.requests.filter((r) => r.url.includes('mobile/order/'))
+  check(late.length, 'no order request to look at')
+  const codes = [...new Set(late.map((r) => r.headers?.version_code))]
+  check(codes.length === 1 && codes[0] === INSTALLED_VERSION_CODE, `version_code headers: ${codes.join(', ')}`)
+})
+
+step('customer service dials the hotline and opens the chat in a child web view', async ({ app, sandbox }) => {
+  await app.tapText('客服')
+  await app.waitForRoute('pages/customerService/customerService')
+  await app.tapTestId('call-hotline')
+  const dial = await app.waitFor(() => app.log.calls.find((c) => c.name === 'plus.device.dial'), 'plus.device.dial')
+  check(dial.args[0] === preview.VITE_HOTLINE, `dialled ${dial.args[0]}`)
+  await app.tapTestId('open-chat')
+  await app.waitForRoute('pages/customerService/onlineContact')
+  const chat = await app.waitFor(
+    () => [...app.views.byId.values()].find((v) => String(v.url).includes('_sandbox/chat/')),
+    'a child web view with the chat',
+  )
+  check(String(chat.url).includes(`webAppId=${preview.VITE_CHAT_WEB_APP_ID}`), `chat address ${chat.url}`)
+  // An outside page: no uni bridge, no plus in it.
+  check(chat.styles['uni-app'] === 'none' && chat.styles.plusrequire === 'none', `chat styles ${JSON.stringify(chat.styles)}`)
+  check(chat.overrideUrlLoading?.options?.mode === 'allow', 'the chat may load any address')
+  const res = await fetch(chat.url)
+  check(res.ok, `the chat address answers ${res.status}`)
+  void sandbox
+})
+
+step('a push notification is posted again as a local notification', async ({ app }) => {
+  check(app.push.listeners.length === 1, `${app.push.listeners.length} notification listeners`)
+  const event = {
+    notificationEventType: 'notificationArrived',
+    messageID: 'msg-1',
+    title: '订单已完成',
+    content: '您的订单已结算',
+    extras: { orderId: '42' },
+  }
+  app.push.listeners[0](event)
+  await app.settle(50)
+  const local = app.push.local.at(-1)
+  check(
+    local?.messageID === 'msg-1' && local.title === event.title && local.content === event.content && local.extras?.orderId === '42',
+    `local notification: ${JSON.stringify(local)}`,
+  )
+})
+
 async function main() {
   const started = Date.now()
   const { port, dir, build } = await prepareBuild()
@@ -170,6 +220,8 @@ async function main() {
   await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
   const app = new AppUnderTest(dir, { origin, platform: 'Android' })
+  // The app's promises share this process's job queue: one left rejected is the app's fault.
+  process.on('unhandledRejection', (reason) => app.errors.push(reason))
   let failed = 0
   for (const { name, fn } of STEPS) {
     const stepStarted = Date.now()

@@ -101,6 +101,9 @@ export class Views {
       draw: () => undefined,
       checkRenderedContent: () => undefined,
       removeFromParent: () => undefined,
+      overrideUrlLoading: (options, callback) => {
+        record.overrideUrlLoading = { options, callback }
+      },
     }
     record.proxy = strict(`plus.webview[${id}]`, webview, 'PlusWebviewWebviewObject', this.log)
     this.byId.set(id, record)
