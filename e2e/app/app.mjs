@@ -17,34 +17,41 @@ export class AppUnderTest {
     this.log = { calls: [], faults: [] }
     /** @type {unknown[]} */
     this.errors = []
-    /** QR texts the next scans answer with. */
+    /** QR texts the next scans answer with. @type {string[]} */
     this.scans = []
-    this.push = { listeners: [], local: [], alias: [], registerID: 'jpush-reg-app-ci' }
+    /** What the push plug-in was handed. */
+    this.push = {
+      /** @type {((event: Record<string, unknown>) => void)[]} */ listeners: [],
+      /** @type {Record<string, any>[]} */ local: [],
+      /** @type {Record<string, any>[]} */ alias: [],
+      registerID: 'jpush-reg-app-ci',
+    }
     const onError = (e) => this.errors.push(e)
     this.views = new Views(dir, this.log, { platform, onError })
-    const app = this
     const plugins = {
       'JG-JPush': {
         setLoggerEnable: () => undefined,
         initJPushService: () => undefined,
         addConnectEventListener: () => undefined,
-        getRegistrationID: (cb) => setTimeout(() => cb({ registerID: app.push.registerID }), 0),
-        setAlias: (args) => app.push.alias.push(args),
-        deleteAlias: (args) => app.push.alias.push({ deleted: true, ...args }),
-        addNotificationListener: (fn) => app.push.listeners.push(fn),
-        addLocalNotification: (n) => app.push.local.push(n),
+        getRegistrationID: (cb) => setTimeout(() => cb({ registerID: this.push.registerID }), 0),
+        setAlias: (args) => this.push.alias.push(args),
+        deleteAlias: (args) => this.push.alias.push({ deleted: true, ...args }),
+        addNotificationListener: (fn) => this.push.listeners.push(fn),
+        addLocalNotification: (n) => this.push.local.push(n),
       },
       ...(platform === 'Android'
         ? {
             'Mpaas-Scan-Module': {
               mpaasScan: (_options, cb) => {
-                const text = app.scans.shift()
+                const text = this.scans.shift()
                 setTimeout(() => cb(text === undefined ? { resp_code: 10 } : { resp_code: 1000, resp_result: text }), 0)
               },
             },
           }
         : {}),
     }
+    /** The logic layer's global object, once launched. @type {any} */
+    this.context = undefined
     this.ble = createBluetooth(origin, this.log, () => this.context.ArrayBuffer)
     this.pay = createPayment(origin, this.log)
     this.phone = createPhone({
@@ -55,8 +62,17 @@ export class AppUnderTest {
       bluetooth: this.ble.bluetooth,
       payment: this.pay.payment,
     })
-    const fail = (kind) => (...args) => this.errors.push(new Error(`console.${kind}: ${args.map(show).join(' ')}`))
-    this.console = { ...console, error: fail('error'), log: () => undefined, info: () => undefined, debug: () => undefined }
+    const fail =
+      (kind) =>
+      (...args) =>
+        this.errors.push(new Error(`console.${kind}: ${args.map(show).join(' ')}`))
+    this.console = {
+      ...console,
+      error: fail('error'),
+      log: () => undefined,
+      info: () => undefined,
+      debug: () => undefined,
+    }
   }
 
   async launch() {

@@ -18,6 +18,7 @@ export function createBluetooth(origin, log, realmArrayBuffer) {
     new Uint8Array(out).set(bytes)
     return out
   }
+  /** @type {Record<'deviceFound' | 'valueChange' | 'connectionState' | 'adapterState', ((data: any) => void)[]>} */
   const listeners = { deviceFound: [], valueChange: [], connectionState: [], adapterState: [] }
   const controller = new AbortController()
   const emit = (kind, data) => {
@@ -25,14 +26,15 @@ export function createBluetooth(origin, log, realmArrayBuffer) {
       try {
         fn(data)
       } catch (e) {
-        log.faults.push(`a Bluetooth ${kind} listener threw: ${e?.stack ?? e}`)
+        log.faults.push(`a Bluetooth ${kind} listener threw: ${/** @type {Error} */ (e)?.stack ?? e}`)
       }
     }
   }
   const events = fetch(new URL('_sandbox/ble/events', origin), { signal: controller.signal }).then(async (res) => {
     const decoder = new TextDecoder()
     let pending = ''
-    for await (const chunk of res.body) {
+    const body = /** @type {AsyncIterable<Uint8Array>} */ (/** @type {unknown} */ (res.body))
+    for await (const chunk of body) {
       pending += decoder.decode(chunk, { stream: true })
       let end
       while ((end = pending.indexOf('\n\n')) >= 0) {
@@ -51,7 +53,11 @@ export function createBluetooth(origin, log, realmArrayBuffer) {
   })
   events.catch(() => undefined)
 
-  /** One relayed call, answered through the options' success / fail as the native layer does. */
+  /**
+   * One relayed call, answered through the options' success / fail as the native layer does.
+   * @param {string} method @param {unknown[]} args @param {any} options
+   * @param {(result: any) => object} [toResult]
+   */
   const relay = (method, args, options, toResult = () => ({})) => {
     fetch(new URL('_sandbox/ble/call', origin), {
       method: 'POST',
@@ -86,7 +92,9 @@ export function createBluetooth(origin, log, realmArrayBuffer) {
     onBLECharacteristicValueChange: (fn) => void listeners.valueChange.push(fn),
     writeBLECharacteristicValue(o) {
       if (!isArrayBuffer(o.value)) {
-        log.faults.push(`writeBLECharacteristicValue got ${Object.prototype.toString.call(o.value)}, not an ArrayBuffer`)
+        log.faults.push(
+          `writeBLECharacteristicValue got ${Object.prototype.toString.call(o.value)}, not an ArrayBuffer`,
+        )
         o.fail?.({ code: 10013, message: 'invalid data' })
         return
       }

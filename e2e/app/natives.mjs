@@ -12,7 +12,18 @@ const PRIVATE_NAMES = {
   Plus: ['globalEvent'],
   PlusWebview: ['postMessageToUniNView'],
   // uni's audio context keeps its own fields on the player.
-  PlusAudioAudioPlayer: ['initStateChage', 'isStopped', 'src', 'volume', 'startTime', 'title', 'singer', 'epname', 'coverImgUrl', 'webUrl'],
+  PlusAudioAudioPlayer: [
+    'initStateChage',
+    'isStopped',
+    'src',
+    'volume',
+    'startTime',
+    'title',
+    'singer',
+    'epname',
+    'coverImgUrl',
+    'webUrl',
+  ],
   PlusWebviewWebviewObject: ['loaded', 'nvue', '$page', 'evalJSSync', 'popupSubNVueWebviews'],
 }
 
@@ -20,7 +31,7 @@ const PRIVATE_NAMES = {
 const isFrameworkMark = (name) => name.startsWith('__')
 
 /**
- * @typedef {{ calls: { name: string, args: unknown[] }[], faults: string[] }} NativeLog
+ * @typedef {{ calls: { name: string, args: any[] }[], faults: string[] }} NativeLog
  */
 
 /** Wraps `impl` so that every read is checked against interface `iface` and every call recorded. */
@@ -42,7 +53,8 @@ export function strict(path, impl, iface, log) {
       const own = extra.includes(prop) || isFrameworkMark(prop)
       if (own && !(prop in target)) return undefined
       if (!names.has(prop) && !own) {
-        if (!log.faults.includes(`${name} is not in the HTML5+ API`)) log.faults.push(`${name} is not in the HTML5+ API`)
+        if (!log.faults.includes(`${name} is not in the HTML5+ API`))
+          log.faults.push(`${name} is not in the HTML5+ API`)
         return undefined
       }
       if (!(prop in target)) {
@@ -51,6 +63,7 @@ export function strict(path, impl, iface, log) {
       }
       const value = Reflect.get(target, prop, receiver)
       if (typeof value === 'function') {
+        /** @this {any} */
         return function (...args) {
           log.calls.push({ name, args })
           return value.apply(this === receiver ? target : this, args)

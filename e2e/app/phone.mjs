@@ -27,7 +27,11 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
 
   const listen = (map) => ({
     addEventListener: (type, fn) => map.set(type, [...(map.get(type) ?? []), fn]),
-    removeEventListener: (type, fn) => map.set(type, (map.get(type) ?? []).filter((f) => f !== fn)),
+    removeEventListener: (type, fn) =>
+      map.set(
+        type,
+        (map.get(type) ?? []).filter((f) => f !== fn),
+      ),
   })
 
   /** Sounds the app played, by address. */
@@ -37,7 +41,11 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
     const fire = (type) => setTimeout(() => (events.get(type) ?? []).forEach((fn) => fn({})), 0)
     const player = {
       addEventListener: (type, fn) => events.set(type, [...(events.get(type) ?? []), fn]),
-      removeEventListener: (type, fn) => events.set(type, (events.get(type) ?? []).filter((f) => f !== fn)),
+      removeEventListener: (type, fn) =>
+        events.set(
+          type,
+          (events.get(type) ?? []).filter((f) => f !== fn),
+        ),
       play: () => {
         sounds.push(String(player.src ?? options.src ?? ''))
         fire('play')
@@ -94,7 +102,12 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
       getProperty: (_appid, callback) =>
         setTimeout(
           () =>
-            callback({ appid: '__UNI__NORVANE', version: '2.1.27', versionCode: INSTALLED_VERSION_CODE, name: '栎安共享陪护床' }),
+            callback({
+              appid: '__UNI__NORVANE',
+              version: '2.1.27',
+              versionCode: INSTALLED_VERSION_CODE,
+              name: '栎安共享陪护床',
+            }),
           0,
         ),
       openURL: noop,
@@ -178,12 +191,32 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
         uniRuntimeVersion: '4.76',
         hostTheme: 'light',
       }),
-      getRedirectInfo: () => ({}), sendNativeEvent: noop, getAppState: () => 1, getLanguage: () => 'zh-Hans', setLanguage: noop },
+      getRedirectInfo: () => ({}),
+      sendNativeEvent: noop,
+      getAppState: () => 1,
+      getLanguage: () => 'zh-Hans',
+      setLanguage: noop,
+    },
     // The native tab bar under the app's own (custom) one: hidden, but uni still keeps it in step.
     'uni-tabview': Object.fromEntries(
-      ['append', 'hideTabBar', 'hideTabBarRedDot', 'onClick', 'onMaskClick', 'onMidButtonClick', 'removeTabBarBadge',
-        'setMask', 'setTabBarBadge', 'setTabBarItem', 'setTabBarItems', 'setTabBarStyle', 'showTabBar',
-        'showTabBarRedDot', 'switchSelect', 'switchTab'].map((name) => [name, noop]),
+      [
+        'append',
+        'hideTabBar',
+        'hideTabBarRedDot',
+        'onClick',
+        'onMaskClick',
+        'onMidButtonClick',
+        'removeTabBarBadge',
+        'setMask',
+        'setTabBarBadge',
+        'setTabBarItem',
+        'setTabBarItems',
+        'setTabBarStyle',
+        'showTabBar',
+        'showTabBarRedDot',
+        'switchSelect',
+        'switchTab',
+      ].map((name) => [name, noop]),
     ),
     ...plugins,
   }

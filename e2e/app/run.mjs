@@ -104,7 +104,7 @@ step('the order tab leads a new user to login; an SMS login reaches the order li
 
 const BED = 'C10001'
 
-step('a scanned per-use bed opens its confirmation with the server\'s price', async ({ app, sandbox }) => {
+step("a scanned per-use bed opens its confirmation with the server's price", async ({ app, sandbox }) => {
   const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
   check(bed?.qrPayload, `the sandbox has no QR text for ${BED}`)
   await app.tapText('主页')
@@ -113,7 +113,10 @@ step('a scanned per-use bed opens its confirmation with the server\'s price', as
   await app.tapTestId('scan-button')
   await app.waitForRoute('pages/order/orderPay', 10000)
   await app.waitForText('15.00元/次')
-  check(app.log.calls.some((c) => c.name === 'Mpaas-Scan-Module.mpaasScan'), 'Android scanned without the plug-in')
+  check(
+    app.log.calls.some((c) => c.name === 'Mpaas-Scan-Module.mpaasScan'),
+    'Android scanned without the plug-in',
+  )
 })
 
 step('WeChat Pay through uni.requestPayment opens the lock screen, and the lock opens', async ({ app, sandbox }) => {
@@ -128,29 +131,35 @@ step('WeChat Pay through uni.requestPayment opens the lock screen, and the lock 
   check(bed?.orderStatus === '04' && bed.state !== 'in', `bed after unlocking: ${JSON.stringify(bed)}`)
   const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue')
   check(writes.length, 'nothing was written to the lock')
-  check(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i.test(String(writes[0].args[0]?.deviceId)), `Android wrote to ${writes[0].args[0]?.deviceId}, not a MAC`)
+  check(
+    /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i.test(String(writes[0].args[0]?.deviceId)),
+    `Android wrote to ${writes[0].args[0]?.deviceId}, not a MAC`,
+  )
 })
 
-step('the order tab follows; the bed put back, the return check over Bluetooth finishes the order', async ({ app, sandbox }) => {
-  await app.waitForRoute('pages/order/order', 15000)
-  await app.waitForText('进行中')
-  await sandbox.post('/_sandbox/devices/return', { productCode: BED })
-  await app.tapTestId('order-row')
-  await app.waitForRoute('pages/order/orderDetail')
-  const writesBefore = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
-  await app.tapText('已关锁？去结算')
-  await app.waitForText('结算成功', 40000)
-  const finish = sent(app, 'mobile/order/orderFinish')
-  check(finish.length === 1 && finish[0].status === 200, `finish requests: ${JSON.stringify(finish)}`)
-  const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
-  check(writes > writesBefore, 'the return was finished without asking the lock')
-  await app.waitForRoute('pages/order/order', 10000)
-  await app.waitForText('已完成')
-  const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
-  check(bed?.state === 'in' && !bed.orderId, `bed after the return: ${JSON.stringify(bed)}`)
-})
+step(
+  'the order tab follows; the bed put back, the return check over Bluetooth finishes the order',
+  async ({ app, sandbox }) => {
+    await app.waitForRoute('pages/order/order', 15000)
+    await app.waitForText('进行中')
+    await sandbox.post('/_sandbox/devices/return', { productCode: BED })
+    await app.tapTestId('order-row')
+    await app.waitForRoute('pages/order/orderDetail')
+    const writesBefore = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
+    await app.tapText('已关锁？去结算')
+    await app.waitForText('结算成功', 40000)
+    const finish = sent(app, 'mobile/order/orderFinish')
+    check(finish.length === 1 && finish[0].status === 200, `finish requests: ${JSON.stringify(finish)}`)
+    const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
+    check(writes > writesBefore, 'the return was finished without asking the lock')
+    await app.waitForRoute('pages/order/order', 10000)
+    await app.waitForText('已完成')
+    const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+    check(bed?.state === 'in' && !bed.orderId, `bed after the return: ${JSON.stringify(bed)}`)
+  },
+)
 
-step("requests carry the installed version code that plus.runtime reports", async ({ app }) => {
+step('requests carry the installed version code that plus.runtime reports', async ({ app }) => {
   const late = app.phone.requests.filter((r) => r.url.includes('mobile/order/'))
   check(late.length, 'no order request to look at')
   const codes = [...new Set(late.map((r) => r.headers?.version_code))]
@@ -171,7 +180,10 @@ step('customer service dials the hotline and opens the chat in a child web view'
   )
   check(String(chat.url).includes(`webAppId=${preview.VITE_CHAT_WEB_APP_ID}`), `chat address ${chat.url}`)
   // An outside page: no uni bridge, no plus in it.
-  check(chat.styles['uni-app'] === 'none' && chat.styles.plusrequire === 'none', `chat styles ${JSON.stringify(chat.styles)}`)
+  check(
+    chat.styles['uni-app'] === 'none' && chat.styles.plusrequire === 'none',
+    `chat styles ${JSON.stringify(chat.styles)}`,
+  )
   check(chat.overrideUrlLoading?.options?.mode === 'allow', 'the chat may load any address')
   const res = await fetch(chat.url)
   check(res.ok, `the chat address answers ${res.status}`)
@@ -191,7 +203,10 @@ step('a push notification is posted again as a local notification', async ({ app
   await app.settle(50)
   const local = app.push.local.at(-1)
   check(
-    local?.messageID === 'msg-1' && local.title === event.title && local.content === event.content && local.extras?.orderId === '42',
+    local?.messageID === 'msg-1' &&
+      local.title === event.title &&
+      local.content === event.content &&
+      local.extras?.orderId === '42',
     `local notification: ${JSON.stringify(local)}`,
   )
 })

@@ -20,7 +20,8 @@ export async function startService(dir, { plus, weex, platform, console, onError
     context[name] = (fn, ms, ...args) =>
       native(() => {
         try {
-          typeof fn === 'function' ? fn(...args) : vm.runInContext(String(fn), context)
+          if (typeof fn === 'function') fn(...args)
+          else vm.runInContext(String(fn), context)
         } catch (e) {
           onError(e)
         }
@@ -32,9 +33,12 @@ export async function startService(dir, { plus, weex, platform, console, onError
   context.exports = { platform }
 
   // The config service: its globals shadow the browser's names for the app's own code only.
+  /** @type {any} */
   let config = null
   context.service = { register: (_name, definition) => (config = definition) }
-  vm.runInContext(readFileSync(join(dir, 'app-config-service.js'), 'utf8'), context, { filename: 'app-config-service.js' })
+  vm.runInContext(readFileSync(join(dir, 'app-config-service.js'), 'utf8'), context, {
+    filename: 'app-config-service.js',
+  })
   delete context.service
   const env = { weex: { config: { env: { scale: 3, deviceWidth: 1080 } } } }
   const instance = config.create('1', env, {}).instance

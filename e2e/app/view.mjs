@@ -29,17 +29,16 @@ export class Views {
   }
 
   plusWebview() {
-    const views = this
     return {
-      create: (url, id, styles = {}, extras = {}) => views.open(String(id), url, styles, extras).proxy,
-      getWebviewById: (id) => views.byId.get(String(id))?.proxy ?? null,
-      getLaunchWebview: () => (views.byId.get('1') ?? views.open('1', VIEW_PAGE, {}, {})).proxy,
-      currentWebview: () => views.byId.get('1')?.proxy ?? null,
-      all: () => [...views.byId.values()].map((v) => v.proxy),
-      getTopWebview: () => [...views.byId.values()].at(-1)?.proxy ?? null,
+      create: (url, id, styles = {}, extras = {}) => this.open(String(id), url, styles, extras).proxy,
+      getWebviewById: (id) => this.byId.get(String(id))?.proxy ?? null,
+      getLaunchWebview: () => (this.byId.get('1') ?? this.open('1', VIEW_PAGE, {}, {})).proxy,
+      currentWebview: () => this.byId.get('1')?.proxy ?? null,
+      all: () => [...this.byId.values()].map((v) => v.proxy),
+      getTopWebview: () => [...this.byId.values()].at(-1)?.proxy ?? null,
       getSecondWebview: () => null,
       postMessageToUniNView: noopRecord,
-      close: (wv) => views.close(typeof wv === 'string' ? wv : wv?.id),
+      close: (wv) => this.close(typeof wv === 'string' ? wv : wv?.id),
       show: () => undefined,
       hide: () => undefined,
       defaultHardwareAccelerated: () => true,
@@ -57,21 +56,24 @@ export class Views {
       listeners,
       /** @type {any} */ proxy: null,
     }
-    const views = this
     const webview = {
       id,
       ...extras,
-      evalJS: (code) => setTimeout(() => views.evalIn(record, code), 0),
+      evalJS: (code) => setTimeout(() => this.evalIn(record, code), 0),
       addEventListener: (type, fn) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
-      removeEventListener: (type, fn) => listeners.set(type, (listeners.get(type) ?? []).filter((f) => f !== fn)),
+      removeEventListener: (type, fn) =>
+        listeners.set(
+          type,
+          (listeners.get(type) ?? []).filter((f) => f !== fn),
+        ),
       setStyle: (s) => Object.assign(record.styles, s),
       getStyle: () => record.styles,
       show: (_anim, _dur, done) => {
         if (typeof done === 'function') setTimeout(done, 0)
-        setTimeout(() => views.emit(record, 'show'), 0)
+        setTimeout(() => this.emit(record, 'show'), 0)
       },
       hide: () => undefined,
-      close: () => views.close(id),
+      close: () => this.close(id),
       getURL: () => record.url,
       loadURL: (next) => {
         record.url = next
@@ -134,7 +136,9 @@ export class Views {
     }
     const virtualConsole = new VirtualConsole()
     virtualConsole.on('jsdomError', (e) => this.onError(e))
-    virtualConsole.on('error', (...args) => this.onError(new Error(`view ${record.id}: console.error ${args.join(' ')}`)))
+    virtualConsole.on('error', (...args) =>
+      this.onError(new Error(`view ${record.id}: console.error ${args.join(' ')}`)),
+    )
     const dom = new JSDOM('<!DOCTYPE html><html><head></head><body><div id="app"></div></body></html>', {
       runScripts: 'outside-only',
       pretendToBeVisual: true,
@@ -144,7 +148,6 @@ export class Views {
     })
     const window = dom.window
     record.window = window
-    const views = this
     const viewPlus = {
       os: { name: this.platform, version: '13', language: 'zh-CN', vendor: 'Test' },
       navigator: {
@@ -163,9 +166,9 @@ export class Views {
           const data = JSON.parse(JSON.stringify(message))
           setTimeout(() => {
             try {
-              views.onServiceMessage(data)
+              this.onServiceMessage(data)
             } catch (e) {
-              views.onError(e)
+              this.onError(e)
             }
           }, 0)
         },
@@ -173,9 +176,12 @@ export class Views {
     }
     // A phone's web view has a canvas; jsdom has none. uni only measures with it at start.
     window.HTMLCanvasElement.prototype.getContext = function () {
-      return new Proxy({ backingStorePixelRatio: 1, measureText: (t) => ({ width: String(t).length * 8 }) }, {
-        get: (target, prop) => (prop in target ? target[prop] : () => undefined),
-      })
+      return new Proxy(
+        { backingStorePixelRatio: 1, measureText: (t) => ({ width: String(t).length * 8 }) },
+        {
+          get: (target, prop) => (prop in target ? target[prop] : () => undefined),
+        },
+      )
     }
     // …nor layout: scrolling moves nothing here.
     window.Element.prototype.scrollTo = () => undefined
