@@ -119,10 +119,25 @@ step("a scanned per-use bed opens its confirmation with the server's price", asy
   )
 })
 
+step(
+  'a payment cancelled in the WeChat app is called off with the server and opens no lock',
+  async ({ app, sandbox }) => {
+    await app.tapTestId('pay-button')
+    await app.waitForRoute('pages/pay/payWay')
+    await app.tapTestId('channel-wx_app')
+    app.pay.state.answer = 'cancel'
+    await app.tapTestId('pay-now')
+    await app.waitFor(() => sent(app, 'mobile/order/cancelPay').length, 'cancelPay to leave the phone', 10000)
+    await app.settle(300)
+    check(app.route === 'pages/pay/payWay', `a cancelled payment led to ${app.route}`)
+    check(!app.log.calls.some((c) => c.name === 'plus.bluetooth.createBLEConnection'), 'a lock was opened unpaid')
+    const bed = (await sandbox.devices()).find((d) => d.productCode === BED)
+    check(bed?.orderStatus === '01', `bed's order after the cancel: ${JSON.stringify(bed)}`)
+    app.pay.state.answer = 'confirm'
+  },
+)
+
 step('WeChat Pay through uni.requestPayment opens the lock screen, and the lock opens', async ({ app, sandbox }) => {
-  await app.tapTestId('pay-button')
-  await app.waitForRoute('pages/pay/payWay')
-  await app.tapTestId('channel-wx_app')
   await app.tapTestId('pay-now')
   await app.waitFor(() => app.pay.state.paid.length, 'the payment app to be asked', 10000)
   await app.waitForRoute('page_lock/lock/lock', 10000)
