@@ -199,7 +199,8 @@ export class AppUnderTest {
     const problems = [...this.log.faults.map((f) => new Error(f)), ...this.errors]
     this.log.faults.length = 0
     this.errors.length = 0
-    if (problems.length) throw problems[0] instanceof Error ? problems[0] : new Error(show(problems[0]))
+    const first = problems[0]
+    if (first) throw first instanceof Error ? first : new Error(show(first))
   }
 
   async waitFor(test, what, timeoutMs = 10000) {
@@ -215,7 +216,8 @@ export class AppUnderTest {
 }
 
 function show(value) {
-  if (value instanceof Error) return value.stack ?? value.message
+  // Errors of the app's own realm are not instances of this one's Error.
+  if (value && typeof value === 'object' && 'stack' in value) return String(value.stack ?? value)
   if (typeof value === 'string') return value
   try {
     return JSON.stringify(value)
