@@ -19,6 +19,8 @@ export class AppUnderTest {
     this.errors = []
     /** QR texts the next scans answer with. @type {string[]} */
     this.scans = []
+    /** What the system scanner was shown. @type {(string | undefined)[]} */
+    this.systemScans = []
     /** What the push plug-in was handed. */
     this.push = {
       /** @type {((event: Record<string, unknown>) => void)[]} */ listeners: [],
@@ -28,6 +30,7 @@ export class AppUnderTest {
     }
     const onError = (e) => this.errors.push(e)
     this.views = new Views(dir, this.log, { platform, onError })
+    this.views.onNativePage = (path, record) => this.systemScanner(path, record)
     const plugins = {
       'JG-JPush': {
         setLoggerEnable: () => undefined,
@@ -48,7 +51,8 @@ export class AppUnderTest {
               },
             },
           }
-        : {}),
+        : // An Android-only plug-in: not in the iOS package.
+          { 'Mpaas-Scan-Module': null }),
     }
     /** The logic layer's global object, once launched. @type {any} */
     this.context = undefined
@@ -73,6 +77,24 @@ export class AppUnderTest {
       info: () => undefined,
       debug: () => undefined,
     }
+  }
+
+  /**
+   * The system scanner (uni.scanCode's native page): reads the next QR text, tells the service
+   * through the weex global event as the page does, and closes.
+   */
+  systemScanner(path, record) {
+    if (path !== '/__uniappscan.js') {
+      this.errors.push(new Error(`no stand-in for the native page ${path}`))
+      return
+    }
+    const text = this.scans.shift()
+    const detail =
+      text === undefined ? { message: 'cancel' } : { result: text, scanType: 'QR_CODE', charSet: 'utf8', message: '' }
+    this.systemScans.push(text)
+    this.phone.emitWeexGlobal('plusMessage', {
+      data: { __message: { __page: record.id, data: { event: text === undefined ? 'fail' : 'marked', detail } } },
+    })
   }
 
   async launch() {

@@ -18,6 +18,11 @@ export const INSTALLED_VERSION_CODE = '2131'
  */
 export function createPhone({ log, platform, views, plugins, bluetooth, payment }) {
   const storage = new Map()
+  /** Listeners of the weex `globalEvent` module: native pages answer the service through it. */
+  const weexListeners = new Map()
+  const emitWeexGlobal = (type, event) => {
+    for (const fn of weexListeners.get(type) ?? []) fn(event)
+  }
   /** @type {Map<string, Function[]>} */
   const globalListeners = new Map()
   const emitGlobal = (type, event) => {
@@ -70,7 +75,34 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
     return strict('plus.audio.AudioPlayer', player, 'PlusAudioAudioPlayer', log)
   }
 
+  /**
+   * Native.js for iOS: an imported class's instances answer any Objective-C selector, each call
+   * recorded (the haptic of the lock screens and the confirmation goes this way).
+   */
+  const nativeObject = (className) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, selector) =>
+          typeof selector === 'symbol' || selector === 'then'
+            ? undefined
+            : (...args) => void log.calls.push({ name: `plus.ios[${className}].${String(selector)}`, args }),
+      },
+    )
+  const ios = {
+    importClass: (className) =>
+      platform === 'iOS'
+        ? function NativeClass() {
+            return nativeObject(className)
+          }
+        : (log.faults.push(`plus.ios.importClass(${className}) on ${platform}`), undefined),
+    newObject: (className) => nativeObject(className),
+    invoke: noop,
+    deleteObject: noop,
+  }
+
   const impl = {
+    ios,
     audio: { createPlayer, ROUTE_SPEAKER: 0, ROUTE_EARPIECE: 1 },
     os: { name: platform, version: platform === 'Android' ? '13' : '17.0', language: 'zh-CN', vendor: 'Test' },
     navigator: {
@@ -166,7 +198,7 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
 
   const modules = {
     stream,
-    globalEvent: listen(new Map()),
+    globalEvent: listen(weexListeners),
     plus: {
       // What the native base reports about the phone and the app (uni.getSystemInfoSync reads it).
       getSystemInfoSync: () => ({
@@ -228,8 +260,10 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
         log.faults.push(`no stand-in for the native module ${name}`)
         return undefined
       }
+      // A plug-in the package for this system does not carry: the native base answers nothing.
+      if (modules[name] === null) return undefined
       return recordedModule(name, modules[name], log)
     },
   }
-  return { plus, weex, storage, emitGlobal, requests, sounds }
+  return { plus, weex, storage, emitGlobal, emitWeexGlobal, requests, sounds }
 }

@@ -54,7 +54,10 @@ export function check(ok, message) {
 }
 
 const STEPS = []
-/** @param {string} name @param {(ctx: { app: AppUnderTest, sandbox: Sandbox }) => Promise<void>} fn */
+/**
+ * @param {string} name
+ * @param {(ctx: { app: AppUnderTest, sandbox: Sandbox, openApp: (platform: 'Android' | 'iOS') => Promise<AppUnderTest> }) => Promise<void>} fn
+ */
 const step = (name, fn) => STEPS.push({ name, fn })
 
 const sent = (app, path) => app.phone.requests.filter((r) => r.url.includes(path))
@@ -86,15 +89,21 @@ step('launch registers push: the registration id kept, no alias for nobody', asy
   check(!app.push.alias.some((a) => a.alias), `an alias was set for nobody: ${JSON.stringify(app.push.alias)}`)
 })
 
-step('the order tab leads a new user to login; an SMS login reaches the order list', async ({ app }) => {
-  await app.tapText('订单')
-  await app.waitForRoute('pages/user/login')
-  await app.type(0, DEFAULT_MOBILE)
+/** Logs in on the login page by typing, with an SMS code asked for this login. */
+async function loginBySms(app, mobile) {
+  await app.type(0, mobile)
+  const asked = sent(app, 'mobile/login/sendSmsCode').length
   await app.tapText('获取验证码')
-  await app.waitFor(() => sent(app, 'mobile/login/sendSmsCode').length, 'sendSmsCode to leave the phone')
+  await app.waitFor(() => sent(app, 'mobile/login/sendSmsCode').length > asked, 'sendSmsCode to leave the phone')
   await app.type(1, SMS_CODE)
   await app.tapText('我已阅读并同意')
   await app.tapText('登录')
+}
+
+step('the order tab leads a new user to login; an SMS login reaches the order list', async ({ app }) => {
+  await app.tapText('订单')
+  await app.waitForRoute('pages/user/login')
+  await loginBySms(app, DEFAULT_MOBILE)
   await app.waitForRoute('pages/order/order', 10000)
   check(app.storageValue('token'), 'no token stored after login')
   await app.waitFor(() => sent(app, 'mobile/order/list').length, 'the order list asked for')
@@ -226,6 +235,27 @@ step('a push notification is posted again as a local notification', async ({ app
   )
 })
 
+const IOS_MOBILE = '13900139001'
+
+step("iOS: the system scanner reads the bed's code and its confirmation opens", async ({ sandbox, openApp }) => {
+  const app = await openApp('iOS')
+  await app.waitForText('扫码租借')
+  await app.tapText('订单')
+  await app.waitForRoute('pages/user/login')
+  await loginBySms(app, IOS_MOBILE)
+  await app.waitForRoute('pages/order/order', 10000)
+  await app.tapText('主页')
+  await app.waitForRoute('pages/index/index')
+  const bed = (await sandbox.devices()).find((d) => d.productCode === 'C10002')
+  check(bed?.qrPayload, 'the sandbox has no QR text for C10002')
+  app.scans.push(bed.qrPayload)
+  await app.tapTestId('scan-button')
+  await app.waitForRoute('pages/order/orderPay', 10000)
+  await app.waitForText('15.00元/次')
+  check(app.systemScans.length === 1, `the system scanner was shown ${app.systemScans.length} times`)
+  check(!app.log.calls.some((c) => c.name.startsWith('Mpaas-Scan-Module')), 'iOS asked for the Android plug-in')
+})
+
 async function main() {
   const started = Date.now()
   const { port, dir, build } = await prepareBuild()
@@ -249,14 +279,23 @@ async function main() {
   })
   await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
-  const app = new AppUnderTest(dir, { origin, platform: 'Android' })
+  let app = new AppUnderTest(dir, { origin, platform: 'Android' })
+  const apps = [app]
+  /** A second phone for the steps that need one; the steps after it drive it. */
+  const openApp = async (platform) => {
+    app.stop()
+    app = new AppUnderTest(dir, { origin, platform })
+    apps.push(app)
+    await app.launch()
+    return app
+  }
   // The app's promises share this process's job queue: one left rejected is the app's fault.
   process.on('unhandledRejection', (reason) => app.errors.push(reason))
   let failed = 0
   for (const { name, fn } of STEPS) {
     const stepStarted = Date.now()
     try {
-      await fn({ app, sandbox })
+      await fn({ app, sandbox, openApp })
       await app.settle(50)
       app.throwErrors()
       console.log(`  ✓ app › ${name} (${Date.now() - stepStarted} ms)`)
@@ -278,7 +317,7 @@ async function main() {
       break // each step starts where the one before ended
     }
   }
-  app.stop()
+  for (const each of apps) each.stop()
   await stopAll()
   const seconds = ((Date.now() - started) / 1000).toFixed(1)
   console.log(failed ? `App check failed (${seconds} s)` : `App: ${STEPS.length} steps passed (${seconds} s)`)

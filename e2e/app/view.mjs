@@ -25,6 +25,11 @@ export class Views {
     this.byId = new Map()
     /** @type {(data: unknown) => void} */
     this.onServiceMessage = () => undefined
+    /**
+     * A native page the framework opens (its `uniNView` path, e.g. "/__uniappscan.js"), shown.
+     * @type {(path: string, record: any) => void}
+     */
+    this.onNativePage = () => undefined
     this.scripts = null
   }
 
@@ -71,6 +76,8 @@ export class Views {
       show: (_anim, _dur, done) => {
         if (typeof done === 'function') setTimeout(done, 0)
         setTimeout(() => this.emit(record, 'show'), 0)
+        const nativePath = record.styles.uniNView?.path
+        if (nativePath) setTimeout(() => this.onNativePage(nativePath, record), 0)
       },
       hide: () => undefined,
       close: () => this.close(id),
