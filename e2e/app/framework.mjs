@@ -1,7 +1,7 @@
 // uni's App service framework as the phone's native base carries it: the runtime, its Vue glue
 // and the App's Vue build, taken from the @dcloudio packages this build pins and bundled into
-// one script for a vm context. Review with every @dcloudio upgrade: the start-up glue in
-// service.mjs follows these files.
+// one script for a vm context by the esbuild that uni's own build pins. Review with every
+// @dcloudio upgrade: the start-up glue in service.mjs follows these files.
 
 import { createRequire } from 'node:module'
 import { build } from 'esbuild'

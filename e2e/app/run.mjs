@@ -3,7 +3,7 @@
 // (service.mjs), with the build's own view layer in jsdom (view.mjs) and recording stand-ins for
 // the natives (phone.mjs). Any console.error, exception, native name outside HTML5+ or missing
 // request fails the step. APP_REUSE_BUILD=1 takes the newest build under dist/app-run/ whose
-// port is free.
+// port is free; APP_DEBUG=1 prints the Bluetooth relay's traffic.
 
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
