@@ -21,6 +21,11 @@ export class AppUnderTest {
     this.scans = []
     /** What the system scanner was shown. @type {(string | undefined)[]} */
     this.systemScans = []
+    /** Dialogs shown, and the button texts the next ones are answered with. */
+    this.dialogs = {
+      /** @type {{ title: string, message: string, buttons: string[], pushStarted: boolean }[]} */ shown: [],
+      /** @type {string[]} */ answers: [],
+    }
     /** What the push plug-in was handed. */
     this.push = {
       /** @type {((event: Record<string, unknown>) => void)[]} */ listeners: [],
@@ -65,6 +70,16 @@ export class AppUnderTest {
       plugins,
       bluetooth: this.ble.bluetooth,
       payment: this.pay.payment,
+      dialogs: {
+        answer: (dialog) => {
+          this.dialogs.shown.push({ ...dialog, pushStarted: this.push.listeners.length > 0 })
+          const wanted = this.dialogs.answers.shift()
+          const index = wanted === undefined ? -1 : dialog.buttons.indexOf(wanted)
+          if (index === -1)
+            this.errors.push(new Error(`a dialog no step expected: ${dialog.title} ${dialog.message.slice(0, 40)}`))
+          return index
+        },
+      },
     })
     const fail =
       (kind) =>

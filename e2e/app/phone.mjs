@@ -16,7 +16,7 @@ export const INSTALLED_VERSION_CODE = '2131'
  * @param {{ log: import('./natives.mjs').NativeLog, platform: 'Android' | 'iOS', views: import('./view.mjs').Views,
  *   plugins: Record<string, object>, bluetooth: object, payment: object }} options
  */
-export function createPhone({ log, platform, views, plugins, bluetooth, payment }) {
+export function createPhone({ log, platform, views, plugins, bluetooth, payment, dialogs }) {
   const storage = new Map()
   /** Listeners of the weex `globalEvent` module: native pages answer the service through it. */
   const weexListeners = new Map()
@@ -163,6 +163,15 @@ export function createPhone({ log, platform, views, plugins, bluetooth, payment 
       showWaiting: () => ({ close: noop, setTitle: noop }),
       closeWaiting: noop,
       actionSheet: noop,
+      // uni.showModal: the button pressed is the one the step asked for; any other dialog fails the run.
+      confirm: (message, callback, title, _tip, buttons) => {
+        const pressed = dialogs.answer({
+          message: String(message),
+          title: String(title ?? ''),
+          buttons: [...(buttons ?? [])],
+        })
+        setTimeout(() => callback?.({ index: pressed }), 0)
+      },
     },
     networkinfo: { getCurrentType: () => 3, CONNECTION_WIFI: 3 },
     device: { vibrate: noop, dial: noop, model: 'Pixel', vendor: 'Google', uuid: 'test-device', imei: '', beep: noop },

@@ -56,7 +56,7 @@ export function check(ok, message) {
 const STEPS = []
 /**
  * @param {string} name
- * @param {(ctx: { app: AppUnderTest, sandbox: Sandbox, openApp: (platform: 'Android' | 'iOS') => Promise<AppUnderTest> }) => Promise<void>} fn
+ * @param {(ctx: { app: AppUnderTest, sandbox: Sandbox, openApp: (platform: 'Android' | 'iOS', options?: { answers?: string[] }) => Promise<AppUnderTest> }) => Promise<void>} fn
  */
 const step = (name, fn) => STEPS.push({ name, fn })
 
@@ -237,24 +237,31 @@ step('a push notification is posted again as a local notification', async ({ app
 
 const IOS_MOBILE = '13900139001'
 
-step("iOS: the system scanner reads the bed's code and its confirmation opens", async ({ sandbox, openApp }) => {
-  const app = await openApp('iOS')
-  await app.waitForText('扫码租借')
-  await app.tapText('订单')
-  await app.waitForRoute('pages/user/login')
-  await loginBySms(app, IOS_MOBILE)
-  await app.waitForRoute('pages/order/order', 10000)
-  await app.tapText('主页')
-  await app.waitForRoute('pages/index/index')
-  const bed = (await sandbox.devices()).find((d) => d.productCode === 'C10002')
-  check(bed?.qrPayload, 'the sandbox has no QR text for C10002')
-  app.scans.push(bed.qrPayload)
-  await app.tapTestId('scan-button')
-  await app.waitForRoute('pages/order/orderPay', 10000)
-  await app.waitForText('15.00元/次')
-  check(app.systemScans.length === 1, `the system scanner was shown ${app.systemScans.length} times`)
-  check(!app.log.calls.some((c) => c.name.startsWith('Mpaas-Scan-Module')), 'iOS asked for the Android plug-in')
-})
+step(
+  "iOS: the privacy prompt comes first and push waits for it; the system scanner reads the bed's code and its confirmation opens",
+  async ({ sandbox, openApp }) => {
+    const app = await openApp('iOS', { answers: ['同意'] })
+    await app.waitForText('扫码租借')
+    await app.waitFor(() => app.push.listeners.length > 0, 'push registration after consent')
+    const prompt = app.dialogs.shown[0]
+    check(prompt?.title === '栎安共享陪护床温馨提示', `first dialog: ${JSON.stringify(prompt)}`)
+    check(!prompt.pushStarted, 'the push plug-in started before the privacy prompt was answered')
+    await app.tapText('订单')
+    await app.waitForRoute('pages/user/login')
+    await loginBySms(app, IOS_MOBILE)
+    await app.waitForRoute('pages/order/order', 10000)
+    await app.tapText('主页')
+    await app.waitForRoute('pages/index/index')
+    const bed = (await sandbox.devices()).find((d) => d.productCode === 'C10002')
+    check(bed?.qrPayload, 'the sandbox has no QR text for C10002')
+    app.scans.push(bed.qrPayload)
+    await app.tapTestId('scan-button')
+    await app.waitForRoute('pages/order/orderPay', 10000)
+    await app.waitForText('15.00元/次')
+    check(app.systemScans.length === 1, `the system scanner was shown ${app.systemScans.length} times`)
+    check(!app.log.calls.some((c) => c.name.startsWith('Mpaas-Scan-Module')), 'iOS asked for the Android plug-in')
+  },
+)
 
 async function main() {
   const started = Date.now()
@@ -282,9 +289,10 @@ async function main() {
   let app = new AppUnderTest(dir, { origin, platform: 'Android' })
   const apps = [app]
   /** A second phone for the steps that need one; the steps after it drive it. */
-  const openApp = async (platform) => {
+  const openApp = async (platform, { answers = [] } = {}) => {
     app.stop()
     app = new AppUnderTest(dir, { origin, platform })
+    app.dialogs.answers.push(...answers)
     apps.push(app)
     await app.launch()
     return app
