@@ -14,7 +14,8 @@ export const INSTALLED_VERSION_CODE = '2131'
 
 /**
  * @param {{ log: import('./natives.mjs').NativeLog, platform: 'Android' | 'iOS', views: import('./view.mjs').Views,
- *   plugins: Record<string, object>, bluetooth: object, payment: object }} options
+ *   plugins: Record<string, object>, bluetooth: object, payment: object,
+ *   dialogs: { answer: (dialog: { title: string, message: string, buttons: string[] }) => number } }} options
  */
 export function createPhone({ log, platform, views, plugins, bluetooth, payment, dialogs }) {
   const storage = new Map()
