@@ -12,6 +12,17 @@ async function arrive(url: string): Promise<Record<string, string>> {
   return fake.topPage!.options as Record<string, string>
 }
 
+/** The query as the App and the mini program give it to onLoad: split, not decoded. */
+function undecoded(url: string): Record<string, string> {
+  const query = url.split('?')[1] ?? ''
+  return Object.fromEntries(
+    query
+      .split('&')
+      .filter(Boolean)
+      .map((pair) => pair.split('=') as [string, string]),
+  )
+}
+
 // A text that needs every kind of escaping on its way through an address.
 const AWKWARD = 'A 1&b=2/中?#%'
 
@@ -37,6 +48,8 @@ describe('page parameters', () => {
       const link = (page.link as (p: Record<string, unknown>) => string)(sent)
       expect(link.split('?')[0]).toBe(page.path)
       expect(page.read(await arrive(link))).toEqual(sent)
+      // The App and the mini program hand the query on undecoded.
+      expect(page.read(undecoded(link))).toEqual(sent)
     }
     // Opened bare, a page reads empty texts and unknown flags, never a yes.
     const bare = page.read(await arrive(page.path)) as Record<string, unknown>

@@ -51,9 +51,23 @@ function encode(kind: Kind, value: string | number | boolean): string {
   return kind === 'path' ? encoded.replace(/%2F/gi, '/') : encoded
 }
 
+/**
+ * A text as its opener meant it. The web view's router hands a page its query decoded; the App
+ * and the mini program hand it on as it stood in the address. A value still holding an escape
+ * is decoded once; one that cannot be (a plain "%") is already as meant.
+ */
+function unescaped(value: string): string {
+  if (!/%[0-9a-f]{2}/i.test(value)) return value
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 function decode(kind: Kind, raw: string | undefined): string | boolean | undefined {
   const t = text(raw)
-  if (kind === 'text' || kind === 'path') return t
+  if (kind === 'text' || kind === 'path') return unescaped(t)
   if (typeof kind === 'object') return kind.oneOf.includes(t) ? t : undefined
   const [yes, no] = kind === 'flag' ? ['true', 'false'] : ['1', '0']
   return t === yes ? true : t === no ? false : undefined
