@@ -3,6 +3,7 @@
 // does not have fails at once, loudly. Names it has that this stand-in does not act out answer
 // through `fail`, so the app's own handling of an unavailable API runs.
 
+import { createBluetooth } from './bluetooth.mjs'
 import { wxApiNames } from './wxApi.mjs'
 
 const NAMES = wxApiNames()
@@ -12,8 +13,9 @@ export class UnknownWxApiError extends Error {}
 /**
  * @param {import('./runtime.mjs').MiniProgram} program
  * @param {{ calls: { name: string, args: unknown[] }[] }} log
+ * @param {{ origin: string, platform?: 'android' | 'ios' }} phone the sandbox the radio work goes to
  */
-export function createWx(program, log) {
+export function createWx(program, log, { origin, platform = 'ios' }) {
   const storage = new Map()
   const pending = new Set()
   const app = (/** @type {unknown} */ v) => program.toApp(v)
@@ -46,7 +48,13 @@ export function createWx(program, log) {
     safeArea: { left: 0, right: 375, top: 44, bottom: 778, width: 375, height: 734 },
     screenTop: 0,
   }
-  const deviceInfo = { brand: 'devtools', model: 'iPhone X', system: 'iOS 16.0', platform: 'ios', benchmarkLevel: 1 }
+  const deviceInfo =
+    platform === 'android'
+      ? { brand: 'HUAWEI', model: 'ELS-AN00', system: 'Android 12', platform: 'android', benchmarkLevel: 30 }
+      : { brand: 'iPhone', model: 'iPhone X', system: 'iOS 16.0', platform: 'ios', benchmarkLevel: -1 }
+  const bluetooth = createBluetooth({ program, origin, platform, report: (e) => program.errors.push(e) })
+  /** What the next wx.scanCode reads; empty: the user backs out of the camera. */
+  const scanner = { next: '' }
   const baseInfo = {
     SDKVersion: '3.4.0',
     language: 'zh_CN',
@@ -202,10 +210,17 @@ export function createWx(program, log) {
     onThemeChange() {},
     onNetworkStatusChange() {},
     offNetworkStatusChange() {},
-    onBLEConnectionStateChange() {},
-    onBLECharacteristicValueChange() {},
-    onBluetoothAdapterStateChange() {},
-    onBluetoothDeviceFound() {},
+    ...bluetooth.api,
+    scanCode(o) {
+      const result = scanner.next
+      scanner.next = ''
+      if (result) answer(o, 'scanCode', { result, scanType: 'QR_CODE', charSet: 'utf-8', path: '' })
+      else answer(o, 'scanCode', { errMsg: 'scanCode:fail cancel' }, false)
+    },
+    vibrateLong: (o) => answer(o, 'vibrateLong', {}),
+    vibrateShort: (o) => answer(o, 'vibrateShort', {}),
+    makePhoneCall: (o) => answer(o, 'makePhoneCall', {}),
+    createInnerAudioContext: () => innerAudio(app),
     onWindowResize() {},
     offWindowResize() {},
     onKeyboardHeightChange() {},
@@ -226,7 +241,7 @@ export function createWx(program, log) {
     }
   }
   const wx = guardWx(base, program)
-  return { wx, idle: () => Promise.all([...pending]) }
+  return { wx, bluetooth, scanner, idle: () => Promise.all([...pending]) }
 }
 
 /**
@@ -246,6 +261,41 @@ export function guardWx(target, program) {
       throw error
     },
   })
+}
+
+/**
+ * An audio context that plays nothing and ends at once.
+ * @param {(v: unknown) => any} app
+ */
+function innerAudio(app) {
+  /** @type {Set<() => void>} */
+  const ended = new Set()
+  const ctx = app({ src: '', autoplay: false, loop: false, volume: 1, paused: true, duration: 0, currentTime: 0 })
+  const on = (/** @type {Set<() => void>} */ set) => (/** @type {() => void} */ fn) => void set.add(fn)
+  const off = (/** @type {Set<() => void>} */ set) => (/** @type {() => void} */ fn) => void set.delete(fn)
+  const none = () => undefined
+  Object.assign(ctx, {
+    play: () => setTimeout(() => ended.forEach((fn) => fn()), 0),
+    pause: none,
+    stop: none,
+    seek: none,
+    destroy: () => ended.clear(),
+    onEnded: on(ended),
+    offEnded: off(ended),
+    onError: none,
+    offError: none,
+    onPlay: none,
+    offPlay: none,
+    onCanplay: none,
+    offCanplay: none,
+    onStop: none,
+    offStop: none,
+    onPause: none,
+    offPause: none,
+    onTimeUpdate: none,
+    offTimeUpdate: none,
+  })
+  return ctx
 }
 
 /**
