@@ -158,7 +158,7 @@ export function createBluetooth({ program, origin, platform, report }) {
     })
   }
 
-  /** @param {{ method: string, args?: unknown[] }} call */
+  /** One call of the radio, relayed by the sandbox. @param {string} method @param {unknown[]} args */
   async function radio(method, ...args) {
     await streamReady
     const res = await fetch(new URL('_sandbox/ble/call', origin), {
@@ -209,7 +209,11 @@ export function createBluetooth({ program, origin, platform, report }) {
       const bytes = Buffer.from(v.value, 'hex')
       note(`← value ${v.characteristicId.slice(4, 8)} ${bytes.length} B`)
       emit(listeners.value, () => {
-        const res = program.toApp({ deviceId: v.deviceId, serviceId: v.serviceId, characteristicId: v.characteristicId })
+        const res = program.toApp({
+          deviceId: v.deviceId,
+          serviceId: v.serviceId,
+          characteristicId: v.characteristicId,
+        })
         res.value = buffer(bytes)
         return res
       })
@@ -282,9 +286,7 @@ export function createBluetooth({ program, origin, platform, report }) {
       },
     )
     if (useCallbacks) return undefined
-    return settled.then((/** @type {any} */ outcome) =>
-      outcome.ok ? outcome.res : Promise.reject(outcome.res),
-    )
+    return settled.then((/** @type {any} */ outcome) => (outcome.ok ? outcome.res : Promise.reject(outcome.res)))
   }
 
   function describe(/** @type {any} */ o) {
@@ -424,9 +426,7 @@ export function createBluetooth({ program, origin, platform, report }) {
     getBLEDeviceServices: (o) =>
       call('getBLEDeviceServices', o, async () => {
         const link = linkOf(o?.deviceId)
-        const services = /** @type {{ uuid: string, isPrimary: boolean }[]} */ (
-          await radio('getServices', o.deviceId)
-        )
+        const services = /** @type {{ uuid: string, isPrimary: boolean }[]} */ (await radio('getServices', o.deviceId))
         for (const s of services) link.services.add(s.uuid)
         return { services: program.toApp(services) }
       }),

@@ -114,8 +114,7 @@ async function logIn(/** @type {Ctx} */ { mp, log, sandbox }) {
   const sent = log.calls.length
   await mp.tapText('获取验证码')
   await mp.waitFor(
-    () =>
-      log.calls.slice(sent).some((c) => c.name === 'request' && String(c.args[0]?.url).includes('sendSmsCode')),
+    () => log.calls.slice(sent).some((c) => c.name === 'request' && String(c.args[0]?.url).includes('sendSmsCode')),
     'a sendSmsCode request',
     5000,
   )
@@ -147,9 +146,17 @@ async function scanFromHome(/** @type {Ctx} */ ctx, /** @type {string} */ qr) {
 
 /** Waits for "开锁成功" on the lock screen and the order tab after it. */
 async function unlocked(/** @type {Ctx} */ ctx) {
-  await ctx.mp.waitForRoute('page_lock/lock/lock', 15000)
-  await ctx.mp.waitForText('开锁成功', 40000)
-  await ctx.mp.waitForRoute('pages/order/order', 10000)
+  const { mp } = ctx
+  await mp.waitForRoute('page_lock/lock/lock', 15000)
+  await mp.waitFor(
+    () => {
+      check(mp.top?.route !== 'page_lock/lock/LockNoBLE', `the unlock failed: ${mp.text().slice(0, 120)}`)
+      return mp.top?.route === 'page_lock/lock/lock' && mp.text().includes('开锁成功')
+    },
+    '"开锁成功" on the lock screen',
+    40000,
+  )
+  await mp.waitForRoute('pages/order/order', 10000)
 }
 
 /** A per-use order placed and paid through the operator API (the mini program cannot pay). */
@@ -202,7 +209,10 @@ export const firstMinutes = [
       const { mp, sandbox } = ctx
       const reply = await sandbox.call(token(ctx), 'mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' })
       const first = (reply.rows ?? reply.data?.rows ?? reply.data ?? [])[0]
-      check(first?.createTime, `the sandbox lists no order for ${DEFAULT_MOBILE}: ${JSON.stringify(reply).slice(0, 200)}`)
+      check(
+        first?.createTime,
+        `the sandbox lists no order for ${DEFAULT_MOBILE}: ${JSON.stringify(reply).slice(0, 200)}`,
+      )
       await tab(ctx, '订单', 'pages/order/order')
       await mp.waitForText(String(first.createTime), 15000)
     },
@@ -228,7 +238,10 @@ export const firstMinutes = [
       await mp.waitForRoute('pages/customerService/onlineContact')
       await mp.waitFor(() => mp.elements().some((el) => el.tagName.toLowerCase() === 'wx-web-view'), 'web-view')
       const data = JSON.stringify(mp.top?.instance.data ?? {})
-      check(data.includes('_sandbox/chat/#/H5chat?webAppId='), `the web-view has no chat address: ${data.slice(0, 300)}`)
+      check(
+        data.includes('_sandbox/chat/#/H5chat?webAppId='),
+        `the web-view has no chat address: ${data.slice(0, 300)}`,
+      )
       check(!mp.text().includes('无法打开'), `the chat page says: ${mp.text()}`)
     },
   },
@@ -318,12 +331,18 @@ export const wheelchairRoad = {
       `no recovery from the lower-case MAC through the scan: ${trace.slice(0, 12).join(' | ')}`,
     )
     const at = phone.bluetooth.traceAt.slice(traceFrom)
-    console.log(`      the lower-case MAC was refused; connected through the scan ${at[connected] - at[refused]} ms later`)
+    console.log(
+      `      the lower-case MAC was refused; connected through the scan ${at[connected] - at[refused]} ms later`,
+    )
     const [order] = await ordersOn(sandbox, WHEELCHAIR)
     check(order?.orderStatus === '04', `the wheelchair's order after the unlock: ${JSON.stringify(order)}`)
     check((await device(sandbox, WHEELCHAIR)).state === 'out', 'the sandbox still has the wheelchair locked in')
 
-    await sandbox.post('/_sandbox/devices/return', { productCode: WHEELCHAIR, mainProductCode: MAIN_LOCK, slotNo: '04' })
+    await sandbox.post('/_sandbox/devices/return', {
+      productCode: WHEELCHAIR,
+      mainProductCode: MAIN_LOCK,
+      slotNo: '04',
+    })
     await mp.reshow()
     await mp.waitForText('进行中', 15000)
     await mp.tapText('进行中')

@@ -4,7 +4,8 @@
 // Bluetooth API over the sandbox's simulated locks (bluetooth.mjs). The roads are in roads.mjs:
 // a new user's first minutes, rentals from the scan to the finished order on an Android and an
 // iOS phone, a silent lock and a lost link, and every page of the package.
-// MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free.
+// MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free; MP_PHASES=ios,pages
+// runs only the phases named.
 
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -103,7 +104,8 @@ async function main() {
   let failed = 0
   let steps = 0
   const began = Date.now()
-  for (const phase of PHASES) {
+  const only = process.env.MP_PHASES?.split(',').filter(Boolean)
+  for (const phase of PHASES.filter((p) => !only || only.includes(p.name))) {
     await sandbox.reset()
     await sandbox.post('/_sandbox/phone', { platform: phase.platform, bluetooth: true, location: true })
     const log = { calls: /** @type {{ name: string, args: any[] }[]} */ ([]) }
