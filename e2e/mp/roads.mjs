@@ -278,6 +278,7 @@ export const chairRoad = (/** @type {string} */ platform) => ({
     await sessionEnded(ctx, from)
     const [order] = await ordersOn(sandbox, CHAIR)
     check(order?.orderStatus === '04', `the chair's order after the unlock: ${JSON.stringify(order)}`)
+    check(Number(order.payAmount) === 0, `the card should cover the chair, yet ${order.payAmount} was paid`)
     check((await device(sandbox, CHAIR)).state === 'out', 'the sandbox still has the chair locked in')
 
     await sandbox.post('/_sandbox/devices/return', { productCode: CHAIR, mainProductCode: CHAIR_LOCK, slotNo: '01' })
@@ -323,17 +324,7 @@ export const wheelchairRoad = {
     await mp.tapText('立即开锁')
     await unlocked(ctx)
     await sessionEnded(ctx, from)
-    const trace = phone.bluetooth.trace.slice(traceFrom)
-    const refused = trace.findIndex((t) => /^createBLEConnection\(d4:.* fail 10013$/.test(t))
-    const connected = trace.findIndex((t) => /^createBLEConnection\(D4:36:39:00:90:01\) ok$/.test(t))
-    check(
-      refused >= 0 && connected > refused,
-      `no recovery from the lower-case MAC through the scan: ${trace.slice(0, 12).join(' | ')}`,
-    )
-    const at = phone.bluetooth.traceAt.slice(traceFrom)
-    console.log(
-      `      the lower-case MAC was refused; connected through the scan ${at[connected] - at[refused]} ms later`,
-    )
+    recoveredFromLowerCase(phone, traceFrom, 'unlock')
     const [order] = await ordersOn(sandbox, WHEELCHAIR)
     check(order?.orderStatus === '04', `the wheelchair's order after the unlock: ${JSON.stringify(order)}`)
     check((await device(sandbox, WHEELCHAIR)).state === 'out', 'the sandbox still has the wheelchair locked in')
@@ -349,10 +340,12 @@ export const wheelchairRoad = {
     await mp.waitForRoute('pages/order/orderDetailForTime')
     await mp.waitForText('已关锁？去扫码结算', 15000)
     const checkFrom = ctx.log.calls.length
+    const checkTraceFrom = phone.bluetooth.trace.length
     phone.scanner.next = main.qrPayload
     await mp.tapText('已关锁？去扫码结算')
     await mp.waitForText('结算成功', 60000)
     await sessionEnded(ctx, checkFrom)
+    recoveredFromLowerCase(phone, checkTraceFrom, 'return check')
     const [finish, ...again] = finishBodies(ctx, checkFrom)
     check(finish && !again.length, `finish requests: ${JSON.stringify(finishBodies(ctx, checkFrom))}`)
     check(finish.slotNo === '04', `the finish request carries slot "${finish.slotNo}"`)
@@ -364,6 +357,29 @@ export const wheelchairRoad = {
     check(Number(done.payAmount) === 0, `settled within the free minutes, yet charged ${done.payAmount}`)
     check((await device(sandbox, WHEELCHAIR)).state === 'in', 'the wheelchair is not locked in after the return')
   },
+}
+
+/**
+ * The session's first, direct connection went to the MAC in lower case, which the Android
+ * phone refuses as no id it reported; the scan after it found the lock and connected to the id
+ * as reported. Prints how long the detour took.
+ */
+function recoveredFromLowerCase(
+  /** @type {Ctx['phone']} */ phone,
+  /** @type {number} */ from,
+  /** @type {string} */ what,
+) {
+  const trace = phone.bluetooth.trace.slice(from)
+  const at = phone.bluetooth.traceAt.slice(from)
+  const refused = trace.findIndex((t) => /^createBLEConnection\(d4:36:39:00:90:01\) fail 10013$/.test(t))
+  const connected = trace.findIndex((t) => /^createBLEConnection\(D4:36:39:00:90:01\) ok$/.test(t))
+  check(
+    refused >= 0 && connected > refused && trace[refused + 1]?.startsWith('startBluetoothDevicesDiscovery'),
+    `${what}: no recovery from the lower-case MAC through a scan: ${trace.slice(0, 8).join(' | ')}`,
+  )
+  console.log(
+    `      ${what}: lower-case MAC refused, connected through the scan ${at[connected] - at[refused]} ms later`,
+  )
 }
 
 /** Opens a paid per-use order's detail and taps "立即开锁"; returns where the Bluetooth calls start. */
@@ -451,7 +467,10 @@ export const everyPage = {
       'page_lock/lock/LockNoBLE': { orderId, productType: 'C', slot: '', productName: '陪护床', unit: 'O' },
       'page_lock/lock/lockNBComplete': { slot: '01', type: '1' },
       'pages/deposit/depositPayByOrder': { type: 'L', price: '299' },
-      'pages/receipt/receiptSetting': { type: 'select', selectedTttleId: '' },
+      'pages/receipt/receiptSetting': { type: '2', selectedTttleId: '' },
+      'pages/my/problemFeedback': { lockNum: BED },
+      'page_tips/bluetooth/index': { errObj: JSON.stringify({ errCode: 10001 }), unitCode: 'O' },
+      'pages/discountList/discountList': { productCode: BED, discountId: '' },
     }
     /** Screens that rent a scanned device: without one they show only the lost-state view. */
     const rental = new Set([

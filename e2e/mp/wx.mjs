@@ -13,9 +13,10 @@ export class UnknownWxApiError extends Error {}
 /**
  * @param {import('./runtime.mjs').MiniProgram} program
  * @param {{ calls: { name: string, args: unknown[] }[] }} log
- * @param {{ origin: string, platform?: 'android' | 'ios' }} phone the sandbox the radio work goes to
+ * @param {{ origin?: string, platform?: 'android' | 'ios' }} [phone] the sandbox the radio work goes
+ *   to; without one the Bluetooth API only takes listeners and fails every call
  */
-export function createWx(program, log, { origin, platform = 'ios' }) {
+export function createWx(program, log, { origin, platform = 'ios' } = {}) {
   const storage = new Map()
   const pending = new Set()
   const app = (/** @type {unknown} */ v) => program.toApp(v)
@@ -52,7 +53,9 @@ export function createWx(program, log, { origin, platform = 'ios' }) {
     platform === 'android'
       ? { brand: 'HUAWEI', model: 'ELS-AN00', system: 'Android 12', platform: 'android', benchmarkLevel: 30 }
       : { brand: 'iPhone', model: 'iPhone X', system: 'iOS 16.0', platform: 'ios', benchmarkLevel: -1 }
-  const bluetooth = createBluetooth({ program, origin, platform, report: (e) => program.errors.push(e) })
+  const bluetooth = origin
+    ? createBluetooth({ program, origin, platform, report: (e) => program.errors.push(e) })
+    : undefined
   /** What the next wx.scanCode reads; empty: the user backs out of the camera. */
   const scanner = { next: '' }
   const baseInfo = {
@@ -210,7 +213,12 @@ export function createWx(program, log, { origin, platform = 'ios' }) {
     onThemeChange() {},
     onNetworkStatusChange() {},
     offNetworkStatusChange() {},
-    ...bluetooth.api,
+    ...(bluetooth?.api ?? {
+      onBLEConnectionStateChange() {},
+      onBLECharacteristicValueChange() {},
+      onBluetoothAdapterStateChange() {},
+      onBluetoothDeviceFound() {},
+    }),
     scanCode(o) {
       const result = scanner.next
       scanner.next = ''
