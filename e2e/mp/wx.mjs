@@ -179,9 +179,13 @@ export function createWx(program, log, { origin, platform = 'ios' } = {}) {
     getSystemInfoSync: () => app({ ...windowInfo, ...deviceInfo, ...baseInfo }),
     getSystemInfo: (o) => answer(o, 'getSystemInfo', { ...windowInfo, ...deviceInfo, ...baseInfo }),
     getSystemSetting: () =>
-      app({ bluetoothEnabled: false, locationEnabled: true, wifiEnabled: true, deviceOrientation: 'portrait' }),
+      app({ bluetoothEnabled: !!bluetooth, locationEnabled: true, wifiEnabled: true, deviceOrientation: 'portrait' }),
     getAppAuthorizeSetting: () =>
-      app({ bluetoothAuthorized: 'not determined', cameraAuthorized: 'authorized', locationAuthorized: 'authorized' }),
+      app({
+        bluetoothAuthorized: bluetooth ? 'authorized' : 'not determined',
+        cameraAuthorized: 'authorized',
+        locationAuthorized: 'authorized',
+      }),
     getLaunchOptionsSync: () => app({ path: program.appJson.pages[0], query: {}, scene: 1001, referrerInfo: {} }),
     getEnterOptionsSync: () => app({ path: program.appJson.pages[0], query: {}, scene: 1001, referrerInfo: {} }),
     getMenuButtonBoundingClientRect: () => app({ width: 87, height: 32, top: 48, right: 368, bottom: 80, left: 281 }),
