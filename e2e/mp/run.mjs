@@ -1,8 +1,11 @@
 // `npm run test:mp`: builds the WeChat mini program against a sandbox of its own (free port,
 // in-memory database) and runs it in Node as a phone would (see runtime.mjs): no browser
-// globals while the app's code runs, a `wx` that fails on any name WeChat lacks. It drives a new
-// user's first minutes: home, login by SMS code, the order list, "我的", customer service.
-// MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free.
+// globals while the app's code runs, a `wx` that fails on any name WeChat lacks, and WeChat's
+// Bluetooth API over the sandbox's simulated locks (bluetooth.mjs). The roads are in roads.mjs:
+// a new user's first minutes, rentals from the scan to the finished order on an Android and an
+// iOS phone, a silent lock and a lost link, and every page of the package.
+// MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free; MP_PHASES=ios,pages
+// runs only the phases named.
 
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -19,7 +22,17 @@ import {
   stopChildrenOnSignal,
   waitForHttp,
 } from '../../scripts/procs.mjs'
-import { DEFAULT_MOBILE, SMS_CODE, Sandbox } from '../lib.mjs'
+import { Sandbox } from '../lib.mjs'
+import {
+  chairRoad,
+  check,
+  droppedLink,
+  everyPage,
+  firstMinutes,
+  launchAndLogIn,
+  silentLock,
+  wheelchairRoad,
+} from './roads.mjs'
 import { MiniProgram } from './runtime.mjs'
 import { createWx } from './wx.mjs'
 
@@ -46,74 +59,23 @@ async function prepareBuild() {
   return { port, dir: join(buildsDir, String(port)), build: true }
 }
 
-/** @param {unknown} ok @param {string} message */
-function check(ok, message) {
-  if (!ok) throw new Error(message)
-}
+/**
+ * Each phase is a fresh start of the app on a phone of its own against a freshly reset sandbox;
+ * its steps run in order, each starting where the one before ended.
+ * @type {{ name: string, platform: 'android' | 'ios', steps: import('./roads.mjs').Step[] }[]}
+ */
+const PHASES = [
+  {
+    name: 'android',
+    platform: 'android',
+    steps: [...firstMinutes, chairRoad('android'), wheelchairRoad, droppedLink, silentLock],
+  },
+  { name: 'ios', platform: 'ios', steps: [launchAndLogIn, chairRoad('ios')] },
+  { name: 'pages', platform: 'ios', steps: [launchAndLogIn, everyPage] },
+]
 
-const STEPS = []
-/** @param {string} name @param {(ctx: any) => Promise<void>} fn */
-const step = (name, fn) => STEPS.push({ name, fn })
-
-step('home shows "扫码租借" with no settings error', async ({ mp, log }) => {
-  await mp.launch()
-  await mp.waitForText('扫码租借')
-  // Home asks the server for its banners on the way in: that request must leave the phone.
-  await mp.waitFor(() => log.calls.some((c) => c.name === 'request'), 'request to the server', 5000)
-  await mp.settle(300)
-  const toasts = log.calls.filter((c) => c.name === 'showToast').map((c) => c.args[0]?.title)
-  check(!toasts.length, `home told a new user: ${toasts.join(' | ')}`)
-})
-
-step('the order tab of a new user leads to login; SMS code and login against the sandbox', async ({ mp, log }) => {
-  await mp.tapText('订单')
-  await mp.waitForRoute('pages/user/login')
-  await mp.type(0, DEFAULT_MOBILE)
-  const sent = log.calls.length
-  await mp.tapText('获取验证码')
-  const sms = log.calls.slice(sent).find((c) => c.name === 'request' && String(c.args[0]?.url).includes('sendSmsCode'))
-  check(sms, 'no sendSmsCode request left the phone')
-  await mp.type(1, SMS_CODE)
-  await mp.tapText('我已阅读并同意')
-  await mp.tapText('登录')
-  await mp.waitFor(() => mp.top?.route !== 'pages/user/login', 'the login page to close', 15000)
-  const token = mp.context.wx.getStorageSync('token')
-  check(token, 'no token was stored after login')
-})
-
-step("the order tab lists the demo user's orders", async ({ mp, sandbox }) => {
-  // The session the phone holds: a second SMS for the same number within the minute is refused.
-  const token = mp.context.wx.getStorageSync('token')
-  const reply = await sandbox.call(token, 'mobile/order/list?pageSize=10&pageNum=1', { orderStatus: '' })
-  const first = (reply.rows ?? reply.data?.rows ?? reply.data ?? [])[0]
-  check(first?.createTime, `the sandbox lists no order for ${DEFAULT_MOBILE}: ${JSON.stringify(reply).slice(0, 200)}`)
-  if (mp.top?.route !== 'pages/order/order') {
-    await mp.tapText('订单')
-    await mp.waitForRoute('pages/order/order')
-  }
-  await mp.waitForText(String(first.createTime), 15000)
-})
-
-step('"我的" shows the masked number', async ({ mp }) => {
-  await mp.tapText('我的')
-  await mp.waitForRoute('pages/my/my')
-  await mp.waitForText(`${DEFAULT_MOBILE.slice(0, 3)}\u22c6\u22c6\u22c6\u22c6${DEFAULT_MOBILE.slice(7)}`)
-})
-
-step('the customer-service tab opens', async ({ mp }) => {
-  await mp.tapText('客服')
-  await mp.waitForRoute('pages/customerService/customerService')
-  await mp.waitForText('在线客服')
-})
-
-step("the online chat is the page's own web-view with the chat's address", async ({ mp }) => {
-  await mp.tapText('在线客服咨询')
-  await mp.waitForRoute('pages/customerService/onlineContact')
-  await mp.waitFor(() => mp.elements().some((el) => el.tagName.toLowerCase() === 'wx-web-view'), 'web-view')
-  const data = JSON.stringify(mp.top?.instance.data ?? {})
-  check(data.includes('_sandbox/chat/#/H5chat?webAppId='), `the web-view has no chat address: ${data.slice(0, 300)}`)
-  check(!mp.text().includes('无法打开'), `the chat page says: ${mp.text()}`)
-})
+/** The last Bluetooth calls and events, for a failing step. */
+const lastBluetooth = (/** @type {string[]} */ trace) => trace.slice(-14).join('\n        ')
 
 async function main() {
   const { port, dir, build } = await prepareBuild()
@@ -139,35 +101,55 @@ async function main() {
   })
   await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
-  const log = { calls: /** @type {{ name: string, args: any[] }[]} */ ([]) }
-  const mp = new MiniProgram(dir, (program) => createWx(program, log).wx)
   let failed = 0
-  for (const { name, fn } of STEPS) {
-    const started = Date.now()
-    try {
-      await fn({ mp, log, sandbox })
-      mp.throwErrors()
-      console.log(`  ✓ mini program › ${name} (${Date.now() - started} ms)`)
-    } catch (error) {
-      failed++
-      console.log(
-        `  ✗ mini program › ${name}\n      ${String(/** @type {any} */ (error)?.stack ?? error)
-          .split('\n')
-          .slice(0, 8)
-          .join('\n      ')}`,
-      )
-      console.log(`      page ${mp.top?.route}: ${mp.text().slice(0, 300)}`)
-      console.log(
-        `      last wx calls: ${log.calls
-          .slice(-12)
-          .map((c) => c.name)
-          .join(' ')}`,
-      )
-      break // each step starts where the one before ended
+  let steps = 0
+  const began = Date.now()
+  const only = process.env.MP_PHASES?.split(',').filter(Boolean)
+  for (const phase of PHASES.filter((p) => !only || only.includes(p.name))) {
+    await sandbox.reset()
+    await sandbox.post('/_sandbox/phone', { platform: phase.platform, bluetooth: true, location: true })
+    const log = { calls: /** @type {{ name: string, args: any[] }[]} */ ([]) }
+    /** @type {any} */
+    let phone
+    const mp = new MiniProgram(dir, (program) => {
+      phone = createWx(program, log, { origin, platform: phase.platform })
+      return phone.wx
+    })
+    for (const { name, fn } of phase.steps) {
+      const started = Date.now()
+      steps++
+      try {
+        await fn({ mp, log, sandbox, phone })
+        mp.throwErrors()
+        console.log(`  ✓ mini program › ${name} (${Date.now() - started} ms)`)
+      } catch (error) {
+        failed++
+        console.log(
+          `  ✗ mini program › ${name}\n      ${String(/** @type {any} */ (error)?.stack ?? error)
+            .split('\n')
+            .slice(0, 8)
+            .join('\n      ')}`,
+        )
+        console.log(`      page ${mp.top?.route}: ${mp.text().slice(0, 300)}`)
+        console.log(
+          `      last wx calls: ${log.calls
+            .slice(-12)
+            .map((c) => c.name)
+            .join(' ')}`,
+        )
+        console.log(`      last Bluetooth calls:\n        ${lastBluetooth(phone.bluetooth.trace)}`)
+        break // each step starts where the one before ended
+      }
     }
+    mp.shutdown()
+    phone.bluetooth.close()
   }
+  console.log(
+    failed
+      ? 'mini program check failed'
+      : `mini program: ${steps} steps passed in ${Math.round((Date.now() - began) / 1000)} s`,
+  )
   await stopAll()
-  console.log(failed ? 'mini program check failed' : `mini program: ${STEPS.length} steps passed`)
   process.exit(failed ? 1 : 0)
 }
 

@@ -45,6 +45,8 @@ export class MiniProgram {
     this.stack = []
     /** @type {unknown[]} */
     this.errors = []
+    /** What the app's code wrote with console.error, in order. */
+    this.consoleErrors = /** @type {string[]} */ ([])
     this.modules = new Map()
     this.container = jsdom.window.document.body
     /** @type {any} */
@@ -52,6 +54,13 @@ export class MiniProgram {
     /** @type {any} */
     const context = {}
     for (const name of PHONE_GLOBALS) context[name] = g[name]
+    // The phone's console: errors are kept for the checks, and still shown.
+    context.console = Object.assign(Object.create(console), {
+      error: (/** @type {unknown[]} */ ...args) => {
+        this.consoleErrors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '))
+        console.error(...args)
+      },
+    })
     Object.assign(context, {
       App: (/** @type {any} */ options) => {
         this.appInstance = options
@@ -188,6 +197,11 @@ export class MiniProgram {
     if (!page) return
     callHook(page.instance, 'onUnload')
     page.comp.detach()
+  }
+
+  /** Closes every page, as when the app is put away. */
+  shutdown() {
+    while (this.stack.length) this.close()
   }
 
   get top() {

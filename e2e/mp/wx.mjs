@@ -3,6 +3,7 @@
 // does not have fails at once, loudly. Names it has that this stand-in does not act out answer
 // through `fail`, so the app's own handling of an unavailable API runs.
 
+import { createBluetooth } from './bluetooth.mjs'
 import { wxApiNames } from './wxApi.mjs'
 
 const NAMES = wxApiNames()
@@ -12,8 +13,10 @@ export class UnknownWxApiError extends Error {}
 /**
  * @param {import('./runtime.mjs').MiniProgram} program
  * @param {{ calls: { name: string, args: unknown[] }[] }} log
+ * @param {{ origin?: string, platform?: 'android' | 'ios' }} [phone] the sandbox the radio work goes
+ *   to; without one the Bluetooth API only takes listeners and fails every call
  */
-export function createWx(program, log) {
+export function createWx(program, log, { origin, platform = 'ios' } = {}) {
   const storage = new Map()
   const pending = new Set()
   const app = (/** @type {unknown} */ v) => program.toApp(v)
@@ -46,7 +49,15 @@ export function createWx(program, log) {
     safeArea: { left: 0, right: 375, top: 44, bottom: 778, width: 375, height: 734 },
     screenTop: 0,
   }
-  const deviceInfo = { brand: 'devtools', model: 'iPhone X', system: 'iOS 16.0', platform: 'ios', benchmarkLevel: 1 }
+  const deviceInfo =
+    platform === 'android'
+      ? { brand: 'HUAWEI', model: 'ELS-AN00', system: 'Android 12', platform: 'android', benchmarkLevel: 30 }
+      : { brand: 'iPhone', model: 'iPhone X', system: 'iOS 16.0', platform: 'ios', benchmarkLevel: -1 }
+  const bluetooth = origin
+    ? createBluetooth({ program, origin, platform, report: (e) => program.errors.push(e) })
+    : undefined
+  /** What the next wx.scanCode reads; empty: the user backs out of the camera. */
+  const scanner = { next: '' }
   const baseInfo = {
     SDKVersion: '3.4.0',
     language: 'zh_CN',
@@ -168,9 +179,13 @@ export function createWx(program, log) {
     getSystemInfoSync: () => app({ ...windowInfo, ...deviceInfo, ...baseInfo }),
     getSystemInfo: (o) => answer(o, 'getSystemInfo', { ...windowInfo, ...deviceInfo, ...baseInfo }),
     getSystemSetting: () =>
-      app({ bluetoothEnabled: false, locationEnabled: true, wifiEnabled: true, deviceOrientation: 'portrait' }),
+      app({ bluetoothEnabled: !!bluetooth, locationEnabled: true, wifiEnabled: true, deviceOrientation: 'portrait' }),
     getAppAuthorizeSetting: () =>
-      app({ bluetoothAuthorized: 'not determined', cameraAuthorized: 'authorized', locationAuthorized: 'authorized' }),
+      app({
+        bluetoothAuthorized: bluetooth ? 'authorized' : 'not determined',
+        cameraAuthorized: 'authorized',
+        locationAuthorized: 'authorized',
+      }),
     getLaunchOptionsSync: () => app({ path: program.appJson.pages[0], query: {}, scene: 1001, referrerInfo: {} }),
     getEnterOptionsSync: () => app({ path: program.appJson.pages[0], query: {}, scene: 1001, referrerInfo: {} }),
     getMenuButtonBoundingClientRect: () => app({ width: 87, height: 32, top: 48, right: 368, bottom: 80, left: 281 }),
@@ -202,10 +217,22 @@ export function createWx(program, log) {
     onThemeChange() {},
     onNetworkStatusChange() {},
     offNetworkStatusChange() {},
-    onBLEConnectionStateChange() {},
-    onBLECharacteristicValueChange() {},
-    onBluetoothAdapterStateChange() {},
-    onBluetoothDeviceFound() {},
+    ...(bluetooth?.api ?? {
+      onBLEConnectionStateChange() {},
+      onBLECharacteristicValueChange() {},
+      onBluetoothAdapterStateChange() {},
+      onBluetoothDeviceFound() {},
+    }),
+    scanCode(o) {
+      const result = scanner.next
+      scanner.next = ''
+      if (result) answer(o, 'scanCode', { result, scanType: 'QR_CODE', charSet: 'utf-8', path: '' })
+      else answer(o, 'scanCode', { errMsg: 'scanCode:fail cancel' }, false)
+    },
+    vibrateLong: (o) => answer(o, 'vibrateLong', {}),
+    vibrateShort: (o) => answer(o, 'vibrateShort', {}),
+    makePhoneCall: (o) => answer(o, 'makePhoneCall', {}),
+    createInnerAudioContext: () => innerAudio(app),
     onWindowResize() {},
     offWindowResize() {},
     onKeyboardHeightChange() {},
@@ -226,7 +253,7 @@ export function createWx(program, log) {
     }
   }
   const wx = guardWx(base, program)
-  return { wx, idle: () => Promise.all([...pending]) }
+  return { wx, bluetooth, scanner, idle: () => Promise.all([...pending]) }
 }
 
 /**
@@ -246,6 +273,41 @@ export function guardWx(target, program) {
       throw error
     },
   })
+}
+
+/**
+ * An audio context that plays nothing and ends at once.
+ * @param {(v: unknown) => any} app
+ */
+function innerAudio(app) {
+  /** @type {Set<() => void>} */
+  const ended = new Set()
+  const ctx = app({ src: '', autoplay: false, loop: false, volume: 1, paused: true, duration: 0, currentTime: 0 })
+  const on = (/** @type {Set<() => void>} */ set) => (/** @type {() => void} */ fn) => void set.add(fn)
+  const off = (/** @type {Set<() => void>} */ set) => (/** @type {() => void} */ fn) => void set.delete(fn)
+  const none = () => undefined
+  Object.assign(ctx, {
+    play: () => setTimeout(() => ended.forEach((fn) => fn()), 0),
+    pause: none,
+    stop: none,
+    seek: none,
+    destroy: () => ended.clear(),
+    onEnded: on(ended),
+    offEnded: off(ended),
+    onError: none,
+    offError: none,
+    onPlay: none,
+    offPlay: none,
+    onCanplay: none,
+    offCanplay: none,
+    onStop: none,
+    offStop: none,
+    onPause: none,
+    offPause: none,
+    onTimeUpdate: none,
+    offTimeUpdate: none,
+  })
+  return ctx
 }
 
 /**
