@@ -111,8 +111,11 @@ export function createBluetooth({ program, origin, platform, report }) {
     state: new Set(),
     adapter: new Set(),
   }
-  /** Faults of the phone's side: the link lost after this many writes to a device. */
-  const faults = { dropAfterWrites: /** @type {number | undefined} */ (undefined) }
+  /**
+   * Faults of the phone's side: the link lost after this many writes to a device; the mini
+   * program's Bluetooth permission refused (WeChat then fails the adapter with "auth deny").
+   */
+  const faults = { dropAfterWrites: /** @type {number | undefined} */ (undefined), authDenied: false }
   let writes = 0
 
   // The radio's events arrive over one server-sent stream from the sandbox.
@@ -339,6 +342,7 @@ export function createBluetooth({ program, origin, platform, report }) {
   const api = {
     openBluetoothAdapter: (o) =>
       call('openBluetoothAdapter', o, async () => {
+        if (faults.authDenied) throw new BtFail(BT.systemError, 'auth deny')
         if (adapterOpen) return {}
         await radio('openAdapter')
         adapterOpen = true

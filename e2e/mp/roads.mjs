@@ -11,7 +11,11 @@ import { DEFAULT_MOBILE, SMS_CODE } from '../lib.mjs'
  *   mp: import('./runtime.mjs').MiniProgram,
  *   log: { calls: { name: string, args: any[] }[] },
  *   sandbox: import('../lib.mjs').Sandbox,
- *   phone: { bluetooth: ReturnType<typeof import('./bluetooth.mjs').createBluetooth>, scanner: { next: string } },
+ *   phone: {
+ *     bluetooth: ReturnType<typeof import('./bluetooth.mjs').createBluetooth>,
+ *     scanner: { next: string },
+ *     settings: { authSetting: Record<string, boolean>, modals: { title: string, content: string }[], confirmNext: boolean, opened: string[] },
+ *   },
  * }} Ctx
  * @typedef {{ name: string, fn: (ctx: Ctx) => Promise<void> }} Step
  */
@@ -27,6 +31,7 @@ const WHEELCHAIR = 'L20001'
 const MAIN_LOCK = 'ML9001'
 const CABINET = 'G10001'
 const BED = 'C10001'
+const FREE_BED = 'C10002'
 const DEVICE_PARAMS = '设备类型：phone;设备品牌：sandbox;设备型号：mp;操作系统：android;操作系统版本：12'
 
 const pause = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms))
@@ -419,6 +424,38 @@ export const silentLock = {
       check((await device(ctx.sandbox, CABINET)).state === 'in', 'the cabinet opened')
     } finally {
       await ctx.sandbox.post('/_sandbox/devices/fault', { productCode: CABINET, faults: {} })
+    }
+  },
+}
+
+/**
+ * A user who once refused the mini program Bluetooth: WeChat never asks again, so the scan says
+ * which permission is missing and opens the mini program's settings, not the "开启蓝牙" help.
+ */
+export const refusedBluetooth = {
+  name: "android: with the mini program's Bluetooth permission refused, a scan says so and opens its settings",
+  async fn(/** @type {Ctx} */ ctx) {
+    const { mp, sandbox, phone } = ctx
+    // A bed nobody holds an order on, so the lookup goes on to the Bluetooth probe.
+    const bed = await device(sandbox, FREE_BED)
+    phone.bluetooth.faults.authDenied = true
+    phone.settings.authSetting['scope.bluetooth'] = false
+    phone.settings.confirmNext = true
+    const shown = phone.settings.modals.length
+    try {
+      await scanFromHome(ctx, bed.qrPayload)
+      await mp.waitFor(() => phone.settings.opened.includes('openSetting'), "the mini program's settings", 15000)
+      const said = phone.settings.modals.slice(shown).map((m) => m.content)
+      check(
+        said.length === 1 && said[0].includes('您未允许小程序使用蓝牙'),
+        `what the scan said: ${JSON.stringify(said)}`,
+      )
+      await mp.settle(300)
+      check(mp.top?.route === 'pages/index/index', `the scan left home for ${mp.top?.route}`)
+    } finally {
+      phone.bluetooth.faults.authDenied = false
+      phone.settings.authSetting['scope.bluetooth'] = true
+      phone.settings.confirmNext = false
     }
   },
 }

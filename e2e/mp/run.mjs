@@ -27,6 +27,7 @@ import {
   chairRoad,
   check,
   droppedLink,
+  refusedBluetooth,
   everyPage,
   firstMinutes,
   launchAndLogIn,
@@ -68,7 +69,7 @@ const PHASES = [
   {
     name: 'android',
     platform: 'android',
-    steps: [...firstMinutes, chairRoad('android'), wheelchairRoad, droppedLink, silentLock],
+    steps: [...firstMinutes, chairRoad('android'), wheelchairRoad, droppedLink, silentLock, refusedBluetooth],
   },
   { name: 'ios', platform: 'ios', steps: [launchAndLogIn, chairRoad('ios')] },
   { name: 'pages', platform: 'ios', steps: [launchAndLogIn, everyPage] },

@@ -58,6 +58,16 @@ export function createWx(program, log, { origin, platform = 'ios' } = {}) {
     : undefined
   /** What the next wx.scanCode reads; empty: the user backs out of the camera. */
   const scanner = { next: '' }
+  /**
+   * The mini program's permissions as the user left them, the dialogs shown (the next one is
+   * confirmed when `confirmNext` is set) and the settings pages opened.
+   */
+  const settings = {
+    /** @type {Record<string, boolean>} */ authSetting: { 'scope.bluetooth': true },
+    /** @type {{ title: string, content: string }[]} */ modals: [],
+    confirmNext: false,
+    /** @type {string[]} */ opened: [],
+  }
   const baseInfo = {
     SDKVersion: '3.4.0',
     language: 'zh_CN',
@@ -201,7 +211,21 @@ export function createWx(program, log, { origin, platform = 'ios' } = {}) {
     hideToast: (o) => answer(o, 'hideToast', {}),
     showLoading: (o) => answer(o, 'showLoading', {}),
     hideLoading: (o) => answer(o, 'hideLoading', {}),
-    showModal: (o) => answer(o, 'showModal', { confirm: false, cancel: true }),
+    showModal: (o) => {
+      settings.modals.push({ title: String(o?.title ?? ''), content: String(o?.content ?? '') })
+      const confirm = settings.confirmNext
+      settings.confirmNext = false
+      answer(o, 'showModal', { confirm, cancel: !confirm })
+    },
+    getSetting: (o) => answer(o, 'getSetting', { authSetting: { ...settings.authSetting } }),
+    openSetting: (o) => {
+      settings.opened.push('openSetting')
+      answer(o, 'openSetting', { authSetting: { ...settings.authSetting } })
+    },
+    openAppAuthorizeSetting: (o) => {
+      settings.opened.push('openAppAuthorizeSetting')
+      answer(o, 'openAppAuthorizeSetting', {})
+    },
     hideTabBar: (o) => answer(o, 'hideTabBar', {}),
     setNavigationBarTitle: (o) => answer(o, 'setNavigationBarTitle', {}),
     setNavigationBarColor: (o) => answer(o, 'setNavigationBarColor', {}),
@@ -253,7 +277,7 @@ export function createWx(program, log, { origin, platform = 'ios' } = {}) {
     }
   }
   const wx = guardWx(base, program)
-  return { wx, bluetooth, scanner, idle: () => Promise.all([...pending]) }
+  return { wx, bluetooth, scanner, settings, idle: () => Promise.all([...pending]) }
 }
 
 /**
