@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { androidPrivacy } from './scripts/androidPrivacy'
+import { kitIcons } from './scripts/kitIcons'
 import { laterComponentStyles } from './scripts/laterComponentStyles'
 import { laterPages } from './scripts/laterPages'
 import { settingDefines } from './scripts/settings'
@@ -10,7 +11,7 @@ import { settingDefines } from './scripts/settings'
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig(({ mode }) => ({
-  plugins: [uni(), androidPrivacy(), laterComponentStyles(), laterPages()],
+  plugins: [kitIcons(), uni(), androidPrivacy(), laterComponentStyles(), laterPages()],
   // Settings by name only: the bundle gets the values the app reads and nothing else of the build.
   define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_'), { platform: process.env.UNI_PLATFORM }),
   resolve: {
