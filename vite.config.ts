@@ -6,12 +6,20 @@ import { kitIcons } from './scripts/kitIcons'
 import { laterComponentStyles } from './scripts/laterComponentStyles'
 import { laterPages } from './scripts/laterPages'
 import { settingDefines } from './scripts/settings'
+import { subPackageAssets } from './scripts/subPackageAssets'
 
 // The plugin ships as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig(({ mode }) => ({
-  plugins: [kitIcons(), uni(), androidPrivacy(), laterComponentStyles(), laterPages()],
+  plugins: [
+    kitIcons(),
+    subPackageAssets(fileURLToPath(new URL('./src', import.meta.url))),
+    uni(),
+    androidPrivacy(),
+    laterComponentStyles(),
+    laterPages(),
+  ],
   // Settings by name only: the bundle gets the values the app reads and nothing else of the build.
   define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_'), { platform: process.env.UNI_PLATFORM }),
   resolve: {
