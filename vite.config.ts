@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { androidPrivacy } from './scripts/androidPrivacy'
+import { inlinePicturePaths } from './scripts/inlinePicturePaths'
 import { kitIcons } from './scripts/kitIcons'
 import { laterComponentStyles } from './scripts/laterComponentStyles'
 import { laterPages } from './scripts/laterPages'
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => ({
     androidPrivacy(),
     laterComponentStyles(),
     laterPages(),
+    inlinePicturePaths(),
   ],
   // Settings by name only: the bundle gets the values the app reads and nothing else of the build.
   define: settingDefines(loadEnv(mode, process.cwd(), 'VITE_'), { platform: process.env.UNI_PLATFORM }),
@@ -27,5 +29,8 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: '127.0.0.1' },
   // Terser with a few passes takes a few KB more off the first screen than esbuild's minifier.
-  build: { minify: 'terser', terserOptions: { compress: { passes: 3 }, format: { comments: false } } },
+  build: {
+    minify: 'terser',
+    terserOptions: { compress: { passes: 3 }, format: { comments: false } },
+  },
 }))

@@ -11,6 +11,7 @@ import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
+import { prefetchPage } from '@/platform/prefetch'
 import { scanQrText } from '@/platform/scanner'
 
 /** What a scan yields and a lookup takes: the device code and the slot. */
@@ -116,6 +117,9 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
   const slotNo = String(request.slotNo ?? '')
   const body: { productCode: string; slotNo?: string } = { productCode }
   if (slotNo) body.slotNo = slotNo
+
+  // The screens a scan leads to load while the server and the Bluetooth probe answer.
+  if (!checkOnly) for (const screens of Object.values(rentalScreens)) prefetchPage(screens.confirmation)
 
   let reply: Awaited<ReturnType<typeof getProductInfo>>
   try {
