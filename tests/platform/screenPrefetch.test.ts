@@ -6,6 +6,7 @@ import { toDetailByProductCode } from '@/app/deviceLookup'
 import { placementDefaults, usePlacement } from '@/pages/order/usePlacement'
 import { useOrderList } from '@/pages/order/useOrderList'
 import { useReceiptMenu } from '@/pages/receipt/useReceiptMenu'
+import { useHome } from '@/pages/index/useHome'
 import { routes } from '@/base/routes'
 import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
@@ -14,7 +15,10 @@ import { fakeAdapter } from '../entry/bluetoothFake'
 import { flush, product } from '../rental/fixtures'
 
 const log: string[] = []
-vi.mock('@/platform/prefetch', () => ({ prefetchPage: (path: string) => log.push(`fetch ${path}`) }))
+vi.mock('@/platform/prefetch', () => ({
+  prefetchPage: (path: string) => log.push(`fetch ${path}`),
+  prefetchWhenIdle: (paths: string[]) => paths.forEach((path) => log.push(`idle fetch ${path}`)),
+}))
 
 /** Answers `op` with `body`, noting in the log when the request left. */
 function serve(op: string, body: Record<string, unknown>) {
@@ -80,6 +84,14 @@ describe('code fetched while the user reads a list', () => {
     runPage(() => useOrderList()).page.load()
     await flush()
     expect(log).toEqual(['ask mobile/order/list'])
+  })
+
+  it('the other tabs, once home stands', () => {
+    fake.ok('rotationPictures', { sysSliderList: [] })
+    runPage(useHome, 'pages/index/index').page.load()
+    expect(log.filter((l) => l.startsWith('idle'))).toEqual(
+      [routes.order, routes.customerService, routes.my].map((r) => `idle fetch ${r}`),
+    )
   })
 
   it('the invoice pages, from their menu', () => {
