@@ -5,7 +5,7 @@ import { ApiError, getProductInfo } from '@/api'
 import type { ProductRecord } from '@/api/types'
 import { isOpenOrder, POWER_BANK } from '@/base/codes'
 import { EMPTY_CODE_TOAST, toast } from '@/base/feedback'
-import { confirmationRoute, orderDetailPage, rentalScreens } from '@/base/rentalKinds'
+import { confirmationRoute, orderDetailPage, productConfirmation, rentalScreens } from '@/base/rentalKinds'
 import { go, routes, type Address, type PageLink } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { text } from '@/base/text'
@@ -118,9 +118,6 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
   const body: { productCode: string; slotNo?: string } = { productCode }
   if (slotNo) body.slotNo = slotNo
 
-  // The screens a scan leads to load while the server and the Bluetooth probe answer.
-  if (!checkOnly) for (const screens of Object.values(rentalScreens)) prefetchPage(screens.confirmation)
-
   let reply: Awaited<ReturnType<typeof getProductInfo>>
   try {
     // A check beside a rental order in flight stays quiet: that order's outcome is what the user hears.
@@ -149,6 +146,10 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
   }
   const product: ProductRecord = { ...reply.product }
   if (!product.cardSlotNo) product.cardSlotNo = slotNo
+
+  // The product's screen loads (and compiles) while the Bluetooth probe runs.
+  const screen = productConfirmation(product)
+  if (screen) prefetchPage(screen)
 
   const store = useStore()
   store.startRental(product)

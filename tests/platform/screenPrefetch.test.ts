@@ -12,6 +12,7 @@ import { useStore } from '@/store'
 import { fake } from '../fakes/fakeUni'
 import { runPage } from '../fakes/uniApp'
 import { fakeAdapter } from '../entry/bluetoothFake'
+import { setBluetoothPort, type BluetoothPort } from '@/platform/bluetooth'
 import { flush, product } from '../rental/fixtures'
 
 const log: string[] = []
@@ -28,8 +29,6 @@ function serve(op: string, body: Record<string, unknown>) {
   })
 }
 
-const CONFIRMATIONS = [routes.orderPay, routes.orderPayForTime, routes.orderPayForChargeBattery]
-
 beforeEach(() => {
   log.length = 0
 })
@@ -41,11 +40,22 @@ describe('code fetched during the call that opens its screen', () => {
   })
   afterEach(() => adapter.restore())
 
-  it('the confirmation screens, during the device lookup', async () => {
+  it.each([
+    ['per use', { unitCode: 'O' }, [`fetch ${routes.orderPay}`, 'probe']],
+    ['hourly', { unitCode: 'H' }, [`fetch ${routes.orderPayForTime}`, 'probe']],
+    // A power bank opens its screen at once: there is no probe to overlap.
+    ['a power bank', { productType: 'B', unitCode: 'H' }, [`fetch ${routes.orderPayForChargeBattery}`]],
+    // A unit without a confirmation has no screen to fetch.
+    ['a day rental', { unitCode: 'D' }, ['probe']],
+  ])("the %s product's confirmation, after the lookup and before the Bluetooth probe", async (_name, fields, then) => {
     fake.openPage('pages/index/index')
-    serve('getProductInfo', { product: { productCode: 'C1001', productType: 'C', unitCode: 'O' } })
+    setBluetoothPort({
+      openAdapter: () => (log.push('probe'), Promise.resolve()),
+      closeAdapter: () => Promise.resolve(),
+    } as unknown as BluetoothPort)
+    serve('getProductInfo', { product: { productCode: 'C1001', productType: 'C', ...fields } })
     await toDetailByProductCode({ productCode: 'C1001' })
-    expect(log).toEqual([...CONFIRMATIONS.map((r) => `fetch ${r}`), 'ask getProductInfo'])
+    expect(log).toEqual(['ask getProductInfo', ...then])
   })
 
   it('nothing for a check beside an order in flight, which opens no screen', async () => {
