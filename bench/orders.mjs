@@ -1,9 +1,10 @@
 // `npm run bench:orders`: the order tab with 200 orders in the H5 preview build, in
-// headless Chromium on a phone viewport. For the first page and for each further
-// page of 10 it prints the median over 5 runs of the time from the list request
-// leaving the app until its rows are in the page, beside the time the sandbox took
-// to answer that request (request sent to first byte, as Chromium measured it).
-// The first page is also timed from navigation start.
+// headless Chromium on a phone viewport, unthrottled and with the CPU slowed 4× (a
+// mid-range Android phone). For the first page and for each further page of 10 it
+// prints the median over 5 runs of the time from the list request leaving the app
+// until its rows are in the page, beside the time the sandbox took to answer that
+// request (request sent to first byte, as Chromium measured it). The first page is
+// also timed from navigation start. Runs at the two rates alternate.
 
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -25,6 +26,10 @@ import { App, Sandbox } from '../e2e/lib.mjs'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = join(root, 'bench', 'out', 'orders-h5')
 const RUNS = 5
+const RATES = [1, 4]
+// uni tells the page its bottom at most once per 350 ms (and a scroll within 300 ms of the last
+// one is looked at again only then): the next swipe waits this long after the last page was asked for.
+const BOTTOM_LOCK_MS = 400
 const ORDERS = 200
 const PAGES = ORDERS / 10
 // A user of its own, so that the list holds exactly the seeded orders.
@@ -89,24 +94,38 @@ function installProbes() {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true })
 }
 
-/** Scrolls the list's own scroller to its end, which asks for the next page. */
+/** Scrolls the page to its end, as a swipe up does: uni asks for the next page on the window's bottom. */
 async function scrollToEnd(page) {
   await page.evaluate(() => {
-    const row = document.querySelector('[data-testid="order-row"]')
-    let el = row?.parentElement
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) {
-      el = el.parentElement
-    }
-    if (el) {
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-    }
+    const end = document.documentElement.scrollHeight
+    window.scrollTo(0, Math.max(0, end - window.innerHeight - 200))
+    window.scrollTo(0, end)
   })
 }
 
-async function oneRun(browser, sandbox) {
+/** Scrolls until page `p` has been asked for, waiting out uni's bottom lock between tries. */
+async function askForPage(page, p) {
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await page.waitForTimeout(BOTTOM_LOCK_MS)
+    await scrollToEnd(page)
+    const asked = await page
+      .waitForFunction((k) => /** @type {any} */ (window).__orderBench.sent[k] !== undefined, p, { timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      )
+    if (asked) return
+  }
+  throw new Error(`page ${p} of the order list was never asked for`)
+}
+
+async function oneRun(browser, sandbox, rate) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  }
   const serverTimes = {}
   page.on('requestfinished', (req) => {
     const m = /order\/list\?pageSize=10&pageNum=(\d+)/.exec(req.url())
@@ -125,7 +144,7 @@ async function oneRun(browser, sandbox) {
     })
   await rowsAtLeast(10)
   for (let p = 2; p <= PAGES; p++) {
-    await scrollToEnd(page)
+    await askForPage(page, p)
     await rowsAtLeast(p * 10)
   }
   // Let the last response's timing arrive.
@@ -144,6 +163,27 @@ async function oneRun(browser, sandbox) {
     })
   }
   return result
+}
+
+function report(rate, runs) {
+  const cpu = rate > 1 ? `CPU ${rate}× slower` : 'CPU unthrottled'
+  console.log(`\norder tab, ${ORDERS} orders, pages of 10, median of ${RUNS} runs (headless Chromium, 390x844, ${cpu})`)
+  const first = runs.map((r) => r[0])
+  console.log(`first page from navigation start: ${ms(median(first.map((r) => r.fromNavigation)))}`)
+  console.log('page  request→rows in page  sandbox answer  app share  reply→rows')
+  for (let p = 1; p <= PAGES; p++) {
+    const rows = runs.map((r) => r[p - 1])
+    const render = median(rows.map((r) => r.render))
+    const answer = median(rows.map((r) => r.sandbox))
+    const after = median(rows.map((r) => r.afterReply))
+    console.log(
+      `${String(p).padStart(4)}  ${ms(render).padStart(20)}  ${ms(answer).padStart(14)}  ${ms(render - answer).padStart(9)}  ${ms(after).padStart(10)}`,
+    )
+  }
+  const further = runs.flatMap((r) => r.slice(1))
+  console.log(
+    `each further page: ${ms(median(further.map((r) => r.render)))} (sandbox ${ms(median(further.map((r) => r.sandbox)))})`,
+  )
 }
 
 async function main() {
@@ -167,33 +207,20 @@ async function main() {
   await seedOrders(sandbox)
 
   const browser = await launchChromium()
-  const runs = []
+  /** @type {Map<number, any[][]>} */
+  const byRate = new Map(RATES.map((r) => [r, []]))
   try {
     // One warm-up so that the first measured run does not pay for compiling the bundle cache.
-    await oneRun(browser, sandbox)
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, sandbox))
+    await oneRun(browser, sandbox, 1)
+    for (let i = 0; i < RUNS; i++) {
+      for (const rate of RATES) byRate.get(rate)?.push(await oneRun(browser, sandbox, rate))
+    }
   } finally {
     await browser.close().catch(() => undefined)
     await stopAll()
   }
 
-  console.log(`\norder tab, ${ORDERS} orders, pages of 10, median of ${RUNS} runs (headless Chromium, 390x844)`)
-  const first = runs.map((r) => r[0])
-  console.log(`first page from navigation start: ${ms(median(first.map((r) => r.fromNavigation)))}`)
-  console.log('page  request→rows in page  sandbox answer  app share  reply→rows')
-  for (let p = 1; p <= PAGES; p++) {
-    const rows = runs.map((r) => r[p - 1])
-    const render = median(rows.map((r) => r.render))
-    const answer = median(rows.map((r) => r.sandbox))
-    const after = median(rows.map((r) => r.afterReply))
-    console.log(
-      `${String(p).padStart(4)}  ${ms(render).padStart(20)}  ${ms(answer).padStart(14)}  ${ms(render - answer).padStart(9)}  ${ms(after).padStart(10)}`,
-    )
-  }
-  const further = runs.flatMap((r) => r.slice(1))
-  console.log(
-    `each further page: ${ms(median(further.map((r) => r.render)))} (sandbox ${ms(median(further.map((r) => r.sandbox)))})`,
-  )
+  for (const [rate, runs] of byRate) report(rate, runs)
 }
 
 stopChildrenOnSignal()

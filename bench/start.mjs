@@ -1,13 +1,12 @@
 // `npm run bench:start`: median over 10 cold loads, in headless Chromium on a
 // phone viewport, of the time from navigation start until the home screen's scan
 // button is visible, for the production H5 build and for an empty uni-app page
-// built with the same toolchain. Both are served by the same gzip static server; the
+// built with the same toolchain; unthrottled and with the CPU slowed 4× (a mid-range
+// Android phone). Both are served by the same gzip static server; the
 // app's API calls go to a sandbox with a fresh database.
 
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { gzipSync } from 'node:zlib'
-import { dirname, extname, join, normalize, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
@@ -23,6 +22,7 @@ import {
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { markVisible } from './visible.mjs'
+import { serve, throttleCpu } from './serve.mjs'
 import { makeYardstick } from './projects.mjs'
 import { GROUPS, TRACE_CATEGORIES, breakdown } from './trace.mjs'
 
@@ -32,46 +32,6 @@ const LOADS = 10
 // Loads traced for the breakdown, apart from the timed ones: tracing slows a load down.
 const TRACED = 3
 const SELECTOR = '[data-testid="scan-button"]'
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-}
-
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf'])
-
-/** Serves a build directory as a production host would (gzip); unknown paths get index.html. */
-function serve(dir, port) {
-  const gzipped = new Map()
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    const type = types[extname(file)] ?? 'application/octet-stream'
-    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)))
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
-      res.end(gzipped.get(file))
-      return
-    }
-    res.writeHead(200, { 'content-type': type })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((ok) => server.listen(port, LOOPBACK, () => ok(server)))
-}
 
 /** Builds a yardstick project (the empty page or the peer) with the app's toolchain. */
 async function buildYardstick(kind) {
@@ -85,12 +45,15 @@ async function buildYardstick(kind) {
   return dist
 }
 
-async function measure(browser, url, loads = LOADS, traced = false) {
+const RATES = [1, 4]
+
+async function measure(browser, url, loads = LOADS, traced = false, rate = 1) {
   const times = []
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext(PHONE)
     await context.addInitScript(markVisible, SELECTOR)
     const page = await context.newPage()
+    await throttleCpu(context, page, rate)
     if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     await page.goto(url)
     await page
@@ -161,13 +124,13 @@ async function main() {
     // One warm-up load each so the figures do not include Chromium's own start.
     const urls = [appPort, emptyPort, peerPort].map((p) => `http://${LOOPBACK}:${p}/`)
     for (const url of urls) await measure(browser, url, 1)
-    // Rounds alternate between the three, so a busy moment of the machine hits all of them alike.
-    /** @type {any[][]} */
-    const [app, empty, peer] = [[], [], []]
+    // Rounds alternate between the three and the two rates, so a busy moment of the machine hits all alike.
+    /** @type {Map<number, any[][]>} */
+    const byRate = new Map(RATES.map((r) => [r, [[], [], []]]))
     for (let i = 0; i < LOADS; i++) {
-      app.push(...(await measure(browser, urls[0], 1)))
-      empty.push(...(await measure(browser, urls[1], 1)))
-      peer.push(...(await measure(browser, urls[2], 1)))
+      for (const [rate, sets] of byRate) {
+        for (let k = 0; k < urls.length; k++) sets[k].push(...(await measure(browser, urls[k], 1, false, rate)))
+      }
     }
     const fmt = (loads) => {
       const ms = loads.map((l) => l.at)
@@ -177,34 +140,42 @@ async function main() {
         `${last.files} scripts and styles, ${(last.bytes / 1024).toFixed(0)} KB gzip, fetched before it`
       )
     }
-    console.log(`home screen, scan button visible: ${fmt(app)}`)
-    console.log(`empty uni-app page, element visible: ${fmt(empty)}`)
-    console.log(`peer (four-tab bar, carousel, button, Pinia), button visible: ${fmt(peer)}`)
     const m = (loads) => median(loads.map((l) => l.at))
-    console.log(`app / empty page: ${(m(app) / m(empty)).toFixed(2)}`)
-    console.log(`app / peer: ${(m(app) / m(peer)).toFixed(2)} (target: at most 1.15)`)
-    console.log(`peer / empty page: ${(m(peer) / m(empty)).toFixed(2)}`)
-
-    /** @type {any[][]} */
-    const [appT, emptyT, peerT] = [[], [], []]
-    for (let i = 0; i < TRACED; i++) {
-      appT.push(...(await measure(browser, urls[0], 1, true)))
-      emptyT.push(...(await measure(browser, urls[1], 1, true)))
-      peerT.push(...(await measure(browser, urls[2], 1, true)))
+    for (const [rate, [app, empty, peer]] of byRate) {
+      console.log(`\n${rate > 1 ? `CPU ${rate}× slower` : 'CPU unthrottled'}`)
+      console.log(`home screen, scan button visible: ${fmt(app)}`)
+      console.log(`empty uni-app page, element visible: ${fmt(empty)}`)
+      console.log(`peer (four-tab bar, carousel, button, Pinia), button visible: ${fmt(peer)}`)
+      console.log(`app / empty page: ${(m(app) / m(empty)).toFixed(2)}`)
+      console.log(`app / peer: ${(m(app) / m(peer)).toFixed(2)} (target: at most ${rate > 1 ? '1.05' : '1.10'})`)
+      console.log(`peer / empty page: ${(m(peer) / m(empty)).toFixed(2)}`)
     }
-    console.log(`\nbefore the button shows, main thread of the page (median of ${TRACED} traced loads each, ms)`)
-    /** @type {[string, any[]][]} */
-    const cols = [
-      ['app', appT],
-      ['peer', peerT],
-      ['empty', emptyT],
-    ]
-    const row = (label, pick) =>
-      console.log(`  ${label.padEnd(30)}${cols.map(([, t]) => median(t.map(pick)).toFixed(0).padStart(8)).join('')}`)
-    console.log(`  ${''.padEnd(30)}${cols.map(([n]) => String(n).padStart(8)).join('')}`)
-    for (const g of GROUPS) row(g === 'waiting' ? 'waiting (network, timers)' : g, (l) => l.groups[g])
-    row('until visible (traced)', (l) => l.at)
-    row('last script/style arrived at', (l) => l.lastFile)
+
+    for (const rate of RATES) {
+      /** @type {any[][]} */
+      const [appT, emptyT, peerT] = [[], [], []]
+      for (let i = 0; i < TRACED; i++) {
+        appT.push(...(await measure(browser, urls[0], 1, true, rate)))
+        emptyT.push(...(await measure(browser, urls[1], 1, true, rate)))
+        peerT.push(...(await measure(browser, urls[2], 1, true, rate)))
+      }
+      const cpu = rate > 1 ? `CPU ${rate}× slower` : 'CPU unthrottled'
+      console.log(
+        `\nbefore the button shows, main thread of the page (median of ${TRACED} traced loads each, ms; ${cpu})`,
+      )
+      /** @type {[string, any[]][]} */
+      const cols = [
+        ['app', appT],
+        ['peer', peerT],
+        ['empty', emptyT],
+      ]
+      const row = (label, pick) =>
+        console.log(`  ${label.padEnd(30)}${cols.map(([, t]) => median(t.map(pick)).toFixed(0).padStart(8)).join('')}`)
+      console.log(`  ${''.padEnd(30)}${cols.map(([n]) => String(n).padStart(8)).join('')}`)
+      for (const g of GROUPS) row(g === 'waiting' ? 'waiting (network, timers)' : g, (l) => l.groups[g])
+      row('until visible (traced)', (l) => l.at)
+      row('last script/style arrived at', (l) => l.lastFile)
+    }
   } finally {
     await browser.close()
     for (const server of servers) server.close()

@@ -4,7 +4,7 @@
 #  - sandbox/media/tutorial-{C,Y}.mp4: the sandbox's tutorial clips, a short animation of the
 #    real steps (scan, unlock, unfold, fold back, lock) with Chinese captions and a soft chime at
 #    each step; H.264 baseline/AAC in MP4 with the index up front so a player starts at once.
-#  - src/static/tutorial/*.png: the tutorial page's product pictures.
+#  - src/pages/tutorial/pictures/*.png: the tutorial page's product pictures.
 #  - src/static/my/avatar_default.png: the picture of a user who has none.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -31,9 +31,9 @@ png() { # from to
     -vf "split[a][b];[a]palettegen=max_colors=64:reserve_transparent=1[p];[b][p]paletteuse=dither=none" "$2"
 }
 
-mkdir -p sandbox/media src/static/tutorial src/static/my
+mkdir -p sandbox/media src/pages/tutorial/pictures src/static/my
 clip C
 clip Y
-for f in "$WORK"/pictures/*.png; do png "$f" "src/static/tutorial/$(basename "$f")"; done
+for f in "$WORK"/pictures/*.png; do png "$f" "src/pages/tutorial/pictures/$(basename "$f")"; done
 png "$WORK/avatar.png" src/static/my/avatar_default.png
-ls -l sandbox/media/tutorial-*.mp4 src/static/tutorial/*.png src/static/my/avatar_default.png
+ls -l sandbox/media/tutorial-*.mp4 src/pages/tutorial/pictures/*.png src/static/my/avatar_default.png

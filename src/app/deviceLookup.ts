@@ -12,6 +12,7 @@ import { text } from '@/base/text'
 import { useStore } from '@/store'
 import { closeAdapter, openAdapter } from '@/platform/bluetooth'
 import { explainBluetoothFailure } from '@/platform/bluetoothAccess'
+import { prefetchPage } from '@/platform/prefetch'
 import { scanQrText } from '@/platform/scanner'
 
 /** What a scan yields and a lookup takes: the device code and the slot. */
@@ -156,10 +157,13 @@ export async function toDetailByProductCode(request: ScanResult, checkOnly = fal
   const product: ProductRecord = { ...reply.product }
   if (!product.cardSlotNo) product.cardSlotNo = slotNo
 
+  // The product's screen loads (and compiles) while the Bluetooth probe runs.
+  const confirmation = productConfirmation(product)
+  if (confirmation) prefetchPage(confirmation)
+
   const store = useStore()
   store.startRental(product)
 
-  const confirmation = productConfirmation(product)
   // A power bank is released by its station: no Bluetooth to probe.
   if (product.productType === POWER_BANK) return openConfirmation(confirmation)
   await probeAndOpen(product, confirmation)

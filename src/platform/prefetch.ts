@@ -19,3 +19,12 @@ export function prefetchPage(path: string): void {
   // A failed fetch is retried by the navigation itself.
   loader().catch(() => asked.delete(path))
 }
+
+/** Prefetches `paths` once the browser is idle after the first paint (at most a second later). */
+export function prefetchWhenIdle(paths: readonly string[]): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => void })
+    .requestIdleCallback
+  const start = () => paths.forEach(prefetchPage)
+  if (typeof idle === 'function') idle(start, { timeout: 1000 })
+  else setTimeout(start, 0)
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { prefetchPage } from '@/platform/prefetch'
+import { prefetchPage, prefetchWhenIdle } from '@/platform/prefetch'
 
 const g = globalThis as { __uniRoutes?: unknown }
 
@@ -29,5 +29,22 @@ describe('prefetchPage', () => {
   it.each([[undefined], [[]], [[{ path: '/pages/y/y' }]]])('does nothing without a loader (%j)', (table) => {
     g.__uniRoutes = table
     expect(() => prefetchPage('/pages/y/y')).not.toThrow()
+  })
+
+  it('waits for the idle browser before fetching, at most a second', () => {
+    const loader = vi.fn(() => Promise.resolve({}))
+    g.__uniRoutes = [{ path: '/pages/idle/a', loader }]
+    const waiting: Array<[() => void, unknown]> = []
+    const idle = globalThis as { requestIdleCallback?: unknown }
+    idle.requestIdleCallback = (fn: () => void, opts: unknown) => waiting.push([fn, opts])
+    try {
+      prefetchWhenIdle(['/pages/idle/a'])
+      expect(loader).not.toHaveBeenCalled()
+      expect(waiting.map(([, opts]) => opts)).toEqual([{ timeout: 1000 }])
+      waiting[0][0]()
+      expect(loader).toHaveBeenCalledTimes(1)
+    } finally {
+      delete idle.requestIdleCallback
+    }
   })
 })

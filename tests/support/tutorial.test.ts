@@ -43,10 +43,11 @@ describe('tutorial', () => {
   })
 
   it.each(TUTORIAL_ENTRIES.map((e) => [e.title, e.picture]))(
-    '%s has its picture among the static files',
+    '%s has its picture beside the tutorial page',
     (_, picture) => {
-      expect(picture).toMatch(/^\/static\/tutorial\/\w+\.png$/)
-      const file = readFileSync(new URL(`../../src${picture}`, import.meta.url))
+      // Kept with the page, so the picture travels in the tutorial's own package.
+      expect(picture).toMatch(/^\/src\/pages\/tutorial\/pictures\/\w+\.png$/)
+      const file = readFileSync(new URL(`../..${picture}`, import.meta.url))
       expect(file.subarray(1, 4).toString('latin1')).toBe('PNG')
     },
   )

@@ -6,9 +6,10 @@ import { rotationPictures } from '@/api'
 import { vibrateAction } from '@/app/cues'
 import type { ScanResult } from '@/app/deviceLookup'
 import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/base/feedback'
-import { go, routes } from '@/base/routes'
+import { go, routes, tabs } from '@/base/routes'
 import { afterPaint, screenSize } from '@/platform/device'
 import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
+import { prefetchWhenIdle } from '@/platform/prefetch'
 import { useStore } from '@/store'
 
 export const PRESSED_SCALE = 0.95
@@ -93,8 +94,11 @@ export function useHome() {
   onHide(() => {
     shown = false
   })
-  // The scan path is not drawn: fetched once the screen stands.
-  onReady(preloadLookupWhenIdle)
+  // The scan path and the other tabs are not drawn: fetched once the screen stands.
+  onReady(() => {
+    preloadLookupWhenIdle()
+    prefetchWhenIdle(tabs.map((tab) => tab.pagePath).filter((path) => path !== routes.home))
+  })
 
   // A lookup started here that fails while the page is on show: say so now.
   watch(

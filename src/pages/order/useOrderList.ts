@@ -4,12 +4,15 @@ import { orderListUrl } from '@/api'
 import type { OrderRecord } from '@/api/types'
 import { orderFilterTabs } from '@/base/codes'
 import { vibrateAction } from '@/app/cues'
-import { orderDetailPage } from '@/base/rentalKinds'
+import { orderDetailPage, rentalScreens } from '@/base/rentalKinds'
 import { go } from '@/base/routes'
+import { prefetchPage } from '@/platform/prefetch'
 import { windowSize } from '@/platform/device'
 import { usePageEnds } from '@/app/pageEnds'
 import { orderRow, withUnitName, type OrderRow } from './orderRows'
 import { listStates, type ListStateCode } from '@/components/listState/listStates'
+
+const DETAIL_SCREENS = new Set(Object.values(rentalScreens).map((screens) => screens.detail))
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 type Row = OrderRecord & { unitName?: string }
@@ -56,6 +59,8 @@ export function useOrderList() {
         const incoming = (reply.rows ?? []).map(withUnitName)
         listData.value = page.value === 1 ? incoming : [...listData.value, ...incoming]
         listState.value = listStates.shown
+        // A tap on a row opens its detail without waiting for the detail's code.
+        for (const detail of DETAIL_SCREENS) prefetchPage(detail)
       } else {
         listState.value = listStates.empty
       }

@@ -17,6 +17,7 @@ import { orderDetailPage } from '@/base/rentalKinds'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
+import { prefetchPage } from '@/platform/prefetch'
 import { text } from '@/base/text'
 
 /** `selectDiscount` when the user wants no coupon. */
@@ -119,6 +120,8 @@ export function usePlacement(s: PlacementState) {
       userDeviceParams: userDeviceParams(),
     }
     if (text(p.cardSlotNo)) body.slotNo = text(p.cardSlotNo)
+    // The screen the reply opens loads while the server answers.
+    prefetchPage(s.isUseCard ? routes.lock : routes.payWay)
     try {
       const reply = await orderApply(body, { isPrompt: false })
       s.isButtonCanClicked = true
@@ -151,6 +154,7 @@ export function usePlacement(s: PlacementState) {
 
   async function createCard(): Promise<void> {
     const couponId = s.couponId
+    prefetchPage(routes.payWay)
     try {
       const reply = await cardOrderApply({ couponId, orderSource: 'app' }, { isPrompt: false })
       cardOrderMade(reply.data)

@@ -6,6 +6,13 @@ import { onHide, onUnload } from '@dcloudio/uni-app'
 import { queryProductVideoUrl } from '@/api'
 import { productTypeCodes as t } from '@/base/codes'
 import { parseWebAddress } from '@/base/config'
+// Imported, not under /static: so the pictures travel with this page's own package in the mini program.
+import careBed from './pictures/careBed.png'
+import careBedStand from './pictures/careBedStand.png'
+import careChair from './pictures/careChair.png'
+import careWheelChair from './pictures/careWheelChair.png'
+import cart from './pictures/cart.png'
+import charge from './pictures/charge.png'
 
 export interface TutorialEntry {
   title: string
@@ -17,15 +24,15 @@ export interface TutorialEntry {
 export const TUTORIAL_ENTRIES: readonly TutorialEntry[] = [
   {
     title: '床头柜共享陪护床',
-    picture: '/static/tutorial/careBedStand.png',
+    picture: careBedStand,
     productType: t.bedsideCabinet,
     shown: false,
   },
-  { title: '立式折叠共享陪护床', picture: '/static/tutorial/careBed.png', productType: t.foldingBed, shown: true },
-  { title: '陪护椅共享陪护床', picture: '/static/tutorial/careChair.png', productType: t.companionChair, shown: true },
-  { title: '共享轮椅', picture: '/static/tutorial/careWheelChair.png', productType: t.wheelchair, shown: false },
-  { title: '共享充电宝', picture: '/static/tutorial/charge.png', productType: t.powerBank, shown: false },
-  { title: '共享推车', picture: '/static/tutorial/cart.png', productType: t.cart, shown: false },
+  { title: '立式折叠共享陪护床', picture: careBed, productType: t.foldingBed, shown: true },
+  { title: '陪护椅共享陪护床', picture: careChair, productType: t.companionChair, shown: true },
+  { title: '共享轮椅', picture: careWheelChair, productType: t.wheelchair, shown: false },
+  { title: '共享充电宝', picture: charge, productType: t.powerBank, shown: false },
+  { title: '共享推车', picture: cart, productType: t.cart, shown: false },
 ]
 
 export const VIDEO_ID = 'myVideo'
