@@ -111,8 +111,8 @@ describe('timed rental', { timeout: 30_000 }, () => {
       { orderId: placed.data.orderId, lockCode: 'YJ000003' },
       token,
     )
-    // Half-hourly at 2 yuan after 15 free minutes: 85 minutes are three started half hours.
-    expect(done.data).toMatchObject({ orderStatus: '05', payAmount: '6.00', payType: 'wx_app' })
+    // Half-hourly at 2 yuan from the first minute: 100 minutes are four started half hours.
+    expect(done.data).toMatchObject({ orderStatus: '05', payAmount: '8.00', payType: 'wx_app' })
     expect(await state()).toBe('DONE')
   })
 
