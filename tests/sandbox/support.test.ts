@@ -71,7 +71,13 @@ describe('invoices', { timeout: 30_000 }, () => {
     const h = await harness()
     const token = await h.login()
     expect(
-      (await h.call('/mobile/invoice/invoiceApply', { ...form, orderIds: h.app.sb.orders.byId(1)!.order_sn, ...change }, token)).code,
+      (
+        await h.call(
+          '/mobile/invoice/invoiceApply',
+          { ...form, orderIds: h.app.sb.orders.byId(1)!.order_sn, ...change },
+          token,
+        )
+      ).code,
     ).toBe('400')
     expect((await h.call('/mobile/order/getInvoiceList?pageSize=10&pageNum=1', {}, token)).total).toBe(3)
   })
