@@ -194,6 +194,13 @@ journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "
   await app.waitForText('申请成功')
   await app.page.goBack()
   await app.waitForPath('pages/deposit/deposit')
+  // The dialog closed before the page was left: back on it, no dim mask is left to take taps.
+  const masks = await app.page.evaluate(
+    () =>
+      [...document.querySelectorAll('.wd-overlay, .wd-popup')].filter((el) => el.getBoundingClientRect().height > 0)
+        .length,
+  )
+  check(masks === 0, `${masks} dialog layer(s) still shown on the deposit page after coming back`)
   await app.waitForText('退款审核中...')
   await app.tapTestId('deposit-withdraw')
   await app.waitForText('押金退款取消成功')
