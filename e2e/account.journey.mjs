@@ -3,6 +3,16 @@
 import { passesAudit } from './a11y.mjs'
 import { check, journey, SMS_CODE } from './lib.mjs'
 
+/** A dialog closed before the page was left is gone when it shows again: no dim mask takes taps. */
+async function noDialogLeft(app, where) {
+  const layers = await app.page.evaluate(
+    () =>
+      [...document.querySelectorAll('.wd-overlay, .wd-popup')].filter((el) => el.getBoundingClientRect().height > 0)
+        .length,
+  )
+  check(layers === 0, `${layers} dialog layer(s) still shown on ${where} after coming back`)
+}
+
 journey('logged out, "我的" offers login; coupons lead to login while settings open', async ({ app }) => {
   await app.open('pages/my/my')
   await app.waitForText('登录/注册')
@@ -180,6 +190,7 @@ journey('a deposit asked for by an uncertified user opens the certification page
   // One page on top of the confirmation: one step back leads to it.
   await app.page.goBack()
   await app.waitForPath('pages/order/orderPayForTime')
+  await noDialogLeft(app, 'the timed confirmation')
 })
 
 journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "暂无押金"', async ({ app }) => {
@@ -194,13 +205,7 @@ journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "
   await app.waitForText('申请成功')
   await app.page.goBack()
   await app.waitForPath('pages/deposit/deposit')
-  // The dialog closed before the page was left: back on it, no dim mask is left to take taps.
-  const masks = await app.page.evaluate(
-    () =>
-      [...document.querySelectorAll('.wd-overlay, .wd-popup')].filter((el) => el.getBoundingClientRect().height > 0)
-        .length,
-  )
-  check(masks === 0, `${masks} dialog layer(s) still shown on the deposit page after coming back`)
+  await noDialogLeft(app, 'the deposit page')
   await app.waitForText('退款审核中...')
   await app.tapTestId('deposit-withdraw')
   await app.waitForText('押金退款取消成功')
