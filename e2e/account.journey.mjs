@@ -126,9 +126,13 @@ for (const form of SENT_AT_ONCE) {
   })
 }
 
-journey('log-out ends on the home tab logged out', async ({ app }) => {
+journey('log-out, reached from the "我的" row that says so, ends on the home tab logged out', async ({ app }) => {
   await app.loginViaApi('13800138000')
-  await app.open('pages/user/myAccount?isRealAuth=1')
+  await app.open('pages/my/my')
+  // The row to the account reads as a row: its name and an arrow, and the name leads there.
+  await app.tapText('我的账号')
+  await app.waitForPath('pages/user/myAccount')
+  check((await app.query()).isRealAuth === '1', 'the account page opened without the certified flag')
   await app.waitForText('已认证')
   await passesAudit(app.page, 'the account page')
   await app.tapTestId('account-manage')
