@@ -3,6 +3,16 @@
 import { passesAudit } from './a11y.mjs'
 import { check, journey, SMS_CODE } from './lib.mjs'
 
+/** A dialog closed before the page was left is gone when it shows again: no dim mask takes taps. */
+async function noDialogLeft(app, where) {
+  const layers = await app.page.evaluate(
+    () =>
+      [...document.querySelectorAll('.wd-overlay, .wd-popup')].filter((el) => el.getBoundingClientRect().height > 0)
+        .length,
+  )
+  check(layers === 0, `${layers} dialog layer(s) still shown on ${where} after coming back`)
+}
+
 journey('logged out, "我的" offers login; coupons lead to login while settings open', async ({ app }) => {
   await app.open('pages/my/my')
   await app.waitForText('登录/注册')
@@ -116,9 +126,13 @@ for (const form of SENT_AT_ONCE) {
   })
 }
 
-journey('log-out ends on the home tab logged out', async ({ app }) => {
+journey('log-out, reached from the "我的" row that says so, ends on the home tab logged out', async ({ app }) => {
   await app.loginViaApi('13800138000')
-  await app.open('pages/user/myAccount?isRealAuth=1')
+  await app.open('pages/my/my')
+  // The row to the account reads as a row: its name and an arrow, and the name leads there.
+  await app.tapText('我的账号')
+  await app.waitForPath('pages/user/myAccount')
+  check((await app.query()).isRealAuth === '1', 'the account page opened without the certified flag')
   await app.waitForText('已认证')
   await passesAudit(app.page, 'the account page')
   await app.tapTestId('account-manage')
@@ -180,6 +194,7 @@ journey('a deposit asked for by an uncertified user opens the certification page
   // One page on top of the confirmation: one step back leads to it.
   await app.page.goBack()
   await app.waitForPath('pages/order/orderPayForTime')
+  await noDialogLeft(app, 'the timed confirmation')
 })
 
 journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "暂无押金"', async ({ app }) => {
@@ -194,6 +209,7 @@ journey('a paid deposit is refunded and the refund withdrawn; no deposit shows "
   await app.waitForText('申请成功')
   await app.page.goBack()
   await app.waitForPath('pages/deposit/deposit')
+  await noDialogLeft(app, 'the deposit page')
   await app.waitForText('退款审核中...')
   await app.tapTestId('deposit-withdraw')
   await app.waitForText('押金退款取消成功')

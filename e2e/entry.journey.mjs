@@ -47,6 +47,37 @@ journey('a new user logs in with the SMS code after ticking the consent and land
   check(stored, 'the session token was not stored')
 })
 
+journey(
+  'the SMS code field keeps the digits of what is pasted, at most six, and logs in with them',
+  async ({ app }) => {
+    await app.open('pages/user/login')
+    const input = app.byTestId('login-code').locator('input').first()
+    check(
+      (await input.getAttribute('autocomplete')) === 'one-time-code',
+      'the code field is not marked for SMS autofill',
+    )
+    for (const [pasted, kept] of [
+      ['12.3e-4', '1234'],
+      ['98765432', '987654'],
+      ['１２３', ''], // full-width digits are not the code's
+      ['12-34-56', '123456'],
+    ]) {
+      await app.fill('login-code', pasted)
+      const shown = await input.inputValue()
+      check(shown === kept, `pasting "${pasted}" left "${shown}", not "${kept}"`)
+    }
+    await app.fill('login-phone', NEW_MOBILE)
+    await app.tapTestId('login-get-code')
+    await app.waitForText('S后重新获取')
+    await app.tapTestId('login-consent')
+    const sent = app.page.waitForRequest((req) => req.url().includes('mobile/login/loginByPhoneNo'))
+    await app.tapTestId('login-submit')
+    const body = JSON.parse((await sent).postData() ?? '{}')
+    check(body.verifyCode === '123456', `the login sent the code "${body.verifyCode}"`)
+    await waitForHome(app)
+  },
+)
+
 journey('the agreement links open their texts', async ({ app }) => {
   await app.open('pages/user/login')
   await app.tapText('《用户服务协议》')

@@ -10,6 +10,7 @@ import type {
   UserRecord,
 } from '../src/api/types'
 import type { Sandbox } from './context'
+import { orderTypes } from './lib/codes'
 import { yuan } from './lib/money'
 import { dateTime } from './lib/time'
 import type { DeviceRow } from './repos/catalog'
@@ -21,6 +22,11 @@ import type { UserRow } from './repos/users'
 
 export const BRAND = '栎安'
 export const UNIT_TEXT: Record<string, string> = { O: '次', H: '小时', HF: '半小时', D: '天' }
+/** A device type as messages name it ("栎安轮椅"); empty for an order without a device. */
+export function deviceName(sb: Sandbox, productType: string | null | undefined): string {
+  const type = productType ? sb.catalog.typeName(productType) : undefined
+  return type ? BRAND + type.name : ''
+}
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
 /**
@@ -83,9 +89,16 @@ export function productRecord(sb: Sandbox, d: DeviceRow, userId: number | null) 
  * on Pay Score held no deposit (the screen shows it waived), though the lookup counts the
  * rental as covered.
  */
-export function orderProductRecord(sb: Sandbox, d: DeviceRow, o: Pick<OrderRow, 'pay_score_no'>, userId: number) {
+export function orderProductRecord(
+  sb: Sandbox,
+  d: DeviceRow,
+  o: Pick<OrderRow, 'pay_score_no' | 'order_type' | 'unit_price_fen'>,
+  userId: number,
+) {
   const product = productRecord(sb, d, userId)
-  return o.pay_score_no ? { ...product, isDepositPay: yn(false) } : product
+  // A fine's detail prices the fine, not the rental it follows.
+  const priced = o.order_type === orderTypes.overtimeFine ? { ...product, price: yuan(o.unit_price_fen) } : product
+  return o.pay_score_no ? { ...priced, isDepositPay: yn(false) } : priced
 }
 
 export function orderRecord(sb: Sandbox, o: OrderRow, liveFen?: number) {

@@ -316,7 +316,7 @@ function lockSteps(step, t, open, { armY, phoneAt: [px, py], tag: [tx, ty], retu
 /** @type {Record<string, Clip>} */
 export const CLIPS = {
   C: {
-    title: '立式折叠陪护床',
+    title: '折叠陪护床',
     shift: 90,
     steps: ['扫码租借', '开锁取床', '展开使用', '折叠放回', '锁好归还'],
     draw(step, t) {

@@ -4,7 +4,7 @@
 // catalogue, cards, orders and messages read as one operator's.
 import { couponRanges, couponTypes, depositStatus, orderStatus, orderTypes, payChannels, unitCodes } from '../lib/codes'
 import type Database from 'better-sqlite3'
-import { DAY, MINUTE } from '../lib/time'
+import { DAY, MINUTE, compactStamp } from '../lib/time'
 
 export const DEMO_MOBILE = '13800138000'
 export const OTHER_MOBILE = '13900139000'
@@ -180,7 +180,7 @@ const DEVICES: DeviceSeed[] = [
     product_type: 'Y',
     unit_code: 'HF',
     price_fen: 200,
-    free_minutes: 15,
+    // No free minutes: the chair's screens state none.
     max_fen: 2000,
     is_deposit: 1,
     is_free_deposit: 1,
@@ -422,6 +422,8 @@ export function seed(db: Database.Database, now: number): void {
         coupon_range: couponRanges.everywhere,
         valid_days: 3,
       },
+      // A discount's remark is what the order's detail shows under "优惠": the confirmation's own
+      // label for it ("半价优惠", "8.5折优惠"), so the coupon reads the same on both.
       {
         id: 6,
         coupon_type: couponTypes.discount,
@@ -430,7 +432,7 @@ export function seed(db: Database.Database, now: number): void {
         coupon_range: couponRanges.everywhere,
         valid_days: 30,
         on_sale: 0,
-        remark: '全场单次租借半价',
+        remark: '半价优惠',
       },
       {
         id: 7,
@@ -441,7 +443,7 @@ export function seed(db: Database.Database, now: number): void {
         product_type: 'C',
         valid_days: 30,
         on_sale: 0,
-        remark: '折叠陪护床单次租借8.5折',
+        remark: '8.5折优惠',
       },
       {
         id: 8,
@@ -452,7 +454,7 @@ export function seed(db: Database.Database, now: number): void {
         hospital_id: 1,
         valid_days: 30,
         on_sale: 0,
-        remark: '示范医院单次租借9折',
+        remark: '9折优惠',
       },
     ]
     for (const c of coupons)
@@ -494,8 +496,10 @@ export function seed(db: Database.Database, now: number): void {
       updated_at: now - 3 * DAY,
     })
 
-    const order = (o: Record<string, unknown>) =>
+    // Numbered as the server numbers its orders: the time the order was placed, then a serial.
+    const order = (o: Record<string, unknown> & { id: number; created_at: number }) =>
       ins('orders', {
+        order_sn: 'WS' + compactStamp(o.created_at) + String(o.id).padStart(6, '0'),
         order_type: orderTypes.rental,
         pay_type: payChannels.wechat,
         hospital_id: 1,
@@ -504,7 +508,6 @@ export function seed(db: Database.Database, now: number): void {
       })
     order({
       id: 1,
-      order_sn: 'WS20260101000001',
       user_id: 1,
       status: orderStatus.completed,
       product_code: 'C10001',
@@ -522,7 +525,6 @@ export function seed(db: Database.Database, now: number): void {
     })
     order({
       id: 2,
-      order_sn: 'WS20260101000002',
       user_id: 1,
       status: orderStatus.completed,
       product_code: 'L20002',
@@ -542,7 +544,6 @@ export function seed(db: Database.Database, now: number): void {
     })
     order({
       id: 3,
-      order_sn: 'WS20260101000003',
       user_id: 1,
       status: orderStatus.cancelled,
       product_code: 'C10002',
@@ -557,7 +558,6 @@ export function seed(db: Database.Database, now: number): void {
     })
     order({
       id: 4,
-      order_sn: 'WS20260101000004',
       user_id: 1,
       order_type: orderTypes.cardPurchase,
       status: orderStatus.completed,
@@ -570,7 +570,6 @@ export function seed(db: Database.Database, now: number): void {
     })
     order({
       id: 5,
-      order_sn: 'WS20260101000005',
       user_id: 2,
       status: orderStatus.completed,
       product_code: 'G10001',

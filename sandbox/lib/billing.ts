@@ -1,5 +1,7 @@
 // Fees of timed rentals and the hospital's return deadline.
 
+import { DAY, atTimeOfDay } from './time'
+
 export const UNIT_MINUTES: Record<string, number> = { H: 60, HF: 30, D: 1440 }
 
 export interface Tariff {
@@ -37,8 +39,7 @@ export function timedFee(minutes: number, t: Tariff): number {
 export function returnDeadline(unlockMs: number, hhmm: string): number | null {
   const m = /^(\d{1,2}):(\d{2})/.exec(hhmm)
   if (!m) return null
-  const d = new Date(unlockMs)
-  d.setHours(Number(m[1]), Number(m[2]), 0, 0)
-  if (d.getTime() <= unlockMs) d.setDate(d.getDate() + 1)
-  return d.getTime()
+  // The hospital's hours are the operator's wall clock, not the host's.
+  const at = atTimeOfDay(unlockMs, Number(m[1]), Number(m[2]))
+  return at <= unlockMs ? at + DAY : at
 }

@@ -183,8 +183,12 @@ export function bluetoothStep(stem: string): string | undefined {
   }
 }
 
+// As tall as the home screen's banner on a narrow phone (0.64 of its width), so nothing is cut at
+// the sides; a wide phone's lower banner (430 of 750) cuts only the empty bands above and below
+// the scene, which sits in the middle 430.
 const SW = 750
-const SH = 430
+const SH = 480
+const SCENE_TOP = (SH - 430) / 2
 const DEEP = '#2F8F96'
 
 /** A caption over a slide: a title and a line below it. */
@@ -236,10 +240,11 @@ export function slide(n: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SW}" height="${SH}" viewBox="0 0 ${SW} ${SH}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${TEAL}"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>` +
     `<rect width="${SW}" height="${SH}" fill="url(#g)"/>` +
+    `<g transform="translate(0 ${SCENE_TOP})">` +
     `<circle cx="600" cy="260" r="190" fill="#fff" opacity="0.12"/>` +
     caption(s.title, s.sub) +
     s.art +
-    `</svg>`
+    `</g></svg>`
   )
 }
 

@@ -1,6 +1,6 @@
 // Limits on SMS code guessing: per number over the day, and per client address.
 import { conflict, tooMany } from './envelope'
-import { MINUTE } from './time'
+import { MINUTE, dateTime } from './time'
 
 /** A number gets this many codes a day, and this many wrong codes over all of them. */
 const DAILY_SENDS = 10
@@ -10,7 +10,8 @@ const ADDRESS_WRONG = 10
 const ADDRESS_WINDOW_MS = 10 * MINUTE
 const ADDRESS_PAUSE_MS = 15 * MINUTE
 
-const dayOf = (ms: number) => new Date(ms).toDateString()
+// The operator's calendar day, as the daily counts are the server's.
+const dayOf = (ms: number) => dateTime(ms).slice(0, 10)
 
 /** Counts kept in memory: a restart of the sandbox is a deliberate act of its owner. */
 export class LoginThrottle {

@@ -18,6 +18,7 @@ import { conflict, notFound } from '../lib/envelope'
 import { UNIT_MINUTES, returnDeadline, timedFee, usedMinutes } from '../lib/billing'
 import { percentOf, yuan } from '../lib/money'
 import { compactStamp } from '../lib/time'
+import { deviceName } from '../records'
 import type { DeviceRow } from '../repos/catalog'
 import type { NewOrder, OrderRow } from '../repos/orders'
 import { payingCard, fits, ownedStatus } from './coupons'
@@ -302,6 +303,19 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
     if (o.pay_score_no) closeScore(sb, o.pay_score_no, payScoreStates.done)
     sb.orders.save(done)
     sb.catalog.setState(d.product_code, 'in', null, now)
+    const owed = done.status === orderStatus.toPay
+    const due = owed
+      ? `，请支付${yuan(done.pay_fen)}元`
+      : done.pay_fen > 0 && o.unit !== unitCodes.perUse
+        ? `，已扣费${yuan(done.pay_fen)}元`
+        : ''
+    // Told before any fine, so the fine is the newest message. The title says what is left to
+    // do; the text names the device as the screens do.
+    const device = deviceName(sb, d.product_type)
+    sb.notify(o.user_id, owed ? '订单待支付' : '订单已完成', `您的${device}订单${o.order_sn}已结算${due}。`, {
+      orderId: String(o.id),
+      orderStatus: done.status,
+    })
     let fine: OrderRow | undefined
     const deadline = d.overtime_fen > 0 && o.use_start !== null ? returnDeadline(o.use_start, d.end_time) : null
     if (deadline !== null && now > deadline) {
@@ -322,20 +336,10 @@ export function finish(sb: Sandbox, o: OrderRow, lockCode?: string, slotNo?: str
       sb.notify(
         o.user_id,
         '超时罚金',
-        `设备超过${d.end_time}归还，需支付罚金${yuan(d.overtime_fen)}元，如有异议可申诉。`,
+        `${device}超过${d.end_time}归还，需支付罚金${yuan(d.overtime_fen)}元，如有异议可申诉。`,
         { orderId: String(id) },
       )
     }
-    const due =
-      done.status === orderStatus.toPay
-        ? `，请支付${yuan(done.pay_fen)}元`
-        : done.pay_fen > 0 && o.unit !== unitCodes.perUse
-          ? `，已扣费${yuan(done.pay_fen)}元`
-          : ''
-    sb.notify(o.user_id, '订单已完成', `订单${o.order_sn}已结算${due}。`, {
-      orderId: String(o.id),
-      orderStatus: done.status,
-    })
     sb.changed()
     return { order: done, fine }
   })
@@ -410,9 +414,14 @@ export function cancel(sb: Sandbox, o: OrderRow): OrderRow {
     sb.orders.save(next)
     releaseHolds(sb, o)
     if (next.status === orderStatus.refunded)
-      sb.notify(o.user_id, '退款成功', `订单${o.order_sn}已取消，${yuan(o.pay_fen)}元已原路退回。`, {
-        orderId: String(o.id),
-      })
+      sb.notify(
+        o.user_id,
+        '退款成功',
+        `${deviceName(sb, o.product_type)}订单${o.order_sn}已取消，${yuan(o.pay_fen)}元已原路退回。`,
+        {
+          orderId: String(o.id),
+        },
+      )
   })
   sb.changed()
   return next

@@ -6,6 +6,7 @@ import type { Sandbox } from '../context'
 import { conflict, notFound } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import { dateTime } from '../lib/time'
+import { deviceName } from '../records'
 import type { PaymentRow } from '../repos/money'
 import type { OrderRow } from '../repos/orders'
 
@@ -173,7 +174,12 @@ function confirmed(sb: Sandbox, p: PaymentRow): PaymentRow {
   }
   sb.orders.save(paid)
   sb.money.paySet(p.id, 'paid')
-  sb.notify(o.user_id, '支付成功', `订单${o.order_sn}已支付${yuan(p.amount_fen)}元。`, { orderId: String(o.id) })
+  sb.notify(
+    o.user_id,
+    '支付成功',
+    `${deviceName(sb, o.product_type)}订单${o.order_sn}已支付${yuan(p.amount_fen)}元。`,
+    { orderId: String(o.id) },
+  )
   return p
 }
 

@@ -5,6 +5,7 @@ import { depositStatus, orderStatus } from '../lib/codes'
 import type { Sandbox } from '../context'
 import { yuan } from '../lib/money'
 import { releaseHolds, takeBank } from './orders'
+import { deviceName } from '../records'
 
 /** Due work is never due sooner than a second after it was created, so a second's delay is harmless. */
 const EVERY_MS = 1000
@@ -39,13 +40,20 @@ export function settle(sb: Sandbox, force = false): void {
     }
     for (const o of refunds) {
       sb.orders.save({ ...o, status: orderStatus.refunded, refund_fen: o.pay_fen, updated_at: now })
-      sb.notify(o.user_id, '退款成功', `订单${o.order_sn}的退款${yuan(o.pay_fen)}元已原路退回。`, {
-        orderId: String(o.id),
-      })
+      sb.notify(
+        o.user_id,
+        '退款成功',
+        `${deviceName(sb, o.product_type)}订单${o.order_sn}的退款${yuan(o.pay_fen)}元已原路退回。`,
+        {
+          orderId: String(o.id),
+        },
+      )
     }
     for (const o of appeals) {
       sb.orders.save({ ...o, status: orderStatus.cancelled, updated_at: now })
-      sb.notify(o.user_id, '申诉成功', `超时订单${o.order_sn}的罚金已免除。`, { orderId: String(o.id) })
+      sb.notify(o.user_id, '申诉成功', `${deviceName(sb, o.product_type)}超时订单${o.order_sn}的罚金已免除。`, {
+        orderId: String(o.id),
+      })
     }
     for (const d of deposits) {
       sb.money.depositSave({ ...d, status: depositStatus.refunded, updated_at: now })

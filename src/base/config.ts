@@ -36,6 +36,7 @@ function buildEnv(): Env {
     VITE_YJ_PASSWORD: import.meta.env.VITE_YJ_PASSWORD,
     VITE_ASDD_PASSWORD: import.meta.env.VITE_ASDD_PASSWORD,
     VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
+    VITE_SERVER_UTC_OFFSET: import.meta.env.VITE_SERVER_UTC_OFFSET,
     VITE_PREVIEW: PREVIEW_BUILD ? 'true' : 'false',
     VITE_SANDBOX_URL: PREVIEW_BUILD ? import.meta.env.VITE_SANDBOX_URL : undefined,
   }
@@ -50,6 +51,9 @@ export function setConfigEnv(next: Env): void {
 
 /** As long as the manifest's network time-outs, so a slow ward network is waited out, not called lost. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60000
+
+/** The operator's zone, China Standard Time. */
+export const DEFAULT_SERVER_UTC_OFFSET_MINUTES = 480
 
 /** The names of the settings this app reads (the bundle check allows these and no other). */
 export const SETTING_NAMES = Object.keys(buildEnv())
@@ -194,6 +198,19 @@ export const config = {
       throw new ConfigError('VITE_REQUEST_TIMEOUT_MS', '必须是 1000 到 60000 之间的整数')
     }
     return ms
+  },
+  /**
+   * Minutes east of UTC of the server's times, which carry no zone: the operator's local time
+   * ("+08:00" unless set), whatever zone the phone is set to.
+   */
+  get serverUtcOffsetMinutes(): number {
+    const value = raw('VITE_SERVER_UTC_OFFSET')
+    if (!value) return DEFAULT_SERVER_UTC_OFFSET_MINUTES
+    const m = /^([+-])(\d{2}):(\d{2})$/.exec(value)
+    if (!m || Number(m[2]) > 14 || Number(m[3]) > 59) {
+      throw new ConfigError('VITE_SERVER_UTC_OFFSET', '必须写成 +hh:mm 或 -hh:mm')
+    }
+    return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]))
   },
   /** H5 build that talks to the development sandbox instead of native plug-ins (never true in a release build). */
   get preview(): boolean {

@@ -7,6 +7,7 @@ export const theme = {
   black: '#000000',
   borderStrong: '#c0c4cc',
   textTips: '#909399',
+  textMain: '#303133',
   textSuccess: '#2e7d32',
   iconTeal: '#2f8f96',
   iconTealDeep: '#23757b',

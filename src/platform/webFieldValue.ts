@@ -8,14 +8,17 @@
  * Calls `onValue` with the value of every field inside `root`, as the field shows it after each
  * input event. Returns the function that stops following.
  */
-export function followFieldValues(root: EventTarget, onValue: (value: string) => void): () => void {
+export function followFieldValues(
+  root: EventTarget,
+  onValue: (value: string, field: HTMLInputElement) => void,
+): () => void {
   function seen(event: Event) {
     // uni holds a composing value back until the composition ends; so does this.
     if ((event as InputEvent).isComposing) return
     const field = event.target as HTMLInputElement | null
     if (!field || typeof field.value !== 'string') return
     // Added while the event is still on its way down, this runs after the field's own listeners.
-    field.addEventListener(event.type, () => onValue(field.value), { once: true })
+    field.addEventListener(event.type, () => onValue(field.value, field), { once: true })
   }
   root.addEventListener('input', seen, true)
   root.addEventListener('compositionend', seen, true)

@@ -60,7 +60,8 @@ const BANK: ProductRecord = {
 }
 
 const START = '2026-12-23 10:00:00'
-const at = (hhmm: string) => new Date(`2026/12/23 ${hhmm}:00`).getTime()
+// The server's times are the operator's wall clock (+08:00), whatever zone the test host is in.
+const at = (hhmm: string) => Date.parse(`2026-12-23T${hhmm}:00+08:00`)
 
 function serve(o: OrderRecord, product: ProductRecord = WHEELCHAIR) {
   fake.ok('mobile/order/detail', {
@@ -105,7 +106,7 @@ describe('live clock', () => {
     [100 * 60, '99:99', '4天4小时0分钟'],
     [5 * 24 * 60, '99:99', '5天0小时0分钟'],
   ])('%i minutes in use folds days into hours: %s', (minutes, face, used) => {
-    const c = clockFace(START, new Date(START.replace(/-/g, '/')).getTime() + minutes * 60_000)!
+    const c = clockFace(START, at('10:00') + minutes * 60_000)!
     expect(`${c.hoursS}${c.hoursG}:${c.minutesS}${c.minutesG}`).toBe(face)
     expect(c.usedTime).toBe(used)
   })

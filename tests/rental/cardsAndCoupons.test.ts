@@ -93,7 +93,7 @@ describe('the card list', () => {
 })
 
 describe('the card wallet', () => {
-  const now = new Date('2026/12/23 08:00:00').getTime()
+  const now = Date.parse('2026-12-23T08:00:00+08:00')
   it.each([
     [{ hospitalName: '市一医院', productType: 'L' }, '【限市一医院使用】【限轮椅使用】'],
     [{ hospitalName: '', productType: 'B' }, '【全场所使用】【全品类使用】'],

@@ -72,7 +72,7 @@ describe('price of the rental', () => {
 })
 
 describe('remaining validity of an owned card', () => {
-  const now = new Date('2026/12/23 08:00:00').getTime()
+  const now = Date.parse('2026-12-23T08:00:00+08:00')
   it.each([
     ['2026-12-25 08:30:00', '3天'],
     ['2026-12-25 08:00:30', '2天'],

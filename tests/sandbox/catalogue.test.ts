@@ -1,7 +1,7 @@
 // The seeded world as a newcomer reads it: one name per device type, the name the app's own
 // screens give it, and opening hours that fit how each type is used.
 import { describe, expect, it } from 'vitest'
-import { productTypes } from '../../src/base/codes'
+import { couponTypes, discountText, productTypeCodes, productTypes, unitCodes } from '../../src/base/codes'
 import { BRAND } from '../../sandbox/records'
 import { harness } from './helpers'
 
@@ -31,6 +31,38 @@ describe('the seeded catalogue', { timeout: 30_000 }, () => {
       }>),
     ].map((r) => r.t)
     expect(texts.filter((t) => /(?<!折叠)陪护床|折叠床/.test(t))).toEqual([])
+  })
+
+  it('gives each device only terms its screens state, so the fee charged is the one shown', async () => {
+    const h = await harness()
+    const devices = h.app.sb.catalog.allDevices()
+    const stated = devices.map((d) => {
+      const perUse = d.unit_code === unitCodes.perUse
+      // The per-use screens show neither free minutes nor a cap; the chair's timed screens no free minutes.
+      return {
+        code: d.product_code,
+        free: perUse || d.product_type === productTypeCodes.companionChair ? 0 : d.free_minutes,
+        cap: perUse ? 0 : d.max_fen,
+      }
+    })
+    expect(devices.map((d) => ({ code: d.product_code, free: d.free_minutes, cap: d.max_fen }))).toEqual(stated)
+  })
+
+  it('numbers each seeded order by the day and time it was placed', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { rows } = await h.call('/mobile/order/list?pageSize=20&pageNum=1', { orderStatus: '' }, token)
+    expect(rows.length).toBeGreaterThan(0)
+    for (const o of rows) expect(o.orderSn.slice(2, 16)).toBe(o.createTime.replace(/\D/g, ''))
+  })
+
+  it("words a discount's remark as the confirmation labels the coupon", async () => {
+    const h = await harness()
+    const coupons = h.app.sb.db
+      .prepare('SELECT discount_ratio AS ratio, remark FROM market_coupons WHERE coupon_type = ?')
+      .all(couponTypes.discount) as Array<{ ratio: number; remark: string }>
+    expect(coupons.length).toBeGreaterThan(0)
+    for (const c of coupons) expect(c.remark).toBe(discountText(c.ratio) + '优惠')
   })
 
   it.each([

@@ -22,8 +22,8 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close()
 })
 
-/** 10:00 local time on a Monday: inside no hospital's night window. */
-export const START = new Date(2026, 2, 2, 10, 0, 0).getTime()
+/** 10:00 on a Monday, the operator's time (+08:00): inside no hospital's night window. */
+export const START = Date.parse('2026-03-02T10:00:00+08:00')
 
 export async function harness(opts: Partial<BuildOptions> = {}): Promise<Harness> {
   let t = START

@@ -311,7 +311,7 @@ describe('account deletion', { timeout: 30_000 }, () => {
         invoiceTitle: '王五',
         mobile: OTHER_MOBILE,
         email: 'w@example.com',
-        orderIds: 'WS20260101000005',
+        orderIds: h.app.sb.orders.byId(5)!.order_sn,
       },
       token,
     )

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { slide } from '../../sandbox/lib/pictures'
+import { homeLayout } from '../../src/pages/index/useHome'
 import { harness } from './helpers'
 
 const TYPES = ['C', 'Y', 'L', 'G', 'K', 'B', 'P']
@@ -30,5 +32,37 @@ describe('instruction pictures of the file host', { timeout: 30_000 }, () => {
     const h = await harness()
     const res = await h.app.inject({ method: 'GET', url: '/files/productType/Z.svg' })
     expect(res.body).toContain(LABEL_CARD)
+  })
+})
+
+describe('the home carousel slides', () => {
+  const size = (svg: string) => {
+    const m = /width="(\d+)" height="(\d+)"/.exec(svg)!
+    return { w: Number(m[1]), h: Number(m[2]) }
+  }
+  // The banner draws a slide to fill it ("aspectFill"): what is cut at each side, in slide units.
+  const cut = (slide: { w: number; h: number }, box: { w: number; h: number }) => {
+    const scale = Math.max(box.w / slide.w, box.h / slide.h)
+    return { sides: (slide.w - box.w / scale) / 2, topAndBottom: (slide.h - box.h / scale) / 2 }
+  }
+
+  it.each([
+    [320, 640],
+    [375, 667],
+    [390, 844],
+    [430, 932],
+    [390, 700],
+    [768, 1024],
+  ])('cut nothing of the scene on a %ix%i screen', (width, height) => {
+    for (const n of [1, 2, 3]) {
+      const svg = slide(n)
+      const box = { w: width, h: homeLayout(width, height).swiperHeight }
+      const c = cut(size(svg), box)
+      // The caption starts 48 units in and the drawings end 30 short of the right edge.
+      expect(c.sides).toBeLessThanOrEqual(0.5)
+      // The scene is drawn 25 units below the slide's top edge.
+      const top = Number(/translate\(0 (\d+)\)/.exec(svg)![1])
+      expect(c.topAndBottom).toBeLessThanOrEqual(top + 0.5)
+    }
   })
 })

@@ -147,6 +147,13 @@ describe('per-use rental', { timeout: 30_000 }, () => {
     expect((await h.call('/mobile/order/orderApply', apply('C10002'), token)).msg).toContain('罚金')
 
     const fineId = done.overtimeOrder.orderId
+    // The fine's detail prices the fine (the bed rents at 15), as "超时订单￥" + price shows it.
+    const fine = await detail(h, token, fineId)
+    expect(fine.orderInfo).toMatchObject({ orderType: '03', unitPrice: '20.00', orderAmount: '20.00' })
+    expect(fine.productInfo).toMatchObject({ price: '20.00', overtimePrice: 20 })
+    expect((await detail(h, token, order.orderId)).productInfo.price).toBe('15.00')
+    const messages = await h.call('/mobile/user/getMessage?pageSize=10&pageNum=1', {}, token)
+    expect(messages.rows[0]).toMatchObject({ title: '超时罚金', content: expect.stringContaining('栎安折叠陪护床') })
     expect((await h.call('/mobile/order/cancel', { orderId: fineId }, token)).code).toBe('409')
     expect(
       (await h.call('/mobile/order/cancelOverTimeOrderApply', { orderId: fineId, reason: '堵车' }, token)).code,

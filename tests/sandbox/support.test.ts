@@ -71,7 +71,13 @@ describe('invoices', { timeout: 30_000 }, () => {
     const h = await harness()
     const token = await h.login()
     expect(
-      (await h.call('/mobile/invoice/invoiceApply', { ...form, orderIds: 'WS20260101000001', ...change }, token)).code,
+      (
+        await h.call(
+          '/mobile/invoice/invoiceApply',
+          { ...form, orderIds: h.app.sb.orders.byId(1)!.order_sn, ...change },
+          token,
+        )
+      ).code,
     ).toBe('400')
     expect((await h.call('/mobile/order/getInvoiceList?pageSize=10&pageNum=1', {}, token)).total).toBe(3)
   })
@@ -82,7 +88,7 @@ describe('invoices', { timeout: 30_000 }, () => {
     const title = '\u200b 𠀀栎安 示范科技有限公司\ufeff'
     const r = await h.call(
       '/mobile/invoice/invoiceApply',
-      { ...form, invoiceTitle: title, orderIds: 'WS20260101000001' },
+      { ...form, invoiceTitle: title, orderIds: h.app.sb.orders.byId(1)!.order_sn },
       token,
     )
     expect(r.code).toBe('200')

@@ -49,6 +49,12 @@ describe('timed rental', { timeout: 30_000 }, () => {
     await h.call('/_sandbox/devices/return', { productCode: 'P10001' })
     const done = await h.call('/mobile/order/orderFinish', { orderId: id, lockCode: 'YJ000005' }, token)
     expect(done.data).toMatchObject({ orderStatus: '01', orderAmount: '20.00', payAmount: '20.00', useTime: 75 })
+    // What is owed, and for which device, not a "completed" order.
+    const told = (await h.call('/mobile/user/getMessage?pageSize=10&pageNum=1', {}, token)).rows[0]
+    expect(told).toMatchObject({
+      title: '订单待支付',
+      content: expect.stringMatching(/^您的栎安推车订单WS\d+已结算，请支付20\.00元。$/),
+    })
     // Waiting for the use to be paid is not a lapsed order.
     h.advance(30)
     expect((await h.call('/mobile/order/cancel', { orderId: id }, token)).code).toBe('409')
@@ -105,8 +111,8 @@ describe('timed rental', { timeout: 30_000 }, () => {
       { orderId: placed.data.orderId, lockCode: 'YJ000003' },
       token,
     )
-    // Half-hourly at 2 yuan after 15 free minutes: 85 minutes are three started half hours.
-    expect(done.data).toMatchObject({ orderStatus: '05', payAmount: '6.00', payType: 'wx_app' })
+    // Half-hourly at 2 yuan from the first minute: 100 minutes are four started half hours.
+    expect(done.data).toMatchObject({ orderStatus: '05', payAmount: '8.00', payType: 'wx_app' })
     expect(await state()).toBe('DONE')
   })
 

@@ -7,6 +7,7 @@ import type { CouponRecord } from '@/api/types'
 import { couponStatus, productTypeText } from '@/base/codes'
 import { go, routes } from '@/base/routes'
 import { text } from '@/base/text'
+import { parseServerTime } from '@/base/serverTime'
 
 export type CardStatus = (typeof couponStatus)[keyof typeof couponStatus]
 /** 1 list, 0 empty, 2 error. */
@@ -24,7 +25,7 @@ const DAY = 86400000
 
 /** Days between now and the end, without sign, a started day counting as one. */
 export function remainingDays(endTime: unknown, now: number = Date.now()): number {
-  const end = new Date(text(endTime).replace(/-/g, '/')).getTime()
+  const end = parseServerTime(endTime)
   if (!Number.isFinite(end)) return 0
   return Math.ceil(Math.abs(end - now) / DAY)
 }

@@ -2,6 +2,8 @@
 // (hour tens and units, minute tens and units). Days fold into the hours; from 100 hours
 // on the boxes read 99:99.
 
+import { parseServerTime } from '@/base/serverTime'
+
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -14,19 +16,14 @@ export interface ClockFace {
   minutesG: string
 }
 
-/** The server's "yyyy-mm-dd hh:mm:ss", read as local time on every platform (iOS wants slashes). */
-export function parseLocal(value: unknown): number {
-  if (value === null || value === undefined || value === '') return NaN
-  return new Date(String(value).replace('T', ' ').replace(/-/g, '/')).getTime()
-}
-
 function digits(n: number): [string, string] {
   return [String(Math.floor(n / 10) % 10), String(n % 10)]
 }
 
 /** null when the start cannot be read. */
 export function clockFace(useStartTime: unknown, nowMs: number): ClockFace | null {
-  const start = parseLocal(useStartTime)
+  // The start is the operator's wall clock; `nowMs` an instant.
+  const start = parseServerTime(useStartTime)
   if (Number.isNaN(start)) return null
   // A phone clock a little behind the server's must not show a negative time.
   const e = Math.max(0, nowMs - start)

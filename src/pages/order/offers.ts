@@ -4,6 +4,7 @@
 import type { CouponRecord } from '@/api/types'
 import { amountText, couponRanges, couponStatus, couponTypes, discountText, stripBrand } from '@/base/codes'
 import { text } from '@/base/text'
+import { parseServerTime } from '@/base/serverTime'
 
 /** A coupon or card with the texts the screens add. */
 export interface Offer extends CouponRecord {
@@ -155,7 +156,7 @@ const MINUTE = 60000
 
 /** Remaining validity of an owned card in whole days, a started day counting as one ("3天"). */
 export function toEndTimeText(endTime: unknown, now: number = Date.now()): string {
-  const end = new Date(String(endTime ?? '').replace(/-/g, '/')).getTime()
+  const end = parseServerTime(endTime)
   if (!Number.isFinite(end)) return ''
   const d = end - now
   let days = Math.floor(d / DAY)
