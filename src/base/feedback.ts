@@ -11,10 +11,24 @@ export const CODE_UNAVAILABLE_TOAST = '网络不给力，请稍后再试'
 export interface ToastOptions {
   /** Milliseconds; uni's default (1500) when omitted. */
   duration?: number
+  /**
+   * The toast confirms what the user did: a screen reader reads it politely. Every other toast
+   * tells of something that did not go and is read at once.
+   */
+  done?: boolean
+}
+
+type ToastListener = (text: string, failure: boolean) => void
+let toastListener: ToastListener | undefined
+
+/** The web view's screen-reader support hears every toast (uni's toast is no live region). */
+export function setToastListener(listener: ToastListener | undefined): void {
+  toastListener = listener
 }
 
 export function toast(text: string, opts: ToastOptions = {}): void {
   uni.showToast({ title: text, icon: 'none', ...(opts.duration ? { duration: opts.duration } : {}) })
+  toastListener?.(text, !opts.done)
 }
 
 export interface NoticeDialog {
