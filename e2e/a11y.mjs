@@ -417,24 +417,32 @@ export async function layoutFindings(page, { scale = 1, width = 0 } = {}) {
         `the page is ${Math.max(innerWidth, document.documentElement.scrollWidth)} px wide on a ${W} px screen`,
       )
     }
+    /** `el` and the boxes around it, up to the body. */
+    const ancestors = (/** @type {Element} */ el) => {
+      const list = []
+      for (let e = /** @type {Element | null} */ (el); e && e !== document.body; e = e.parentElement) list.push(e)
+      return list
+    }
     const textNodes = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     while (walker.nextNode()) {
       const node = walker.currentNode
-      if (!(node.textContent ?? '').trim() || !node.parentElement || !visible(node.parentElement)) continue
+      const el = node.parentElement
+      const data = (node.textContent ?? '').trim()
+      if (!data || !el || !visible(el)) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const rects = [...range.getClientRects()].filter((b) => b.width > 1 && b.height > 1)
       if (rects.length)
-        textNodes.push({ node, el: node.parentElement, rects, text: node.textContent.trim().slice(0, 16) })
+        textNodes.push({ node, el, rects, chars: data.replace(/\s+/g, '').length, text: data.slice(0, 16) })
     }
     for (const t of textNodes) {
       // A text of a few characters drawn one character a line (a box squeezed to nothing).
-      const chars = t.node.textContent.replace(/\s+/g, '').length
+      const chars = t.chars
       const lines = new Set(t.rects.map((b) => Math.round(b.top)))
       if (chars >= 3 && lines.size >= 3 && chars / lines.size < 1.5) findings.push(`one character a line: "${t.text}"`)
       // A text that runs out of the box drawn behind it (a background or a border of its own).
-      for (let e = t.el; e && e !== document.body; e = e.parentElement) {
+      for (const e of ancestors(t.el)) {
         const cs = getComputedStyle(e)
         const drawn =
           (cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent') ||
@@ -508,7 +516,9 @@ export async function tabTo(page, selector, limit = 40) {
       if (!el || el === document.body) return null
       const r = el.getBoundingClientRect()
       let fixed = false
-      for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') fixed = true
+      for (let e = /** @type {Element | null} */ (el); e; e = e.parentElement) {
+        if (getComputedStyle(e).position === 'fixed') fixed = true
+      }
       return {
         hit: el.matches(selector),
         what: `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 16)}"`,
@@ -533,7 +543,9 @@ export function outOfOrder(stops) {
   for (let i = 1; i < stops.length; i++) {
     const a = stops[i - 1]
     const b = stops[i]
-    const sameLine = b.top < a.bottom && a.top < b.bottom
+    // On one line: they share more than half the height of the lower one.
+    const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+    const sameLine = shared > Math.min(a.bottom - a.top, b.bottom - b.top) / 2
     if (b.bottom <= a.top + 1 || (sameLine && b.left < a.left - 1 && b.top >= a.top - 1)) {
       wrong.push(`${b.what} after ${a.what}`)
     }

@@ -24,9 +24,13 @@ async function keyTo(page, id, key = 'Enter') {
   return stops
 }
 
-/** Focus starts over at the top of the screen, as after opening it. */
-async function fromTop(page) {
-  await page.evaluate(() => /** @type {HTMLElement | null} */ (document.activeElement)?.blur())
+/**
+ * Enters `text` into the focused field in one input, as a phone's keyboard or a paste does. uni's
+ * field passes keystrokes on at most every 100 ms, and the last of a burst of them only after
+ * that, so a journey typing key by key could act on the field before it has the whole text.
+ */
+async function typeText(page, text) {
+  await page.keyboard.insertText(text)
 }
 
 journey(
@@ -35,11 +39,11 @@ journey(
     await app.open('pages/user/login')
     await app.byTestId('login-phone').waitFor({ state: 'visible' })
     await tabTo(page, `${testid('login-phone')} input`)
-    await page.keyboard.type(MOBILE, { delay: 40 })
+    await typeText(page, MOBILE)
     await keyTo(page, 'login-get-code')
     await app.waitForText('后重新获取')
     await tabTo(page, `${testid('login-code')} input`)
-    await page.keyboard.type(SMS_CODE, { delay: 40 })
+    await typeText(page, SMS_CODE)
     await keyTo(page, 'login-consent', ' ')
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.getAttribute('aria-checked') === 'true',
@@ -65,6 +69,9 @@ journey(
       await page.evaluate((sel) => document.activeElement === document.querySelector(sel), testid('scan-button')),
       'focus did not come back to the scan button when the sheet closed',
     )
+    // Tab goes on past the page into the tab bar, and round again to the scan button.
+    await tabTo(page, testid('tab-3'))
+    await tabTo(page, testid('scan-button'))
     await page.keyboard.press('Enter')
     await app.byTestId('scan-sheet').waitFor({ state: 'visible', timeout: 10000 })
     await tabTo(page, testid(`scan-device-${BED}`), 80)
@@ -73,12 +80,10 @@ journey(
     // Confirmation: past the coupon row, the cards and the links to "支付费用".
     await app.waitForPath('pages/order/orderPay')
     await app.byTestId('coupon-row').waitFor({ state: 'visible', timeout: 15000 })
-    await fromTop(page)
     await keyTo(page, 'pay-button')
 
     // Payment: a channel by Space, "立即支付" by Enter, the payment sheet's confirmation.
     await app.waitForPath('pages/pay/payWay')
-    await fromTop(page)
     await keyTo(page, 'channel-wx_app', ' ')
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.getAttribute('aria-checked') === 'true',
