@@ -180,7 +180,7 @@ describe('controls', () => {
 
   it('keeps a page-given tab order and leaves native controls to the browser', async () => {
     const kept = draw('<uni-view role="button" tabindex="-1" data-testid="c">收起</uni-view>', 'c')
-    const native = draw('<button data-testid="n">确定</button>', 'n')
+    const native = draw('<button role="tab" data-testid="n">确定</button>', 'n')
     const tap = vi.fn()
     native.addEventListener('click', tap)
     await flush()
@@ -202,6 +202,8 @@ describe('controls', () => {
     press(el, 'Enter')
     expect(tap).not.toHaveBeenCalled()
 
+    // Its own labelling settles first; switching on is a change of class alone.
+    await flush()
     el.classList.remove('is-disabled')
     await flush()
     expect(el.hasAttribute('aria-disabled')).toBe(false)
