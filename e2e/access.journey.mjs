@@ -15,6 +15,23 @@ const SCREENS_DIR = fileURLToPath(new URL('./screens/access/', import.meta.url))
 
 const testid = (id) => `[data-testid="${id}"]`
 
+/**
+ * The screen-reader fixes start once the browser is first idle: wait until every control drawn
+ * has its focus stop (a screen where they never come is then reported by the checks).
+ */
+async function controlsReady(page) {
+  await page
+    .waitForFunction(
+      () =>
+        ![
+          ...document.querySelectorAll('uni-button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"]'),
+        ].some((el) => !el.hasAttribute('tabindex')),
+      null,
+      { timeout: 10000 },
+    )
+    .catch(() => undefined)
+}
+
 /** Tabs to `id` with the screen's stops in reading order, then acts on it with `key`. */
 async function keyTo(page, id, key = 'Enter') {
   const stops = await tabTo(page, testid(id))
@@ -38,6 +55,7 @@ journey(
   async ({ app, page, sandbox }) => {
     await app.open('pages/user/login')
     await app.byTestId('login-phone').waitFor({ state: 'visible' })
+    await controlsReady(page)
     await tabTo(page, `${testid('login-phone')} input`)
     await typeText(page, MOBILE)
     await keyTo(page, 'login-get-code')
@@ -201,6 +219,7 @@ async function openScreen(app, page, sandbox, screen) {
   await screen.open(app, sandbox, token)
   if (screen.ready) await app.byTestId(screen.ready).first().waitFor({ state: 'visible', timeout: 20000 })
   else await page.waitForLoadState('networkidle').catch(() => undefined)
+  await controlsReady(page)
   // Toasts and sheets at rest; the screen as it stands is what is looked at.
   await page
     .waitForFunction(
