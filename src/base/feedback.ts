@@ -18,7 +18,10 @@ export interface ToastOptions {
   done?: boolean
 }
 
-type ToastListener = (text: string, failure: boolean) => void
+/** How long uni shows a toast unless told. */
+export const TOAST_MS = 1500
+
+type ToastListener = (text: string, failure: boolean, shownMs: number) => void
 let toastListener: ToastListener | undefined
 
 /** The web view's screen-reader support hears every toast (uni's toast is no live region). */
@@ -28,7 +31,7 @@ export function setToastListener(listener: ToastListener | undefined): void {
 
 export function toast(text: string, opts: ToastOptions = {}): void {
   uni.showToast({ title: text, icon: 'none', ...(opts.duration ? { duration: opts.duration } : {}) })
-  toastListener?.(text, !opts.done)
+  toastListener?.(text, !opts.done, opts.duration ?? TOAST_MS)
 }
 
 export interface NoticeDialog {

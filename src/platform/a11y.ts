@@ -141,8 +141,13 @@ function region(role: 'status' | 'alert', testid: string): HTMLElement {
   return el
 }
 
-/** Reads `text` out: politely, or at once for a failure. The same text twice is read twice. */
-export function announce(text: string, failure = false): void {
+let clearing: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Reads `text` out: politely, or at once for a failure. The same text twice is read twice. The
+ * line goes when the toast does (`shownMs`), so nothing stale is found later in the page.
+ */
+export function announce(text: string, failure = false, shownMs = 1500): void {
   if (typeof document === 'undefined' || !document.body || !text) return
   regions ??= { polite: region('status', 'a11y-status'), alert: region('alert', 'a11y-alert') }
   const target = failure ? regions.alert : regions.polite
@@ -150,8 +155,12 @@ export function announce(text: string, failure = false): void {
   other.textContent = ''
   // A region whose text does not change is not read again: empty it first, fill it a beat later.
   target.textContent = ''
-  setTimeout(() => {
+  clearTimeout(clearing)
+  clearing = setTimeout(() => {
     target.textContent = text
+    clearing = setTimeout(() => {
+      target.textContent = ''
+    }, shownMs)
   }, 50)
 }
 

@@ -259,6 +259,14 @@ describe('announcements', () => {
     expect(region(other)?.textContent).toBe('')
   })
 
+  it('the line goes with the toast', async () => {
+    toast('请输入验证码', { duration: 100 })
+    await settle()
+    expect(region('a11y-alert')?.textContent).toBe('请输入验证码')
+    await new Promise((r) => setTimeout(r, 120))
+    expect(region('a11y-alert')?.textContent).toBe('')
+  })
+
   it('the same toast twice is a change both times', async () => {
     const seen: string[] = []
     toast('网络错误')
