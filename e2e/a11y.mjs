@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { check } from './lib.mjs'
+import { JourneyError, check } from './lib.mjs'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -251,4 +251,304 @@ export async function largeTextFindings(page, scale = 1.3) {
     }
     return findings
   }, scale)
+}
+
+/** Roles that make an element something to operate, for the browser and assistive technology. */
+const CONTROL_ROLES = [
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'radio',
+  'switch',
+  'menuitem',
+  'menuitemradio',
+  'option',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'spinbutton',
+  'slider',
+]
+
+/**
+ * Every control on the screen as Chromium's accessibility tree and event listeners see it: each
+ * element that takes a tap (a click listener of its own) must be a control with a name and a
+ * focus stop, and every control of the tree must be named. Masks behind a sheet and the boxes
+ * of dialogs, which take taps only to close or to keep them, are not controls.
+ * @param {import('playwright-core').Page} page
+ */
+export async function controlFindings(page) {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `(() => {
+        const visible = (el) => {
+          for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+            const cs = getComputedStyle(e)
+            if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false
+          }
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.height > 0
+        }
+        const covers = (el) => {
+          const r = el.getBoundingClientRect()
+          return r.width >= innerWidth * 0.95 && r.height >= innerHeight * 0.9
+        }
+        // A field's box focuses its field on a tap; a part of a control takes the control's tap.
+        const CONTROL = '[role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], button, a[href]'
+        const partOfControl = (el) => !el.matches(CONTROL) && !!el.parentElement?.closest(CONTROL)
+        const fieldBox = (el) => !!el.querySelector('input, textarea')
+        // What the page marks as decoration, and the phone's own notifications the preview draws
+        // over the app (a live status that opens its message on Enter), are not the app's controls.
+        const leftOut = (el) => !!el.closest('[aria-hidden="true"], .pv-notices')
+        return [...document.querySelectorAll('body *')].filter(
+          (el) =>
+            visible(el) &&
+            !covers(el) &&
+            getComputedStyle(el).pointerEvents !== 'none' &&
+            !partOfControl(el) &&
+            !fieldBox(el) &&
+            !leftOut(el) &&
+            !el.matches('[role="dialog"], [role="alertdialog"]'),
+        )
+      })()`,
+    })
+    const { result: items } = await cdp.send('Runtime.getProperties', {
+      objectId: /** @type {string} */ (result.objectId),
+      ownProperties: true,
+    })
+    const findings = []
+    for (const item of items) {
+      const objectId = item.value?.objectId
+      if (!/^\d+$/.test(item.name) || !objectId) continue
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId })
+      if (!listeners.some((l) => l.type === 'click')) continue
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false })
+      const ax = nodes[0]
+      const role = String(ax?.role?.value ?? '')
+      const name = String(ax?.name?.value ?? '').trim()
+      const focusable = ax?.properties?.some((p) => p.name === 'focusable' && p.value.value === true)
+      const { result: desc } = await cdp.send('Runtime.callFunctionOn', {
+        objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const cls = typeof this.className === 'string' ? this.className.split(/\\s+/).filter((c) => c && !c.startsWith('data-v'))[0] : ''
+          const text = (this.getAttribute('aria-label') || this.textContent || '').trim().replace(/\\s+/g, ' ').slice(0, 20)
+          return this.tagName.toLowerCase() + (cls ? '.' + cls : '') + (text ? ' "' + text + '"' : '')
+        }`,
+      })
+      const what = desc.value
+      if (ax?.ignored) findings.push(`hidden from the tree but tappable: ${what}`)
+      else if (!CONTROL_ROLES.includes(role))
+        findings.push(`tappable without a control role (${role || 'none'}): ${what}`)
+      else {
+        if (!name) findings.push(`unnamed ${role}: ${what}`)
+        if (!focusable) findings.push(`no focus stop: ${role} ${what}`)
+      }
+    }
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '')
+      if (node.ignored || !CONTROL_ROLES.includes(role)) continue
+      if (!String(node.name?.value ?? '').trim()) findings.push(`unnamed ${role} in the tree`)
+    }
+    return [...new Set(findings)]
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/**
+ * What does not fit on a narrow screen or with large text: the texts of `largeTextFindings`
+ * (clipped, overlapping, an amount apart from its "元") at `scale`, then boxes reaching past the
+ * screen's edges, a text out of the box it is drawn on, a text squeezed to one character a line,
+ * a fixed bar taller than a third of the screen, and content a fixed bar covers with the page
+ * scrolled to its end. `width` is the screen's: a mobile browser widens its layout to content
+ * that does not fit, so the window's own width cannot tell.
+ * @param {import('playwright-core').Page} page
+ */
+export async function layoutFindings(page, { scale = 1, width = 0 } = {}) {
+  const texts = await largeTextFindings(page, scale)
+  const boxes = await page.evaluate(async (screenWidth) => {
+    const W = screenWidth || innerWidth
+    const visible = (el) => {
+      for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false
+      }
+      return el.getClientRects().length > 0
+    }
+    const describe = (el) => {
+      const cls =
+        typeof el.className === 'string' ? el.className.split(/\s+/).filter((c) => c && !c.startsWith('data-v'))[0] : ''
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`
+    }
+    const fixedLayer = (el) => {
+      for (let e = el; e; e = e.parentElement) {
+        const pos = getComputedStyle(e).position
+        if (pos === 'fixed' || pos === 'sticky') return e
+      }
+      return null
+    }
+    /** Inside a box meant to scroll or slide sideways (a scroller, the carousel). */
+    const slides = (el) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (a.tagName === 'UNI-SWIPER' || /auto|scroll/.test(getComputedStyle(a).overflowX)) return true
+      }
+      return false
+    }
+    const findings = []
+    const all = [...document.body.querySelectorAll('*')].filter(visible)
+    const wide = new Set()
+    for (const el of all) {
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1 || getComputedStyle(el).position === 'fixed') continue
+      if ((r.right > W + 1 || r.left < -1) && !slides(el)) {
+        wide.add(el)
+        // The outermost box that runs off tells where; the boxes inside it follow.
+        if (!wide.has(el.parentElement))
+          findings.push(`past the screen's edge (${Math.round(r.right)} px of ${W}): ${describe(el)}`)
+      }
+    }
+    if (innerWidth > W + 1 || document.documentElement.scrollWidth > W + 1) {
+      findings.push(
+        `the page is ${Math.max(innerWidth, document.documentElement.scrollWidth)} px wide on a ${W} px screen`,
+      )
+    }
+    /** `el` and the boxes around it, up to the body. */
+    const ancestors = (/** @type {Element} */ el) => {
+      const list = []
+      for (let e = /** @type {Element | null} */ (el); e && e !== document.body; e = e.parentElement) list.push(e)
+      return list
+    }
+    const textNodes = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) {
+      const node = walker.currentNode
+      const el = node.parentElement
+      const data = (node.textContent ?? '').trim()
+      if (!data || !el || !visible(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((b) => b.width > 1 && b.height > 1)
+      if (rects.length)
+        textNodes.push({ node, el, rects, chars: data.replace(/\s+/g, '').length, text: data.slice(0, 16) })
+    }
+    for (const t of textNodes) {
+      // A text of a few characters drawn one character a line (a box squeezed to nothing).
+      const chars = t.chars
+      const lines = new Set(t.rects.map((b) => Math.round(b.top)))
+      if (chars >= 3 && lines.size >= 3 && chars / lines.size < 1.5) findings.push(`one character a line: "${t.text}"`)
+      // A text that runs out of the box drawn behind it (a background or a border of its own).
+      for (const e of ancestors(t.el)) {
+        const cs = getComputedStyle(e)
+        const drawn =
+          (cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent') ||
+          parseFloat(cs.borderTopWidth) > 0 ||
+          cs.backgroundImage !== 'none'
+        if (!drawn) continue
+        const b = e.getBoundingClientRect()
+        const out = t.rects.some(
+          (r) => r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1,
+        )
+        if (out && !/hidden|clip/.test(cs.overflowX + cs.overflowY))
+          findings.push(`out of its box: "${t.text}" over the edge of ${describe(e)}`)
+        break
+      }
+    }
+    // Fixed bars along an edge: a third of the screen at most (masks and dialogs cover more by design).
+    const bars = []
+    for (const el of all) {
+      const pos = getComputedStyle(el).position
+      if ((pos !== 'fixed' && pos !== 'sticky') || el.closest('[role="dialog"]')) continue
+      if (el.parentElement && fixedLayer(el.parentElement)) continue
+      const r = el.getBoundingClientRect()
+      const top = r.top <= 1
+      const bottom = r.bottom >= innerHeight - 1
+      if ((!top && !bottom) || r.width < W / 2 || r.height >= innerHeight * 0.9) continue
+      bars.push({ el, top })
+      if (r.height > innerHeight / 3)
+        findings.push(`fixed bar ${Math.round(r.height)} px of ${innerHeight}: ${describe(el)}`)
+    }
+    // What the bars cover with the page at its start (the top ones) and at its end (the bottom ones).
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    for (const end of [false, true]) {
+      window.scrollTo(0, end ? document.documentElement.scrollHeight : 0)
+      await frame()
+      for (const { el, top } of bars) {
+        if (top === end) continue
+        const b = el.getBoundingClientRect()
+        for (const t of textNodes) {
+          if (el.contains(t.el) || fixedLayer(t.el)) continue
+          const rects = [
+            ...(() => {
+              const range = document.createRange()
+              range.selectNodeContents(t.node)
+              return range.getClientRects()
+            })(),
+          ]
+          const under = rects.some(
+            (r) => r.width > 1 && r.bottom > b.top + 1 && r.top < b.bottom - 1 && r.right > b.left && r.left < b.right,
+          )
+          if (under) findings.push(`covered by ${describe(el).split(' ')[0]}: "${t.text}"`)
+        }
+      }
+    }
+    window.scrollTo(0, 0)
+    return findings
+  }, width)
+  return [...new Set([...texts, ...boxes])]
+}
+
+/**
+ * Presses Tab from where focus is until `selector` has focus (at most `limit` presses); returns
+ * each stop as the page lays it out, to check the order against the screen.
+ * @param {import('playwright-core').Page} page
+ */
+export async function tabTo(page, selector, limit = 40) {
+  const stops = []
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate((selector) => {
+      const el = document.activeElement
+      if (!el || el === document.body) return null
+      const r = el.getBoundingClientRect()
+      let fixed = false
+      for (let e = /** @type {Element | null} */ (el); e; e = e.parentElement) {
+        if (getComputedStyle(e).position === 'fixed') fixed = true
+      }
+      return {
+        hit: el.matches(selector),
+        what: `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 16)}"`,
+        // Where it lies on the page: a fixed bar at the top before everything, one at the bottom after.
+        top: fixed ? (r.top < innerHeight / 2 ? -1e6 + r.top : 1e6 + r.top) : r.top + scrollY,
+        bottom: fixed ? (r.top < innerHeight / 2 ? -1e6 + r.bottom : 1e6 + r.bottom) : r.bottom + scrollY,
+        left: r.left,
+      }
+    }, selector)
+    if (stop) stops.push(stop)
+    if (stop?.hit) return stops
+  }
+  throw new JourneyError(`Tab never reached ${selector}; stops: ${stops.map((s) => s.what).join(' → ') || 'none'}`)
+}
+
+/**
+ * The stops out of reading order: a stop that lies wholly above the one before it, or on the
+ * same line to its left (stops nested in one another, such as a row and its link, are not compared).
+ */
+export function outOfOrder(stops) {
+  const wrong = []
+  for (let i = 1; i < stops.length; i++) {
+    const a = stops[i - 1]
+    const b = stops[i]
+    // On one line: they share more than half the height of the lower one.
+    const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+    const sameLine = shared > Math.min(a.bottom - a.top, b.bottom - b.top) / 2
+    if (b.bottom <= a.top + 1 || (sameLine && b.left < a.left - 1 && b.top >= a.top - 1)) {
+      wrong.push(`${b.what} after ${a.what}`)
+    }
+  }
+  return wrong
 }

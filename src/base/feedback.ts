@@ -11,10 +11,27 @@ export const CODE_UNAVAILABLE_TOAST = '网络不给力，请稍后再试'
 export interface ToastOptions {
   /** Milliseconds; uni's default (1500) when omitted. */
   duration?: number
+  /**
+   * The toast confirms what the user did: a screen reader reads it politely. Every other toast
+   * tells of something that did not go and is read at once.
+   */
+  done?: boolean
+}
+
+/** How long uni shows a toast unless told. */
+export const TOAST_MS = 1500
+
+type ToastListener = (text: string, failure: boolean, shownMs: number) => void
+let toastListener: ToastListener | undefined
+
+/** The web view's screen-reader support hears every toast (uni's toast is no live region). */
+export function setToastListener(listener: ToastListener | undefined): void {
+  toastListener = listener
 }
 
 export function toast(text: string, opts: ToastOptions = {}): void {
   uni.showToast({ title: text, icon: 'none', ...(opts.duration ? { duration: opts.duration } : {}) })
+  toastListener?.(text, !opts.done, opts.duration ?? TOAST_MS)
 }
 
 export interface NoticeDialog {

@@ -166,6 +166,16 @@ export function scrollToTop(): void {
 }
 
 /**
+ * Names the web view's document: uni names it after a page's title bar, so a page without one
+ * would go on under the name of the page before it (home under the login's "欢迎登陆").
+ */
+export function nameDocument(title: string): void {
+  // #ifdef H5
+  if (typeof document !== 'undefined' && document.title !== title) document.title = title
+  // #endif
+}
+
+/**
  * Runs `fn` once the screen as it stands has been drawn: in the web view after the next frame, so
  * work the first paint does not need waits for it; elsewhere at once.
  */

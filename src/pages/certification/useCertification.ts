@@ -43,7 +43,7 @@ export function useCertification() {
       (reply) => store.setUserInfo(reply.user),
       () => undefined, // the next showing of "我的" asks again
     )
-    toast(CERTIFIED, { duration: CERTIFIED_TOAST_MS })
+    toast(CERTIFIED, { duration: CERTIFIED_TOAST_MS, done: true })
     homeTimer = setTimeout(() => {
       homeTimer = undefined
       busy.value = false

@@ -157,7 +157,7 @@ export function useDeposit() {
   }
 
   function withdrawn() {
-    toast(WITHDRAWN, { duration: RELOAD_DELAY_MS })
+    toast(WITHDRAWN, { duration: RELOAD_DELAY_MS, done: true })
     stopReload()
     reloadTimer = setTimeout(() => {
       reloadTimer = undefined

@@ -7,10 +7,13 @@ import { vibrateAction } from '@/app/cues'
 import type { ScanResult } from '@/app/deviceLookup'
 import { CODE_UNAVAILABLE_TOAST, EMPTY_CODE_TOAST, toast, useNoticeDialog } from '@/base/feedback'
 import { go, routes, tabs } from '@/base/routes'
-import { afterPaint, screenSize } from '@/platform/device'
+import { afterPaint, nameDocument, screenSize } from '@/platform/device'
 import { loadLookup, preloadLookupWhenIdle } from '@/platform/lookup'
 import { prefetchWhenIdle } from '@/platform/prefetch'
 import { useStore } from '@/store'
+
+/** The web view's name for home, which has no title bar: the app's own, as it starts. */
+export const HOME_DOCUMENT_TITLE = '栎安共享陪护床'
 
 export const PRESSED_SCALE = 0.95
 
@@ -87,6 +90,7 @@ export function useHome() {
 
   onShow(() => {
     shown = true
+    nameDocument(HOME_DOCUMENT_TITLE)
     // The request is not drawn: the screen first, then the pictures.
     afterPaint(loadPictures)
     if (!store.usable) openUnusable()

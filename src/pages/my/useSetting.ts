@@ -35,7 +35,7 @@ export function useSetting() {
     checking.value = true
     try {
       const reply = await getVersion({})
-      toast(String(reply.data?.version ?? '') === version.value ? LATEST : OUTDATED, { duration: 2000 })
+      toast(String(reply.data?.version ?? '') === version.value ? LATEST : OUTDATED, { duration: 2000, done: true })
     } catch {
       // The pipeline has said why.
     } finally {
@@ -48,7 +48,7 @@ export function useSetting() {
     clearing.value = true
     try {
       await clearAppCache(KEPT_STORAGE)
-      toast(CACHE_CLEARED, { duration: 2000 })
+      toast(CACHE_CLEARED, { duration: 2000, done: true })
     } finally {
       clearing.value = false
     }

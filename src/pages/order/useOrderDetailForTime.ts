@@ -294,7 +294,7 @@ export function useOrderDetailForTime() {
   }
 
   function bought(): void {
-    toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS })
+    toast(BOUGHT_TEXT, { duration: BUY_OUT_TOAST_MS, done: true })
     leaveTimer = setTimeout(() => {
       leaveTimer = null
       go.to(pageParams.orderDetailForBuySuccess.link({ orderId: orderId.value }))

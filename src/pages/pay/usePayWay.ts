@@ -148,7 +148,7 @@ export function usePayWay() {
   function leaveAfterCardFromOrder() {
     leaving = true
     store.emptyCardOrderInfo()
-    toast(CARD_PAID_TEXT)
+    toast(CARD_PAID_TEXT, { done: true })
     go.tab(routes.order)
   }
 

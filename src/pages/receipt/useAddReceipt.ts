@@ -62,7 +62,7 @@ export function useAddReceipt() {
     // The orders are invoiced now: a second tap must not apply again.
     submitted.value = true
     submitting.value = false
-    toast(APPLIED_TOAST, { duration: RECORDS_DELAY })
+    toast(APPLIED_TOAST, { duration: RECORDS_DELAY, done: true })
     timer = setTimeout(() => {
       timer = undefined
       go.redirect(routes.receiptApplicationRecord)

@@ -27,7 +27,7 @@ export function useAccountManage() {
       const reply = await delUser({})
       endSession({ deleted: true })
       dialogOpen.value = false
-      toast(String(reply.msg ?? ''), { duration: 4000 })
+      toast(String(reply.msg ?? ''), { duration: 4000, done: true })
       go.tab(routes.home)
     } catch {
       // The pipeline has shown why; the session stays.

@@ -99,6 +99,10 @@ export function openSheet(options: SheetOptions): Sheet {
   mask.addEventListener('click', (event) => {
     if (event.target === mask && (options.dismissible?.() ?? true)) entry.dismiss()
   })
+  // Escape is the keyboard's tap on the mask.
+  mask.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && (options.dismissible?.() ?? true)) entry.dismiss()
+  })
   document.body.appendChild(mask)
   current = entry
   // The browser's back button leaves the page the sheet belongs to.
