@@ -35,7 +35,7 @@ export const UNTOUCHED = ['cut', 'gateway502', 'html200', 'slow']
 
 /**
  * The next `times` requests whose path ends with `path` meet `fault`; later ones go through.
- * Returns a handle counting the hits; `stop()` removes the route.
+ * Returns a handle counting the hits; `stop()` lets a fault under way finish, then removes the route.
  */
 export async function injectFault(page, path, fault, times = 1) {
   const handle = {
@@ -51,12 +51,23 @@ export async function injectFault(page, path, fault, times = 1) {
     },
   }
   const match = (url) => new URL(url).pathname.replace(/\/+/g, '/').endsWith(`/${path.replace(/^\//, '')}`)
+  /** Faults still being played: a route removed before its fault ends would let the request through. */
+  const playing = new Set()
   const handler = async (route) => {
     if (handle.hits >= times) return route.continue()
     handle.hits++
-    await FAULTS[fault](route)
+    const done = FAULTS[fault](route)
+    playing.add(done)
+    try {
+      await done
+    } finally {
+      playing.delete(done)
+    }
   }
   await page.route(match, handler)
-  handle.stop = () => page.unroute(match, handler)
+  handle.stop = async () => {
+    await Promise.allSettled([...playing])
+    await page.unroute(match, handler)
+  }
   return handle
 }

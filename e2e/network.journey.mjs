@@ -297,6 +297,8 @@ journey(
     await app.waitForText('网络错误')
     check((await app.path()) === 'pages/order/orderPayForTime', `deposit order cut: on ${await app.path()}`)
     await order.stop()
+    // The cut's line goes first, so the next one is the next attempt's.
+    await app.page.getByText('网络错误').first().waitFor({ state: 'hidden', timeout: 5000 })
     // Made on the server, its reply lost: the next tap asks for another, and the first stays unpaid.
     const made = await injectFault(app.page, 'mobile/deposit/orderApply', 'actedLost')
     await app.tapTestId('deposit-pay')
@@ -305,6 +307,7 @@ journey(
     await made.met()
     await app.waitForText('网络错误')
     await made.stop()
+    check((await app.path()) === 'pages/order/orderPayForTime', `deposit order lost: on ${await app.path()}`)
     await app.tapTestId('deposit-pay')
     await app.byTestId('agreement-dialog').waitFor({ state: 'visible', timeout: 10000 })
     await app.tapTestId('agree-continue')
