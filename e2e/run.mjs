@@ -4,13 +4,12 @@
 // to e2e/artifacts/. E2E_REUSE_BUILD=1 skips the build and takes the newest build
 // under dist/e2e/ whose port is free (the build has its port baked in).
 
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   LOOPBACK,
-  freePort,
-  isPortFree,
+  prepareBuild,
   run,
   sandboxEnv,
   start,
@@ -27,25 +26,6 @@ const e2eDir = join(root, 'e2e')
 const artifacts = join(e2eDir, 'artifacts')
 // One build per port, so that runs side by side never share a build.
 const buildsDir = join(root, 'dist', 'e2e')
-const STALE_MS = 2 * 60 * 60 * 1000
-
-function builds() {
-  if (!existsSync(buildsDir)) return []
-  return readdirSync(buildsDir)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(buildsDir, name, 'index.html')))
-    .map((name) => ({ port: Number(name), dir: join(buildsDir, name), at: statSync(join(buildsDir, name)).mtimeMs }))
-    .sort((a, b) => b.at - a.at)
-}
-
-async function prepareBuild() {
-  const now = Date.now()
-  for (const old of builds().filter((b) => now - b.at > STALE_MS)) rmSync(old.dir, { recursive: true, force: true })
-  if (process.env.E2E_REUSE_BUILD) {
-    for (const b of builds()) if (await isPortFree(b.port)) return { ...b, build: false }
-  }
-  const port = await freePort()
-  return { port, dir: join(buildsDir, String(port)), build: true }
-}
 
 function safeName(text) {
   return (
@@ -72,7 +52,14 @@ async function main() {
     .filter((f) => f.endsWith('.journey.mjs'))
     .sort()
 
-  const { port, dir: appDir, build } = await prepareBuild()
+  const {
+    port,
+    dir: appDir,
+    build,
+  } = await prepareBuild(buildsDir, {
+    marker: 'index.html',
+    reuse: !!process.env.E2E_REUSE_BUILD,
+  })
   const origin = `http://${LOOPBACK}:${port}/`
   if (build) {
     console.log(`building the H5 preview for ${origin} …`)

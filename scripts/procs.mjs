@@ -2,8 +2,9 @@
 // each child leads its own process group so that stopping it stops its helpers too.
 
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 
 export const LOOPBACK = '127.0.0.1'
 
@@ -195,4 +196,30 @@ export function run(name, command, args, options = {}) {
     if (code === 0) return proc.output()
     throw new Error(`${name} failed (${signal ?? `exit ${code}`})\n${proc.output()}`)
   })
+}
+
+const STALE_BUILD_MS = 2 * 60 * 60 * 1000
+
+/**
+ * Where a run builds: one folder per port under `buildsDir` (the build has its port baked in),
+ * so runs side by side never share a build. Builds older than two hours go. With `reuse`, the
+ * newest build (one holding `marker`) whose port is free is taken instead of a new one.
+ * @param {string} buildsDir
+ * @param {{ marker: string, reuse: boolean }} options
+ * @returns {Promise<{ port: number, dir: string, build: boolean }>}
+ */
+export async function prepareBuild(buildsDir, { marker, reuse }) {
+  const builds = existsSync(buildsDir)
+    ? readdirSync(buildsDir)
+        .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, marker)))
+        .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
+        .sort((a, b) => b.at - a.at)
+    : []
+  const fresh = builds.filter((b) => Date.now() - b.at <= STALE_BUILD_MS)
+  for (const old of builds.filter((b) => !fresh.includes(b))) rmSync(old.dir, { recursive: true, force: true })
+  if (reuse) {
+    for (const b of fresh) if (await isPortFree(b.port)) return { ...b, build: false }
+  }
+  const port = await freePort()
+  return { port, dir: join(buildsDir, String(port)), build: true }
 }

@@ -5,14 +5,13 @@
 // request fails the step. APP_REUSE_BUILD=1 takes the newest build under dist/app-run/ whose
 // port is free; APP_DEBUG=1 prints the Bluetooth relay's traffic.
 
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
   SANDBOX_COMMAND,
-  freePort,
-  isPortFree,
+  prepareBuild,
   readEnvFile,
   run,
   sandboxEnv,
@@ -27,26 +26,8 @@ import { INSTALLED_VERSION_CODE } from './phone.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const buildsDir = join(root, 'dist', 'app-run')
-const STALE_MS = 2 * 60 * 60 * 1000
 /** The preview's settings the build takes (its addresses moved to this run's sandbox). */
 const preview = readEnvFile(join(root, '.env.preview'))
-
-async function prepareBuild() {
-  const builds = existsSync(buildsDir)
-    ? readdirSync(buildsDir)
-        .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, 'app-service.js')))
-        .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
-        .sort((a, b) => b.at - a.at)
-    : []
-  for (const old of builds.filter((b) => Date.now() - b.at > STALE_MS))
-    rmSync(old.dir, { recursive: true, force: true })
-  if (process.env.APP_REUSE_BUILD) {
-    for (const b of builds)
-      if (Date.now() - b.at <= STALE_MS && (await isPortFree(b.port))) return { ...b, build: false }
-  }
-  const port = await freePort()
-  return { port, dir: join(buildsDir, String(port)), build: true }
-}
 
 /** @param {unknown} ok @param {string} message */
 export function check(ok, message) {
@@ -265,7 +246,10 @@ step(
 
 async function main() {
   const started = Date.now()
-  const { port, dir, build } = await prepareBuild()
+  const { port, dir, build } = await prepareBuild(buildsDir, {
+    marker: 'app-service.js',
+    reuse: !!process.env.APP_REUSE_BUILD,
+  })
   const origin = `http://${LOOPBACK}:${port}/`
   if (build) {
     console.log(`building the App for ${origin} …`)

@@ -7,14 +7,13 @@
 // MP_REUSE_BUILD=1 takes the newest build under dist/mp/ whose port is free; MP_PHASES=ios,pages
 // runs only the phases named.
 
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
   SANDBOX_COMMAND,
-  freePort,
-  isPortFree,
+  prepareBuild,
   run,
   sandboxEnv,
   start,
@@ -40,26 +39,6 @@ import { createWx } from './wx.mjs'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const buildsDir = join(root, 'dist', 'mp')
 
-const STALE_MS = 2 * 60 * 60 * 1000
-
-async function prepareBuild() {
-  const builds = existsSync(buildsDir)
-    ? readdirSync(buildsDir)
-        .filter((n) => /^\d+$/.test(n) && existsSync(join(buildsDir, n, 'app.json')))
-        .map((n) => ({ port: Number(n), dir: join(buildsDir, n), at: statSync(join(buildsDir, n)).mtimeMs }))
-        .sort((a, b) => b.at - a.at)
-    : []
-  // One build per port: old ones go, so that runs side by side never share one.
-  for (const old of builds.filter((b) => Date.now() - b.at > STALE_MS))
-    rmSync(old.dir, { recursive: true, force: true })
-  if (process.env.MP_REUSE_BUILD) {
-    for (const b of builds)
-      if (Date.now() - b.at <= STALE_MS && (await isPortFree(b.port))) return { ...b, build: false }
-  }
-  const port = await freePort()
-  return { port, dir: join(buildsDir, String(port)), build: true }
-}
-
 /**
  * Each phase is a fresh start of the app on a phone of its own against a freshly reset sandbox;
  * its steps run in order, each starting where the one before ended.
@@ -79,7 +58,10 @@ const PHASES = [
 const lastBluetooth = (/** @type {string[]} */ trace) => trace.slice(-14).join('\n        ')
 
 async function main() {
-  const { port, dir, build } = await prepareBuild()
+  const { port, dir, build } = await prepareBuild(buildsDir, {
+    marker: 'app.json',
+    reuse: !!process.env.MP_REUSE_BUILD,
+  })
   const origin = `http://${LOOPBACK}:${port}/`
   if (build) {
     console.log(`building the mini program for ${origin} …`)

@@ -1,10 +1,10 @@
 // Child processes of `npm start`, the journeys and `npm run sandbox`: stopping them frees their ports.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SANDBOX_COMMAND, freePort, isPortFree, start, stopAll } from '../../scripts/procs.mjs'
+import { SANDBOX_COMMAND, freePort, isPortFree, prepareBuild, start, stopAll } from '../../scripts/procs.mjs'
 
 const leftovers: number[] = []
 afterEach(async () => {
@@ -105,6 +105,33 @@ describe('child processes', { timeout: 90_000 }, () => {
       process.kill(pid, 'SIGCONT')
       await until(async () => !(await isPortFree(port)), 40_000, 'the sandbox to listen')
       await until(() => isPortFree(port), 15_000, 'the sandbox to let its port go')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("the runs' builds, one per port", () => {
+  it('takes the newest fresh build whose port is free when asked to, drops stale ones, else makes a new one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'builds-'))
+    try {
+      const [older, newer, stale, unfinished] = await Promise.all([freePort(), freePort(), freePort(), freePort()])
+      const make = (port: number, hoursAgo: number, marker = true) => {
+        mkdirSync(join(dir, String(port)))
+        if (marker) writeFileSync(join(dir, String(port), 'index.html'), '')
+        const at = new Date(Date.now() - hoursAgo * 3600_000)
+        utimesSync(join(dir, String(port)), at, at)
+      }
+      make(older, 1)
+      make(newer, 0.5)
+      make(stale, 3)
+      make(unfinished, 0, false)
+      const reused = await prepareBuild(dir, { marker: 'index.html', reuse: true })
+      expect(reused).toMatchObject({ port: newer, dir: join(dir, String(newer)), build: false })
+      expect(readdirSync(dir).map(Number).sort()).toEqual([older, newer, unfinished].sort())
+      const fresh = await prepareBuild(dir, { marker: 'index.html', reuse: false })
+      expect(fresh.build).toBe(true)
+      expect([older, newer, unfinished]).not.toContain(fresh.port)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
