@@ -152,7 +152,14 @@ step(
     await app.waitForRoute('pages/order/orderDetail')
     const writesBefore = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length
     await app.tapText('已关锁？去结算')
-    await app.waitForText('结算成功', 40000)
+    // "结算成功" stands 3 s before the order tab replaces it: the one or the other after the finish.
+    await app.waitFor(
+      () =>
+        sent(app, 'mobile/order/orderFinish').length > 0 &&
+        (app.text().includes('结算成功') || app.route === 'pages/order/order'),
+      '"结算成功" after the finish request',
+      40000,
+    )
     const finish = sent(app, 'mobile/order/orderFinish')
     check(finish.length === 1 && finish[0].status === 200, `finish requests: ${JSON.stringify(finish)}`)
     const writes = app.log.calls.filter((c) => c.name === 'plus.bluetooth.writeBLECharacteristicValue').length

@@ -180,6 +180,21 @@ async function paidOrder(/** @type {Ctx} */ ctx, /** @type {string} */ productNo
   return String(orderId)
 }
 
+/**
+ * "结算成功", which the order tab replaces 3 s later: the one or the other after a finish request
+ * (a busy machine may miss the line's three seconds), then the order tab.
+ */
+async function settled(/** @type {Ctx} */ ctx, /** @type {number} */ from, /** @type {number} */ timeoutMs) {
+  const { mp } = ctx
+  await mp.waitFor(
+    () =>
+      finishBodies(ctx, from).length > 0 && (mp.text().includes('结算成功') || mp.top?.route === 'pages/order/order'),
+    '"结算成功" after a finish request',
+    timeoutMs,
+  )
+  await mp.waitForRoute('pages/order/order', 10000)
+}
+
 /** The finish requests the app sent since `from`. */
 const finishBodies = (/** @type {Ctx} */ { log }, /** @type {number} */ from) =>
   log.calls
@@ -294,7 +309,7 @@ export const chairRoad = (/** @type {string} */ platform) => ({
     await mp.waitForText('已关锁？去结算', 15000)
     const checkFrom = ctx.log.calls.length
     await mp.tapText('已关锁？去结算')
-    await mp.waitForText('结算成功', 40000)
+    await settled(ctx, checkFrom, 40000)
     await sessionEnded(ctx, checkFrom)
     const [finish, ...again] = finishBodies(ctx, checkFrom)
     check(finish && !again.length, `finish requests: ${JSON.stringify(finishBodies(ctx, checkFrom))}`)
@@ -348,7 +363,7 @@ export const wheelchairRoad = {
     const checkTraceFrom = phone.bluetooth.trace.length
     phone.scanner.next = main.qrPayload
     await mp.tapText('已关锁？去扫码结算')
-    await mp.waitForText('结算成功', 60000)
+    await settled(ctx, checkFrom, 60000)
     await sessionEnded(ctx, checkFrom)
     recoveredFromLowerCase(phone, checkTraceFrom, 'return check')
     const [finish, ...again] = finishBodies(ctx, checkFrom)
