@@ -6,7 +6,7 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app
 import { ApiError, orderDetailUrl } from '@/api'
 import { isLostReply, refusalText } from '@/app/failedWrite'
 import { audioAction } from '@/app/cues'
-import { getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
+import { SLOTLESS_MODEL, getProductName, orderStatusCodes, productTypeCodes } from '@/base/codes'
 import { toast } from '@/base/feedback'
 import { hasOrder } from '@/app/rentalState'
 import { UNLOCK_REFUSED_EVENT, sendUnlockNotice } from '@/app/unlockNotice'
@@ -72,7 +72,7 @@ export function useLock() {
   const isChair = () => text(store.productInfo?.productType) === productTypeCodes.companionChair
   const slotText = computed(() => {
     const slot = text(store.orderInfo?.slotNo)
-    return slot && text(store.productInfo?.model) !== 'PH70' ? `${slot}号` : ''
+    return slot && text(store.productInfo?.model) !== SLOTLESS_MODEL ? `${slot}号` : ''
   })
 
   function startTicker() {

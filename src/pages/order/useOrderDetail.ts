@@ -1,7 +1,14 @@
 import { computed, ref } from 'vue'
 import { orderCancel, type OrderDetailReply } from '@/api'
 import type { OrderCouponRecord, OrderRecord, OrderUserCouponRecord } from '@/api/types'
-import { amountText, durationText, orderStatusCodes as S, orderTypes, returnButtonText } from '@/base/codes'
+import {
+  SLOTLESS_MODEL,
+  amountText,
+  durationText,
+  orderStatusCodes as S,
+  orderTypes,
+  returnButtonText,
+} from '@/base/codes'
 import { go, routes } from '@/base/routes'
 import { pageParams } from '@/base/pageParams'
 import { useStore } from '@/store'
@@ -102,7 +109,7 @@ export function useOrderDetail() {
     rows.push({ label: '订单编号', value: text(o.orderSn) })
     if (rental) {
       rows.push({ label: '产品编号', value: text(p.productCode) })
-      if (isPresent(o.slotNo) && status.value !== S.boughtOut && p.model !== 'PH70') {
+      if (isPresent(o.slotNo) && status.value !== S.boughtOut && p.model !== SLOTLESS_MODEL) {
         rows.push({ label: '卡槽编号', value: text(o.slotNo) })
       }
       if (isPresent(o.useStartTime)) rows.push({ label: '开始时间', value: formatDateTime(o.useStartTime) })
