@@ -12,11 +12,9 @@ import {
   prepareBuild,
   run,
   sandboxEnv,
-  start,
   stopAll,
   stopChildrenOnSignal,
-  waitForHttp,
-  SANDBOX_COMMAND,
+  startRunSandbox,
 } from '../scripts/procs.mjs'
 import { App, JOURNEY_TIMEOUT_MS, Sandbox, takeJourneys } from './lib.mjs'
 import { PHONE, launchChromium } from './browser.mjs'
@@ -71,17 +69,7 @@ async function main() {
   }
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`the build left no index.html in ${appDir}`)
 
-  const sandbox = start('sandbox', ...SANDBOX_COMMAND, {
-    env: {
-      SANDBOX_HOST: LOOPBACK,
-      SANDBOX_PORT: String(port),
-      SANDBOX_DB: ':memory:',
-      SANDBOX_SERVE: appDir,
-      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
-    },
-    quiet: true,
-  })
-  await waitForHttp(`${origin}_sandbox/devices`, { proc: sandbox, timeoutMs: 60000 })
+  const sandbox = await startRunSandbox(port, { serve: appDir })
 
   const browser = await launchChromium()
   const api = new Sandbox(origin)

@@ -223,3 +223,24 @@ export async function prepareBuild(buildsDir, { marker, reuse }) {
   const port = await freePort()
   return { port, dir: join(buildsDir, String(port)), build: true }
 }
+
+/**
+ * A fresh sandbox with an in-memory database on `port` for a run (serving `serve`, a build
+ * folder, when given), once it answers.
+ * @param {number} port
+ * @param {{ serve?: string }} [options]
+ */
+export async function startRunSandbox(port, { serve } = {}) {
+  const proc = start('sandbox', ...SANDBOX_COMMAND, {
+    env: {
+      SANDBOX_HOST: LOOPBACK,
+      SANDBOX_PORT: String(port),
+      SANDBOX_DB: ':memory:',
+      ...(serve ? { SANDBOX_SERVE: serve } : {}),
+      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
+    },
+    quiet: true,
+  })
+  await waitForHttp(`http://${LOOPBACK}:${port}/_sandbox/devices`, { proc, timeoutMs: 60000 })
+  return proc
+}

@@ -10,15 +10,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
-  SANDBOX_COMMAND,
   prepareBuild,
   readEnvFile,
   run,
   sandboxEnv,
-  start,
   stopAll,
   stopChildrenOnSignal,
-  waitForHttp,
+  startRunSandbox,
 } from '../../scripts/procs.mjs'
 import { DEFAULT_MOBILE, SMS_CODE, Sandbox } from '../lib.mjs'
 import { AppUnderTest } from './app.mjs'
@@ -266,16 +264,7 @@ async function main() {
     })
   }
   check(existsSync(join(dir, 'app-service.js')), `the build left no app-service.js in ${dir}`)
-  const sandboxProc = start('sandbox', ...SANDBOX_COMMAND, {
-    env: {
-      SANDBOX_HOST: LOOPBACK,
-      SANDBOX_PORT: String(port),
-      SANDBOX_DB: ':memory:',
-      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
-    },
-    quiet: true,
-  })
-  await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
+  await startRunSandbox(port)
   const sandbox = new Sandbox(origin)
   let app = new AppUnderTest(dir, { origin, platform: 'Android' })
   const apps = [app]

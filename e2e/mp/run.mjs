@@ -12,14 +12,12 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   LOOPBACK,
-  SANDBOX_COMMAND,
   prepareBuild,
   run,
   sandboxEnv,
-  start,
   stopAll,
   stopChildrenOnSignal,
-  waitForHttp,
+  startRunSandbox,
 } from '../../scripts/procs.mjs'
 import { Sandbox } from '../lib.mjs'
 import {
@@ -73,16 +71,7 @@ async function main() {
     })
   }
   check(existsSync(join(dir, 'app.json')), `the build left no app.json in ${dir}`)
-  const sandboxProc = start('sandbox', ...SANDBOX_COMMAND, {
-    env: {
-      SANDBOX_HOST: LOOPBACK,
-      SANDBOX_PORT: String(port),
-      SANDBOX_DB: ':memory:',
-      SANDBOX_LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL || 'warn',
-    },
-    quiet: true,
-  })
-  await waitForHttp(`${origin}_sandbox/devices`, { proc: sandboxProc, timeoutMs: 60000 })
+  await startRunSandbox(port)
   const sandbox = new Sandbox(origin)
   let failed = 0
   let steps = 0
