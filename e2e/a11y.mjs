@@ -436,6 +436,10 @@ export async function layoutFindings(page, { scale = 1, width = 0 } = {}) {
       if (rects.length)
         textNodes.push({ node, el, rects, chars: data.replace(/\s+/g, '').length, text: data.slice(0, 16) })
     }
+    const drawnBox = (/** @type {CSSStyleDeclaration} */ cs) =>
+      (cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent') ||
+      parseFloat(cs.borderTopWidth) > 0 ||
+      cs.backgroundImage !== 'none'
     for (const t of textNodes) {
       // A text of a few characters drawn one character a line (a box squeezed to nothing).
       const chars = t.chars
@@ -444,11 +448,9 @@ export async function layoutFindings(page, { scale = 1, width = 0 } = {}) {
       // A text that runs out of the box drawn behind it (a background or a border of its own).
       for (const e of ancestors(t.el)) {
         const cs = getComputedStyle(e)
-        const drawn =
-          (cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent') ||
-          parseFloat(cs.borderTopWidth) > 0 ||
-          cs.backgroundImage !== 'none'
-        if (!drawn) continue
+        // A box that clips (an ellipsis line) keeps the text within it, whatever its range measures.
+        if (!drawnBox(cs) && /hidden|clip/.test(cs.overflowX + cs.overflowY)) break
+        if (!drawnBox(cs)) continue
         const b = e.getBoundingClientRect()
         const out = t.rects.some(
           (r) => r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1,
