@@ -7,7 +7,7 @@ import { EMPTY, body, channel, code, id, letter, oneOf, post, text, toId } from 
 import { compactStamp } from '../lib/time'
 import { depositRecord } from '../records'
 import { resolveDevice } from '../services/devices'
-import { PAYING_TEXT, startPayment } from '../services/payments'
+import { NOT_PAYING_TEXT, PAYING_TEXT, startPayment } from '../services/payments'
 import { Type } from '@sinclair/typebox'
 import { DepositRecord, envelope, PayInfo, PayScoreOrder } from '../lib/replies'
 
@@ -77,14 +77,12 @@ export default async function depositRoutes(app: FastifyInstance): Promise<void>
     body({ orderId: id }, ['orderId']),
     (req) => {
       const d = myDeposit(req.userId, req.body.orderId)
-      if (d.status === depositStatus.paying) {
-        sb.tx(() => {
-          sb.money.payCancelFor('deposit', d.id)
-          sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
-        })
-      } else if (d.status !== depositStatus.created) {
-        throw conflict('押金已支付，无法取消支付')
-      }
+      if (d.status === depositStatus.created) throw conflict(NOT_PAYING_TEXT)
+      if (d.status !== depositStatus.paying) throw conflict('押金已支付，无法取消支付')
+      sb.tx(() => {
+        sb.money.payCancelFor('deposit', d.id)
+        sb.money.depositSave({ ...d, status: depositStatus.created, updated_at: sb.now() })
+      })
       return ok({}, '已取消支付')
     },
     undefined,

@@ -122,15 +122,17 @@ export function payOrder(sb: Sandbox, userId: number, o: OrderRow, channel: Chan
 }
 
 /** The app's own cancel: the order waits for payment again. */
+/** The refusal to call off a payment where none is under way. */
+export const NOT_PAYING_TEXT = '订单未在支付中，无需取消'
+
+/** Calls off the payment under way; an order with none (waiting, paid or closed) is refused. */
 export function cancelOrderPayment(sb: Sandbox, o: OrderRow): void {
-  if (o.status === orderStatus.paying) {
-    sb.tx(() => {
-      sb.money.payCancelFor('order', o.id)
-      sb.orders.save({ ...o, status: orderStatus.toPay, updated_at: sb.now() })
-    })
-  } else if (o.status !== orderStatus.toPay) {
-    throw conflict('订单已支付或已结束，无法取消支付')
-  }
+  if (o.status === orderStatus.toPay) throw conflict(NOT_PAYING_TEXT)
+  if (o.status !== orderStatus.paying) throw conflict('订单已支付或已结束，无法取消支付')
+  sb.tx(() => {
+    sb.money.payCancelFor('order', o.id)
+    sb.orders.save({ ...o, status: orderStatus.toPay, updated_at: sb.now() })
+  })
 }
 
 export function findPayment(sb: Sandbox, payInfo: string): PaymentRow {

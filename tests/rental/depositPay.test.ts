@@ -107,6 +107,21 @@ describe('an unfinished earlier attempt', () => {
     const order = fake.state.requests.map((r) => r.url.replace(/^.*mobile\//, ''))
     expect(order.indexOf('deposit/cancelPay')).toBeLessThan(order.indexOf('deposit/orderToPay'))
   })
+
+  it("is another order's when the list names the page's own idle: nothing is called off, the own one is paid", async () => {
+    paymentApp('ok')
+    const { vm } = await open({
+      query: { orderId: 'D7', type: 'L', price: '99' },
+      deposits: [
+        { depositId: 'A', depositAmount: '99.00', productCode: 'L', depositPayStatus: '02' },
+        { depositId: 'D7', depositAmount: '99.00', productCode: 'L', depositPayStatus: '01' },
+      ],
+    })
+    await vm.pay()
+    await fake.settle()
+    expect(sent('mobile/deposit/cancelPay')).toEqual([])
+    expect(sent('mobile/deposit/orderToPay')).toEqual([expect.objectContaining({ orderId: 'D7' })])
+  })
 })
 
 // The server starts no second payment of a deposit order while one is under way, whatever the

@@ -405,8 +405,11 @@ describe('the back key', () => {
 
   it.each([
     ['rental already paid', {}, '03', [], 'navigateBack 1'],
-    ['rental not paid', {}, '01', ['mobile/order/cancelPay'], 'navigateBack 1'],
-    ['card not paid', { isCard: 'true' }, '01', ['mobile/card/cancelPay'], 'navigateBack 1'],
+    ['rental not paid', {}, '02', ['mobile/order/cancelPay'], 'navigateBack 1'],
+    ['card not paid', { isCard: 'true' }, '02', ['mobile/card/cancelPay'], 'navigateBack 1'],
+    // Its start never reached the server: nothing to call off, which the server would refuse.
+    ['rental with no payment under way', {}, '01', [], 'navigateBack 1'],
+    ['card with no payment under way', { isCard: 'true' }, '01', [], 'navigateBack 1'],
     ['card already paid', { isCard: 'true' }, '05', [], 'navigateBack 1'],
     ['details failing, from the confirmation', { isFromOrderPay: 'true' }, 'fail', [], 'switchTab /pages/index/index'],
     ['details failing, from the order', { isFromOrderPay: 'false' }, 'fail', [], 'switchTab /pages/order/order'],
@@ -469,7 +472,7 @@ describe('the back key', () => {
     const { vm, page } = await open()
     void vm.pay()
     await flush()
-    serveStatus('01')
+    serveStatus('02')
     fake.route('mobile/order/cancelPay', () => 'fail')
     page.backPress()
     await flush()

@@ -1,7 +1,7 @@
 // A request that reaches the server again (a retry after a lost reply, a second tap) is taken
 // as a request of its own: nothing done before is handed out again, undone or done twice.
 import { describe, expect, it } from 'vitest'
-import { PAYING_TEXT } from '../../sandbox/services/payments'
+import { NOT_PAYING_TEXT, PAYING_TEXT } from '../../sandbox/services/payments'
 import { detail, harness, pay, type Harness, type Reply } from './helpers'
 
 const apply = (productNo: string) => ({ productNo, couponId: '0', orderSource: 'app', userDeviceParams: 'x' })
@@ -83,8 +83,17 @@ describe('a payment asked for while one is under way', { timeout: 30_000 }, () =
       status: 'pending',
     })
     expect((await h.call(cancelUrl, { orderId: id }, token)).code).toBe('200')
+    // Called off once, there is nothing left to call off.
+    expect(await h.call(cancelUrl, { orderId: id }, token)).toMatchObject({ code: '409', msg: NOT_PAYING_TEXT })
     await pay(h, token, payUrl, id, 'alipay_app')
     expect((await h.call('/_sandbox/pay/confirm', { payInfo: first.data.payInfo })).code).toBe('409')
+  })
+
+  it.each(cases)('of %s is not called off before any started', async (_n, order, _payUrl, cancelUrl) => {
+    const h = await harness()
+    const token = await h.login()
+    const id = String(await order(h, token))
+    expect(await h.call(cancelUrl, { orderId: id }, token)).toMatchObject({ code: '409', msg: NOT_PAYING_TEXT })
   })
 })
 

@@ -74,8 +74,10 @@ export function useDepositPay() {
     const records = Array.isArray(reply.data) ? reply.data : []
     const own = records.find((r) => text(r.depositId) === s.orderId)
     if (own && text(own.depositPayStatus) === depositStatus.paid) return 'held'
+    // Only a payment under way on this page's own order is called off; when the list names the
+    // order in another state there is nothing to call off, and the server would refuse.
     const ownUnfinished = own !== undefined && text(own.depositPayStatus) === depositStatus.unpaid
-    if (ownUnfinished || records.some((r) => isUnfinishedAttempt(r, s.price, s.type)))
+    if (ownUnfinished || (own === undefined && records.some((r) => isUnfinishedAttempt(r, s.price, s.type))))
       await depositCancelPay({ orderId: s.orderId })
     return 'clear'
   }

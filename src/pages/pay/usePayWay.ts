@@ -322,7 +322,11 @@ export function usePayWay() {
       return
     }
     if (s.isCard ? status === orderStatusCodes.completed : status === orderStatusCodes.paid) closeScreen()
-    else await cancelPending()
+    else if (status === orderStatusCodes.toPay) {
+      // No payment under way (its start never reached the server): nothing to call off.
+      markCancelled()
+      closeScreen()
+    } else await cancelPending()
   }
 
   onLoad((query?: PageQuery) => {
