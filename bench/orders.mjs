@@ -22,6 +22,7 @@ import {
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { App, Sandbox } from '../e2e/lib.mjs'
+import { seedCancelledOrders } from './seed.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = join(root, 'bench', 'out', 'orders-h5')
@@ -34,7 +35,6 @@ const ORDERS = 200
 const PAGES = ORDERS / 10
 // A user of its own, so that the list holds exactly the seeded orders.
 const MOBILE = '13900139000'
-const DEVICE_PARAMS = '设备类型：phone;设备品牌：bench;设备型号：bench;操作系统：android;操作系统版本：14'
 
 function median(values) {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -47,21 +47,6 @@ const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—')
 
 function builtApp() {
   return [join(outDir, 'build', 'h5'), join(outDir, 'h5'), outDir].find((d) => existsSync(join(d, 'index.html')))
-}
-
-/** 200 cancelled per-use orders for one user, placed through the operator API. */
-async function seedOrders(sandbox) {
-  const { token } = await sandbox.login(MOBILE)
-  const call = (path, body) => sandbox.request('POST', path, body, { Authorization: `Bearer ${token}` })
-  for (let i = 0; i < ORDERS; i++) {
-    const applied = await call('mobile/order/orderApply', {
-      productNo: 'C10002',
-      couponId: '0',
-      orderSource: 'app',
-      userDeviceParams: DEVICE_PARAMS,
-    })
-    await call('mobile/order/cancel', { orderId: applied.data.orderId })
-  }
 }
 
 // Runs in the page: when each list request is sent and when its rows are in the DOM.
@@ -204,7 +189,7 @@ async function main() {
   await waitForHttp(`${origin}_sandbox/devices`, { proc: server, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
   await sandbox.reset()
-  await seedOrders(sandbox)
+  await seedCancelledOrders(sandbox, MOBILE, ORDERS)
 
   const browser = await launchChromium()
   /** @type {Map<number, any[][]>} */

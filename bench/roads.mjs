@@ -22,6 +22,7 @@ import {
 } from '../scripts/procs.mjs'
 import { PHONE, launchChromium } from '../e2e/browser.mjs'
 import { App, Sandbox } from '../e2e/lib.mjs'
+import { seedCancelledOrders } from './seed.mjs'
 import { makeYardstick } from './projects.mjs'
 import { serve, throttleCpu } from './serve.mjs'
 
@@ -33,7 +34,6 @@ const RATES = [1, 4]
 const MOBILE = '13900139001'
 const SEEDED = 3
 const BED = 'C10001'
-const DEVICE_PARAMS = '设备类型：phone;设备品牌：bench;设备型号：bench;操作系统：android;操作系统版本：14'
 // Time on home before a tab is tapped, as a user looks at the screen first.
 const READ_MS = 1000
 
@@ -164,20 +164,6 @@ async function cancelUnpaid(sandbox, token) {
   }
 }
 
-async function seedOrders(sandbox) {
-  const { token } = await sandbox.login(MOBILE)
-  const call = (path, body) => sandbox.request('POST', path, body, { Authorization: `Bearer ${token}` })
-  for (let i = 0; i < SEEDED; i++) {
-    const applied = await call('mobile/order/orderApply', {
-      productNo: 'C10002',
-      couponId: '0',
-      orderSource: 'app',
-      userDeviceParams: DEVICE_PARAMS,
-    })
-    await call('mobile/order/cancel', { orderId: applied.data.orderId })
-  }
-}
-
 async function appRun(browser, sandbox, road, rate) {
   const context = await browser.newContext(PHONE)
   try {
@@ -229,7 +215,7 @@ async function main() {
   await waitForHttp(`${origin}_sandbox/devices`, { proc: server, timeoutMs: 60000 })
   const sandbox = new Sandbox(origin)
   await sandbox.reset()
-  await seedOrders(sandbox)
+  await seedCancelledOrders(sandbox, MOBILE, SEEDED)
   const peerPort = await freePort()
   const peerServer = await serve(peerDir, peerPort)
   const peerUrl = `http://${LOOPBACK}:${peerPort}/`
