@@ -33,7 +33,7 @@ export function isBrandPair(node) {
  * out, shows blended colours that are not what the screen shows at rest. Endless ones (spinners)
  * are left alone.
  */
-async function atRest(page) {
+export async function atRest(page) {
   await page
     .waitForFunction(
       () =>

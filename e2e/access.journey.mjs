@@ -5,7 +5,7 @@
 
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { controlFindings, layoutFindings, outOfOrder, tabTo } from './a11y.mjs'
+import { atRest, controlFindings, layoutFindings, outOfOrder, tabTo } from './a11y.mjs'
 import { DEFAULT_MOBILE, SMS_CODE, check, journey } from './lib.mjs'
 
 const BED = 'C10001'
@@ -221,16 +221,7 @@ async function openScreen(app, page, sandbox, screen) {
   else await page.waitForLoadState('networkidle').catch(() => undefined)
   await controlsReady(page)
   // Toasts and sheets at rest; the screen as it stands is what is looked at.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      null,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined)
+  await atRest(page)
 }
 
 journey(
