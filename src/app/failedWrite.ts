@@ -86,6 +86,19 @@ export async function openOrderOnDevice(device: {
   return order && isOpenOrder(order.orderStatus) ? order : undefined
 }
 
+/**
+ * Judges a failed rental order (`orderApply`) for `device`: a lost reply may hide the order the
+ * server made, and a refusal may name one left from before; either way the user's open order on
+ * the device is the server's answer, and a second order is refused while it is open.
+ */
+export function judgeFailedRental(err: unknown, device: Parameters<typeof openOrderOnDevice>[0]) {
+  return judgeFailedWrite(
+    err,
+    () => openOrderOnDevice(device),
+    () => true,
+  )
+}
+
 /** The user's unpaid order for the card offer `couponId`, newest first; undefined when none. */
 export async function unpaidCardOrder(couponId: unknown): Promise<OrderRecord | undefined> {
   const reply = await orderListUrl(1, { orderStatus: orderStatusCodes.toPay }, { isPrompt: false })

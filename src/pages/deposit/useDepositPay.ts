@@ -8,7 +8,7 @@ import type { DepositRecord } from '@/api/types'
 import { amountText, depositStatus, POWER_BANK, productTypeText, yesNo } from '@/base/codes'
 import { userDeviceParams } from '@/platform/device'
 import { toDetailByProductCode } from '@/app/deviceLookup'
-import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import { failureLine, judgeFailedRental } from '@/app/failedWrite'
 import { orderDetailPage } from '@/base/rentalKinds'
 import { OPEN_ORDER_TEXT } from '@/pages/order/usePlacement'
 import { toast } from '@/base/feedback'
@@ -120,11 +120,7 @@ export function useDepositPay() {
       // The deposit stays paid and the button now only makes the rental order. A lost reply may
       // hide the order the server made, and a second one is refused while it is open: the
       // device's open order says which.
-      const verdict = await judgeFailedWrite(
-        err,
-        () => openOrderOnDevice(p),
-        () => true,
-      )
+      const verdict = await judgeFailedRental(err, p)
       if (verdict.kind === 'done') {
         toast(OPEN_ORDER_TEXT)
         go.redirect(orderDetailPage(verdict.state))

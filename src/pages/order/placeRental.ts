@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { orderApply, type OrderApplyBody } from '@/api'
 import type { OrderRecord, ProductRecord } from '@/api/types'
-import { failureLine, judgeFailedWrite, openOrderOnDevice } from '@/app/failedWrite'
+import { failureLine, judgeFailedRental } from '@/app/failedWrite'
 import { toast } from '@/base/feedback'
 import { orderDetailPage } from '@/base/rentalKinds'
 import { go } from '@/base/routes'
@@ -58,11 +58,7 @@ export function useRentalOrder({ lost, product, slot, placed }: RentalOrderOptio
     } catch (err) {
       // A lost reply may hide the order the server made, holding the device (a second one is
       // refused); a refusal may name one left from before. The device's open order says which.
-      const verdict = await judgeFailedWrite(
-        err,
-        () => openOrderOnDevice(p),
-        () => true,
-      )
+      const verdict = await judgeFailedRental(err, p)
       if (verdict.kind === 'done') {
         toOpenOrder(verdict.state)
         return true

@@ -5,8 +5,8 @@
 import { cardOrderApply, orderApply, orderCancel, orderDetailUrl, type OrderApplyBody, type OrderRecord } from '@/api'
 import {
   failureLine,
+  judgeFailedRental,
   judgeFailedWrite,
-  openOrderOnDevice,
   orderStatusOnServer,
   unpaidCardOrder,
 } from '@/app/failedWrite'
@@ -133,11 +133,7 @@ export function usePlacement(s: PlacementState) {
     } catch (err) {
       // A lost reply may hide an order the server did create, holding the device and the
       // coupon; a refusal may name one left from before. Either way the server says which.
-      const verdict = await judgeFailedWrite(
-        err,
-        () => openOrderOnDevice(p),
-        () => true,
-      )
+      const verdict = await judgeFailedRental(err, p)
       if (verdict.kind === 'done') toOpenOrder(verdict.state)
       else if (verdict.kind !== 'handled') toast(failureLine(verdict, ORDER_NOT_MADE_TEXT))
       s.isButtonCanClicked = true

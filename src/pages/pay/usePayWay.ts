@@ -14,12 +14,11 @@ import {
   type OrderRecord,
 } from '@/api'
 import {
-  OUTCOME_UNKNOWN_TEXT,
   failureLine,
   isLostReply,
-  judgeFailedWrite,
-  openOrderOnDevice,
+  judgeFailedRental,
   orderStatusOnServer,
+  OUTCOME_UNKNOWN_TEXT,
   refusalText,
 } from '@/app/failedWrite'
 import { ApiError } from '@/api/request'
@@ -167,11 +166,7 @@ export function usePayWay() {
     } catch (err) {
       // The card is paid. A lost reply may hide the rental order the server made for it, and a
       // second one is refused while that one is open: the device's open order says which.
-      const verdict = await judgeFailedWrite(
-        err,
-        () => openOrderOnDevice(p),
-        () => true,
-      )
+      const verdict = await judgeFailedRental(err, p)
       if (verdict.kind === 'done') rentalFound(verdict.state)
       // The user stays here; the button now makes the rental order again.
       else if (verdict.kind !== 'handled') toast(failureLine(verdict, RENTAL_NOT_MADE_TEXT))
